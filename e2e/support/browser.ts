@@ -1,0 +1,44 @@
+// Finds Chromium for the browser suites: CHROMIUM_PATH, then PATH. Without one
+// the suites are skipped with a loud notice, unless REQUIRE_BROWSER=1 makes a
+// missing browser a failure.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { describe } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+const required = process.env.REQUIRE_BROWSER === '1';
+
+if (!chromiumPath) {
+  const msg = 'NO CHROMIUM FOUND (set CHROMIUM_PATH or put chromium on PATH): browser suites are ' + (required ? 'FAILING (REQUIRE_BROWSER=1)' : 'SKIPPED');
+  console.warn(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}\n`);
+  if (required) throw new Error(msg);
+}
+
+/** `describe` for browser suites: skipped without Chromium (unless required). */
+export const describeBrowser: typeof describe = (chromiumPath ? describe : describe.skip) as typeof describe;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('no Chromium');
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The phone viewport every browser test uses. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };

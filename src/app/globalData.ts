@@ -1,0 +1,73 @@
+// The app-wide in-memory record, filled by start-up and read by every screen.
+import { reactive } from 'vue';
+
+export interface AdvConf {
+  pangolin_appid: string;
+  user_no_ad_time: number;
+  first_screen_switch_num: number;
+  first_screen_interval: number;
+  play_pause_num: number;
+  play_pause_interval: number;
+  reward_no_ad_time: number;
+  online_free_time: number;
+  down_interval: number;
+  online_interval: number;
+  [key: string]: unknown;
+}
+
+export interface AdRecord {
+  adv_adpid?: string;
+  adv_size?: string;
+  adv_imgsize?: string;
+  adv_show_type?: number;
+  [key: string]: unknown;
+}
+
+export interface ShareData {
+  content?: string;
+  url?: string;
+  code?: string;
+  [key: string]: unknown;
+}
+
+export interface GlobalData {
+  advconf: AdvConf;
+  advList?: AdRecord[];
+  share: ShareData;
+  playErrUrl: string;
+  userToken: string;
+  switchChannel: { id: number; type: number; type_pid: number };
+}
+
+export function defaultAdvConf(): AdvConf {
+  return {
+    pangolin_appid: '',
+    user_no_ad_time: 0,
+    first_screen_switch_num: 20,
+    first_screen_interval: 20,
+    play_pause_num: 5,
+    play_pause_interval: 20,
+    reward_no_ad_time: 6,
+    online_free_time: 0,
+    down_interval: 6,
+    online_interval: 0,
+  };
+}
+
+function defaults(): GlobalData {
+  return {
+    advconf: defaultAdvConf(),
+    advList: undefined,
+    share: {},
+    playErrUrl: '',
+    userToken: '',
+    switchChannel: { id: 0, type: 0, type_pid: 0 },
+  };
+}
+
+export const globalData: GlobalData = reactive(defaults()) as GlobalData;
+
+/** Back to the defaults (a new process); used by tests. */
+export function resetGlobalData(): void {
+  Object.assign(globalData, defaults());
+}

@@ -1,0 +1,247 @@
+// In-process platform for unit tests: storage in a Map, real HTTP, recorded
+// toasts, navigation calls and opened addresses, and a clock a test can drive.
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { createFetchHttp } from '../fetchHttp';
+import type {
+  ClockApi,
+  EventChannel,
+  ModalOptions,
+  NavApi,
+  NetworkStatus,
+  OpenPage,
+  Platform,
+  PlatformName,
+  StorageApi,
+  ToastOptions,
+} from '../types';
+import { createEventChannel, parsePageUrl } from '../pages/url';
+
+export class MemoryStorage implements StorageApi {
+  readonly map = new Map<string, string>();
+  getSync(key: string): unknown {
+    const raw = this.map.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+  setSync(key: string, value: unknown): void {
+    this.map.set(key, JSON.stringify(value === undefined ? null : value));
+  }
+  removeSync(key: string): void {
+    this.map.delete(key);
+  }
+  async get(key: string) {
+    return this.getSync(key);
+  }
+  async set(key: string, value: unknown) {
+    this.setSync(key, value);
+  }
+  async remove(key: string) {
+    this.removeSync(key);
+  }
+  keys() {
+    return [...this.map.keys()];
+  }
+}
+
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every?: number;
+}
+
+/** A clock whose time moves only when the test advances it. */
+export class FakeClock implements ClockApi {
+  private time: number;
+  private timers: Timer[] = [];
+  private nextId = 1;
+  constructor(start = Date.UTC(2026, 11, 23, 4, 0, 0)) {
+    this.time = start;
+  }
+  now() {
+    return this.time;
+  }
+  set(ms: number) {
+    this.time = ms;
+  }
+  setTimeout(fn: () => void, ms: number) {
+    const t = { id: this.nextId++, at: this.time + Math.max(0, ms), fn };
+    this.timers.push(t);
+    return t.id;
+  }
+  clearTimeout(handle: unknown) {
+    this.timers = this.timers.filter((t) => t.id !== handle);
+  }
+  setInterval(fn: () => void, ms: number) {
+    const every = Math.max(1, ms);
+    const t = { id: this.nextId++, at: this.time + every, fn, every };
+    this.timers.push(t);
+    return t.id;
+  }
+  clearInterval(handle: unknown) {
+    this.clearTimeout(handle);
+  }
+  pending() {
+    return this.timers.length;
+  }
+  /** Moves time forward, firing due timers in order; awaits microtasks between them. */
+  async advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.time = Math.max(this.time, due.at);
+      if (due.every) due.at += due.every;
+      else this.timers = this.timers.filter((t) => t !== due);
+      due.fn();
+      await flushMicrotasks();
+    }
+    this.time = end;
+    await flushMicrotasks();
+  }
+}
+
+export async function flushMicrotasks(rounds = 20) {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export const realClock: ClockApi = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export interface NavCall {
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
+  url?: string;
+  delta?: number;
+}
+
+interface MemoryPage extends OpenPage {
+  channel?: EventChannel;
+}
+
+/** A page stack without drawing: records every call and keeps the routes. */
+export class MemoryNav implements NavApi {
+  readonly calls: NavCall[] = [];
+  stack: MemoryPage[] = [{ route: 'pages/home/home', query: {} }];
+  constructor(readonly tabs: string[] = ['pages/home/home', 'pages/home/channel', 'pages/home/discover', 'pages/user/share', 'pages/user/index']) {}
+  async navigateTo(url: string, options: { events?: Record<string, (...a: unknown[]) => void> } = {}) {
+    this.calls.push({ kind: 'navigateTo', url });
+    const { route, query } = parsePageUrl(url);
+    const [openerSide, pageSide] = createEventChannel();
+    for (const [name, fn] of Object.entries(options.events ?? {})) openerSide.on(name, fn);
+    this.stack.push({ route, query, channel: pageSide });
+    return { eventChannel: openerSide };
+  }
+  async redirectTo(url: string) {
+    this.calls.push({ kind: 'redirectTo', url });
+    const { route, query } = parsePageUrl(url);
+    this.stack[this.stack.length - 1] = { route, query };
+  }
+  async reLaunch(url: string) {
+    this.calls.push({ kind: 'reLaunch', url });
+    this.stack = [parsePageUrl(url)];
+  }
+  async switchTab(url: string) {
+    this.calls.push({ kind: 'switchTab', url });
+    this.stack = [{ route: parsePageUrl(url).route, query: {} }];
+  }
+  async navigateBack(delta = 1) {
+    this.calls.push({ kind: 'navigateBack', delta });
+    this.stack.splice(Math.max(1, this.stack.length - Math.max(1, delta)));
+  }
+  getCurrentPages(): OpenPage[] {
+    return this.stack.map(({ route, query }) => ({ route, query }));
+  }
+  /** The channel an opened page holds to its opener. */
+  channelOf(index: number): EventChannel | undefined {
+    return this.stack[index]?.channel;
+  }
+}
+
+export interface MemoryPlatformOptions {
+  clock?: ClockApi;
+  platformName?: PlatformName;
+  appId?: string;
+  uniqueId?: string | Error;
+  timezoneOffset?: number;
+  networkType?: string;
+  modules?: Record<string, unknown>;
+}
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage;
+  nav: MemoryNav;
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  modalAnswer: boolean;
+  opened: string[];
+  restarts: number[];
+  loading: string[];
+  registry: Record<string, unknown>;
+  /** Reports a network change to the registered listeners. */
+  setNetwork(status: NetworkStatus): void;
+  options: MemoryPlatformOptions;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const clock = options.clock ?? realClock;
+  const listeners = new Set<(s: NetworkStatus) => void>();
+  const p: MemoryPlatform = {
+    options,
+    storage: new MemoryStorage(),
+    nav: new MemoryNav(),
+    toasts: [],
+    modals: [],
+    modalAnswer: true,
+    opened: [],
+    restarts: [],
+    loading: [],
+    registry: { ...(options.modules ?? {}) },
+    clock,
+    http: createFetchHttp(async (path) => ({ data: new Blob([await readFile(path)]), name: basename(path) })),
+    ui: {
+      toast: (t) => void p.toasts.push(t),
+      hideToast: () => {},
+      showLoading: (title = '') => void p.loading.push(title),
+      hideLoading: () => {},
+      modal: async (m) => {
+        p.modals.push(m);
+        return { confirm: p.modalAnswer, cancel: !p.modalAnswer };
+      },
+      actionSheet: async () => -1,
+    },
+    device: {
+      uniqueId: async () => {
+        const id = options.uniqueId ?? 'memory-device-0001';
+        if (id instanceof Error) throw id;
+        return id;
+      },
+      platform: () => options.platformName ?? 'android',
+      appId: () => options.appId ?? '__ORLUNE_APP__',
+      timezoneOffset: () => options.timezoneOffset ?? new Date(clock.now()).getTimezoneOffset(),
+      statusBarHeight: () => 20,
+      screenSize: () => ({ width: 390, height: 844 }),
+      hasProxy: () => false,
+      appVersion: () => ({ name: '2.0.6', code: 206 }),
+    },
+    app: { restart: () => void p.restarts.push(clock.now()) },
+    network: {
+      getType: async () => options.networkType ?? 'wifi',
+      onStatusChange: (fn) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    },
+    setNetwork: (s) => {
+      options.networkType = s.networkType;
+      listeners.forEach((fn) => fn(s));
+    },
+    browser: { openURL: (url) => void p.opened.push(url) },
+    modules: { get: <T>(name: string) => (p.registry[name] ?? null) as T | null },
+  };
+  return p;
+}

@@ -1,0 +1,167 @@
+// The platform interfaces every screen and utility calls. `web/` fills them in
+// the browser, `memory/` in unit tests. Screens never reach for window,
+// localStorage or fetch themselves.
+
+/** Key-value storage of JSON values (a list stays a list). Absent keys read as undefined. */
+export interface StorageApi {
+  getSync(key: string): unknown;
+  setSync(key: string, value: unknown): void;
+  removeSync(key: string): void;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): string[];
+}
+
+export interface HttpResponse {
+  status: number;
+  /** JSON-parsed when the body parses as JSON, the text otherwise; bytes for responseType 'arraybuffer'. */
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+export interface HttpOptions {
+  headers?: Record<string, string>;
+  /** Milliseconds; 60000 by default. */
+  timeout?: number;
+  responseType?: 'json' | 'text' | 'arraybuffer';
+}
+
+export interface UploadOptions {
+  /** A local file: a path under the memory file system, or a blob:/file address in the browser. */
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  formData: Record<string, string>;
+  timeout?: number;
+}
+
+/**
+ * HTTP: any HTTP answer resolves (whatever its status); no answer at all
+ * (refused, timed out, aborted) rejects.
+ */
+export interface HttpApi {
+  get(url: string, options?: HttpOptions): Promise<HttpResponse>;
+  postForm(url: string, fields: Record<string, string>, options?: HttpOptions): Promise<HttpResponse>;
+  upload(url: string, options: UploadOptions): Promise<HttpResponse>;
+}
+
+export const HTTP_TIMEOUT = 60000;
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** Milliseconds; 1500 by default. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiApi {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  /** Resolves with the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DeviceApi {
+  /** The device's unique identifier; rejects or gives "" when the device has none. */
+  uniqueId(): Promise<string>;
+  platform(): PlatformName;
+  /** The running application's identifier. */
+  appId(): string;
+  /** UTC minus local time in minutes (−480 at UTC+8), as Date#getTimezoneOffset. */
+  timezoneOffset(): number;
+  statusBarHeight(): number;
+  screenSize(): { width: number; height: number };
+  /** True when a network proxy is set. */
+  hasProxy(): boolean;
+  appVersion(): { name: string; code: number };
+}
+
+export interface AppApi {
+  restart(): void;
+}
+
+export interface ClockApi {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface NetworkStatus {
+  isConnected: boolean;
+  networkType: string;
+}
+
+export interface NetworkApi {
+  /** "none" when offline; otherwise "wifi", "4g", "unknown" … */
+  getType(): Promise<string>;
+  /** Registers a listener; returns its removal. */
+  onStatusChange(listener: (status: NetworkStatus) => void): () => void;
+}
+
+/** The channel between an opened page and its opener: named events both ways. */
+export interface EventChannel {
+  emit(event: string, ...args: unknown[]): void;
+  on(event: string, listener: (...args: unknown[]) => void): void;
+  off(event: string, listener?: (...args: unknown[]) => void): void;
+}
+
+export interface OpenPage {
+  /** Page path without the leading "/", e.g. "pages/home/home". */
+  route: string;
+  query: Record<string, string>;
+}
+
+export interface NavigateOptions {
+  /** Listeners for events the opened page sends to its opener. */
+  events?: Record<string, (...args: unknown[]) => void>;
+}
+
+export interface NavApi {
+  /** Push a page; resolves once it is open, with the channel to it. */
+  navigateTo(url: string, options?: NavigateOptions): Promise<{ eventChannel: EventChannel }>;
+  redirectTo(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  /** The open pages, bottom first. */
+  getCurrentPages(): OpenPage[];
+}
+
+export interface BrowserApi {
+  /** Opens an http(s) address or one of the allowed URL schemes outside the app. */
+  openURL(url: string): void;
+}
+
+export interface ModulesApi {
+  /** A named native plug-in, or null when the platform has none by that name. */
+  get<T = unknown>(name: string): T | null;
+}
+
+export interface Platform {
+  storage: StorageApi;
+  http: HttpApi;
+  ui: UiApi;
+  device: DeviceApi;
+  app: AppApi;
+  clock: ClockApi;
+  network: NetworkApi;
+  nav: NavApi;
+  browser: BrowserApi;
+  modules: ModulesApi;
+}

@@ -1,0 +1,140 @@
+// The browser implementation of the platform.
+import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import { createFetchHttp } from '../fetchHttp';
+import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, StorageApi } from '../types';
+
+const PREFIX = 'orlune:';
+
+/** localStorage holding JSON texts; a value that does not parse reads as absent. */
+export function createWebStorage(backing: Storage = window.localStorage): StorageApi {
+  const s: StorageApi = {
+    getSync(key) {
+      const raw = backing.getItem(PREFIX + key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw);
+      } catch {
+        return undefined;
+      }
+    },
+    setSync(key, value) {
+      backing.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value));
+    },
+    removeSync(key) {
+      backing.removeItem(PREFIX + key);
+    },
+    get: async (key) => s.getSync(key),
+    set: async (key, value) => s.setSync(key, value),
+    remove: async (key) => s.removeSync(key),
+    keys() {
+      const out: string[] = [];
+      for (let i = 0; i < backing.length; i++) {
+        const k = backing.key(i);
+        if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
+      }
+      return out;
+    },
+  };
+  return s;
+}
+
+const SCHEMES = /^(https?:|weixin:|mqq:|alipays?:)/i;
+
+function detectPlatform(): PlatformName {
+  const ua = navigator.userAgent;
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  return 'web';
+}
+
+function deviceId(storage: StorageApi): string {
+  const key = '__device_id';
+  let id = storage.getSync(key);
+  if (typeof id !== 'string' || !id) {
+    id = crypto.randomUUID().replace(/-/g, '');
+    storage.setSync(key, id);
+  }
+  return id as string;
+}
+
+export interface WebPlatformOptions {
+  nav: NavApi;
+  modules?: ModulesApi;
+  appId?: string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const storage = createWebStorage();
+  return {
+    storage,
+    http: createFetchHttp(async (path) => {
+      const res = await fetch(path);
+      return { data: await res.blob(), name: path.split('/').pop() || 'file' };
+    }),
+    ui: {
+      toast({ title, icon = 'none', duration = 1500 }) {
+        const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
+        showToast({ message: title, type, duration, forbidClick: icon === 'loading' });
+      },
+      hideToast: () => closeToast(),
+      showLoading: (title = '') => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+      hideLoading: () => closeToast(),
+      async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+        const open = showCancel ? showConfirmDialog : showDialog;
+        try {
+          await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+          return { confirm: true, cancel: false };
+        } catch {
+          return { confirm: false, cancel: true };
+        }
+      },
+      async actionSheet() {
+        return -1;
+      },
+    },
+    device: {
+      uniqueId: async () => deviceId(storage),
+      platform: detectPlatform,
+      appId: () => options.appId ?? '__ORLUNE_APP__',
+      timezoneOffset: () => new Date().getTimezoneOffset(),
+      statusBarHeight: () => 0,
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      hasProxy: () => false,
+      appVersion: () => ({ name: '2.0.6', code: 206 }),
+    },
+    app: {
+      restart() {
+        window.location.hash = '';
+        window.location.reload();
+      },
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+    },
+    network: {
+      getType: async () => (navigator.onLine ? 'wifi' : 'none'),
+      onStatusChange(listener: (s: NetworkStatus) => void) {
+        const on = () => listener({ isConnected: true, networkType: 'wifi' });
+        const off = () => listener({ isConnected: false, networkType: 'none' });
+        window.addEventListener('online', on);
+        window.addEventListener('offline', off);
+        return () => {
+          window.removeEventListener('online', on);
+          window.removeEventListener('offline', off);
+        };
+      },
+    },
+    nav: options.nav,
+    browser: {
+      openURL(url) {
+        if (SCHEMES.test(url)) window.open(url, '_blank', 'noopener');
+        else console.warn('refused to open', url);
+      },
+    },
+    modules: options.modules ?? { get: () => null },
+  };
+}

@@ -1,0 +1,60 @@
+import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { join, resolve, extname, normalize } from 'node:path';
+
+const root = import.meta.dirname;
+const staticDir = resolve(root, 'static');
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.js': 'text/javascript',
+};
+
+/** Serves static/ at /static in development and copies it into the build (the player page is built as an entry). */
+function staticFolder(): Plugin {
+  return {
+    name: 'orlune-static',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0];
+        if (!url.startsWith('/static/') || url.startsWith('/static/html/')) return next();
+        const file = normalize(join(root, decodeURIComponent(url)));
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      if (!existsSync(staticDir)) return;
+      cpSync(staticDir, resolve(root, 'dist/static'), {
+        recursive: true,
+        filter: (src) => !src.startsWith(join(staticDir, 'html')),
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), staticFolder()],
+  publicDir: false,
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: { main: resolve(root, 'index.html') },
+    },
+  },
+  server: { host: '127.0.0.1' },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30000,
+    hookTimeout: 120000,
+    pool: 'forks',
+  },
+});
