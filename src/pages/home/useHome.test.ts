@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, flushMicrotasks } from '../../platform/memory';
+import { emit } from '../../app/events';
+import { globalData, resetGlobalData } from '../../app/globalData';
+import { createIndexItem, type Answer } from './useIndexItem';
+import { createNetflixItem } from './useNetflixItem';
+import { countDays, type CalendarMap } from './homeRules';
+import { createHome, type AdWindows, type FreeTimeOptions, type HomeDeps } from './useHome';
+
+const ok = (data: unknown): Answer => ({ code: 1, msg: '', data });
+const lists = (n: number) => Array.from({ length: n }, (_, i) => ({ topic_id: i + 1, topic_name: `L${i + 1}`, topic_apptpl: 'style2', vod_list: [] }));
+
+let clock: FakeClock;
+beforeEach(() => {
+  clock = new FakeClock();
+  resetGlobalData();
+});
+
+describe('index tab page', () => {
+  function page(id: number, topicData: unknown, banners: unknown[] = []) {
+    const ops = {
+      slideshow: vi.fn(async () => ok(banners)),
+      topicList: vi.fn(async () => ok(topicData)),
+    };
+    return { ops, item: createIndexItem(id, ops, clock) };
+  }
+
+  it.each([
+    [1, [1]],
+    [5, [2, 4, 5]],
+    [6, [2, 4, 6]],
+  ])('with %i lists the reveal steps show %j', async (n, expected) => {
+    const { item } = page(5, { topic: [], list: lists(n) });
+    await item.init();
+    const seen: number[] = [];
+    for (let step = 0; step < 5; step++) {
+      if (step > 0) item.getTypeList();
+      if (!item.state.loadmore) break;
+      await clock.advance(999);
+      expect(item.state.loadmore).toBe(true);
+      await clock.advance(1);
+      seen.push(item.state.shown.length);
+    }
+    expect(seen).toEqual(expected);
+    item.getTypeList();
+    expect(item.state.loadmore).toBe(false);
+  });
+
+  it('starts no second step while one is pending', async () => {
+    const { item } = page(5, { list: lists(5) });
+    await item.init();
+    item.getTypeList();
+    item.getTypeList();
+    await clock.advance(1000);
+    expect(item.state.shown.length).toBe(2);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('loads once; a refresh asks again and starts the reveal over', async () => {
+    const { ops, item } = page(5, { list: lists(5) });
+    await item.init();
+    await clock.advance(1000);
+    item.getTypeList();
+    await clock.advance(1000);
+    expect(item.state.shown.length).toBe(4);
+    await item.init();
+    expect(ops.topicList).toHaveBeenCalledTimes(1);
+    expect(ops.slideshow).toHaveBeenCalledWith(5);
+
+    const refreshing = item.refresh();
+    expect(item.state.refreshing).toBe(true);
+    await refreshing;
+    expect(ops.topicList).toHaveBeenCalledTimes(2);
+    expect(item.state.shown.length).toBe(4);
+    await clock.advance(1000);
+    expect(item.state.shown.length).toBe(2);
+    expect(item.state.refreshing).toBe(false);
+  });
+
+  it('clears the pull-down indicator when the refreshed answer has no lists', async () => {
+    const { item } = page(5, { list: [] });
+    await item.refresh();
+    expect(item.state.refreshing).toBe(false);
+  });
+
+  it('shows at most ten banners', async () => {
+    const banners = Array.from({ length: 12 }, (_, i) => ({ type: 'vod', vod_id: i + 1, pic: `p${i}` }));
+    const { item } = page(0, { list: [] }, banners);
+    await item.init();
+    expect(item.state.banners.length).toBe(12);
+    expect(item.banners.value.map((b) => b.vod_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('leaves the page as it was after a refused or failed answer', async () => {
+    const ops = { slideshow: vi.fn(async () => ({ code: 0, msg: 'no' })), topicList: vi.fn(async () => Promise.reject(new Error('down'))) };
+    const item = createIndexItem(5, ops, clock);
+    await item.init();
+    expect(item.state.loaded).toBe(false);
+    expect(item.state.loadmore).toBe(false);
+  });
+
+  const adv = {
+    banner_adv1: [{ adv_adpid: 'p-list', adv_size: { width: 750, height: 180 }, adv_imgsize: '690*180', adv_show_type: 1 }],
+    banner_adv2: [{ adv_adpid: 'p-top', adv_size: { width: 750, height: 120 }, adv_imgsize: '', adv_show_type: 2 }],
+  };
+
+  it('fills slot "10" from banner_adv2 and slot "11" from banner_adv1 on the "推荐" tab only', async () => {
+    const home = page(0, { list: lists(4), adv_list: adv }).item;
+    await home.init();
+    expect(home.state.slots['10']).toMatchObject({ adClose: false, adId: 'p-top', isBanner: false, size: { width: 750, height: 120 } });
+    expect(home.state.slots['11']).toMatchObject({ adClose: false, adId: 'p-list', isBanner: true, imgSize: '690*180' });
+    const other = page(3, { list: lists(4), adv_list: adv }).item;
+    await other.init();
+    expect(other.state.slots['10'].adClose).toBe(true);
+    expect(other.state.slots['11'].adClose).toBe(true);
+  });
+
+  it('leaves the slots closed without ad lists or with empty ones', async () => {
+    const a = page(0, { list: lists(4) }).item;
+    await a.init();
+    const b = page(0, { list: lists(4), adv_list: { banner_adv1: [], banner_adv2: [] } }).item;
+    await b.init();
+    for (const item of [a, b]) expect([item.state.slots['10'].adClose, item.state.slots['11'].adClose]).toEqual([true, true]);
+  });
+
+  it('sizes a banner view from "loadedAd", closes it on "adClose", and a refresh brings it back', async () => {
+    const { item } = page(0, { list: lists(4), adv_list: adv });
+    await item.init();
+    const slot = item.state.slots['10'];
+    item.onBannerAdEvent('10', { detail: { key: 'startLoadAd', keyId: '10', data: {} } });
+    item.onBannerAdEvent('10', { detail: { key: 'loadAdError', keyId: '10', data: {} } });
+    expect(slot).toMatchObject({ adClose: false, adShow: false });
+    item.onBannerAdEvent('10', { detail: { key: 'loadedAd', keyId: '10', data: { height: 96 } } });
+    expect(slot).toMatchObject({ adShow: true, size: { width: 750, height: 96 } });
+    item.onBannerAdEvent('10', { detail: { key: 'adClose', keyId: '10', data: {} } });
+    expect(slot.adClose).toBe(true);
+    await item.refresh();
+    expect(slot.adClose).toBe(false);
+    // The size keeps the height the view reported.
+    expect(slot.size.height).toBe(96);
+  });
+});
+
+// Calendar of `n` days of December 2026 (latest = day n) and `m` days of November.
+function calendarAnswer(dec: number, nov = 0): CalendarMap {
+  const map: CalendarMap = { '2026': {} };
+  const fill = (month: string, n: number) => {
+    map['2026'][month] = {};
+    for (let d = 1; d <= n; d++) map['2026'][month][String(d).padStart(2, '0')] = { list: [{ vod_id: `${month}-${d}` }] };
+  };
+  fill('12', dec);
+  if (nov) fill('11', nov);
+  return map;
+}
+
+describe('calendar tab', () => {
+  it('reveals 4 days at the first step and 3 more at each further one', async () => {
+    const ops = { indexNetflix: vi.fn(async () => ok(calendarAnswer(2, 20))) };
+    const tab = createNetflixItem(ops, clock);
+    await tab.init();
+    expect(tab.state.loaded).toBe(true);
+    expect(countDays(tab.state.revealed)).toBe(0);
+    await clock.advance(1000);
+    expect(tab.rows.value[0].months.map((m) => [m.month, m.days.map((d) => d.day)])).toEqual([
+      ['12', ['2', '1']],
+      ['11', ['20', '19']],
+    ]);
+    tab.getShowData();
+    await clock.advance(1000);
+    expect(countDays(tab.state.revealed)).toBe(7);
+    await tab.init();
+    expect(ops.indexNetflix).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a refresh keeps the 7 revealed days, rewrites them from the new answer and reveals 3 more', async () => {
+    let answer = calendarAnswer(3, 20);
+    const ops = { indexNetflix: vi.fn(async () => ok(answer)) };
+    const tab = createNetflixItem(ops, clock);
+    await tab.init();
+    await clock.advance(1000);
+    tab.getShowData();
+    await clock.advance(1000);
+    expect(countDays(tab.state.revealed)).toBe(7);
+
+    answer = calendarAnswer(3, 20);
+    answer['2026']['12']['03'] = { list: [{ vod_id: 'new' }, { vod_id: 'newer' }] };
+    const refreshing = tab.refresh();
+    expect(tab.state.refreshTriggered).toBe(true);
+    await refreshing;
+    expect(tab.state.refreshTriggered).toBe(false);
+    expect(countDays(tab.state.revealed)).toBe(7);
+    await clock.advance(1000);
+    expect(countDays(tab.state.revealed)).toBe(10);
+    expect(tab.state.revealed['2026']['12']['3'].list).toHaveLength(2);
+  });
+
+  it('reveals fewer days when the answer has fewer', async () => {
+    const tab = createNetflixItem({ indexNetflix: async () => ok(calendarAnswer(2)) }, clock);
+    await tab.init();
+    await clock.advance(1000);
+    expect(countDays(tab.state.revealed)).toBe(2);
+  });
+});
+
+// ---- the home screen ----
+
+function adWindows(storage = new Map<string, number>()) {
+  const now = () => Math.floor(clock.now() / 1000);
+  const open = (k: string) => !storage.get(k) || now() > (storage.get(k) ?? 0);
+  const ads: AdWindows & { store: Map<string, number>; online: number; saved: number[] } = {
+    store: storage,
+    online: 0,
+    saved: [],
+    canShowAd: () => open('AD_FREE_TIME'),
+    canShowFullScreenAd: () => open('AD_FULLSCREEN_FREE_TIME'),
+    setAdFreeTime: (s) => void storage.set('AD_FREE_TIME', now() + s),
+    setFullscreenFreeTime: (s) => void storage.set('AD_FULLSCREEN_FREE_TIME', now() + s),
+    getOnlineTime: () => ads.online,
+    saveOnlineTime: (s) => void ads.saved.push(s),
+  };
+  return ads;
+}
+
+function homeAnswer(extra: Record<string, unknown> = {}) {
+  return ok({
+    type: [{ id: 6, name: '电影' }, { id: 7, name: '剧集' }],
+    adv: { banner_adv1: [{ adv_adpid: 'full-1' }], online_time_adv: [{ adv_adpid: 'reward-1' }] },
+    ...extra,
+  });
+}
+
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  disposers.splice(0).forEach((d) => d());
+});
+
+function setup(answer: Answer = homeAnswer()) {
+  const ads = adWindows();
+  const popups: FreeTimeOptions[] = [];
+  const view = { showAd: vi.fn(), initAd: vi.fn() };
+  const deps: HomeDeps = {
+    home: vi.fn(async () => answer),
+    resumeDownload: vi.fn(async () => {}),
+    ads,
+    showFreeTimePopup: (o) => void popups.push(o),
+    clock,
+    initTab: vi.fn(),
+    nextTick: () => Promise.resolve(),
+    rewardedView: () => view,
+  };
+  const home = createHome(deps);
+  disposers.push(home.dispose);
+  return { home, deps, ads, popups, view };
+}
+
+describe('home screen', () => {
+  it('loads once: tabs, notice, resume of downloads, the current tab page, both ad slots', async () => {
+    const notice = { notice_title: '公告', notice_content: '内容', notice_link: 'https://example.test', notice_link_name: '查看' };
+    const { home, deps } = setup(homeAnswer({ notice }));
+    await home.load();
+    await home.load();
+    expect(deps.home).toHaveBeenCalledTimes(1);
+    expect(deps.resumeDownload).toHaveBeenCalledTimes(1);
+    expect(home.state.tabs.map((t) => t.name)).toEqual(['推荐', 'Netflix', '电影', '剧集']);
+    expect(home.state.noticeShow).toBe(true);
+    expect(home.state.notice).toEqual(notice);
+    expect(deps.initTab).toHaveBeenCalledWith(0);
+    expect(home.state.full).toEqual({ closed: false, adId: 'full-1' });
+    expect(home.state.rewarded).toMatchObject({ adClose: false, adId: 'reward-1', ready: false });
+    home.changeTab(2);
+    expect(home.state.current).toBe(2);
+    expect(deps.initTab).toHaveBeenLastCalledWith(2);
+  });
+
+  it('shows no tabs and no notice without a home answer', async () => {
+    const { home, deps } = setup({ code: 0, msg: 'down' });
+    await home.load();
+    expect(home.state.tabs).toEqual([]);
+    expect(home.state.noticeShow).toBe(false);
+    expect(deps.initTab).not.toHaveBeenCalled();
+  });
+
+  it('tries the full-screen ad on the 22nd, 43rd and 64th return with a limit of 20', async () => {
+    globalData.advconf.first_screen_switch_num = 20;
+    globalData.advconf.first_screen_interval = 0;
+    const { home } = setup();
+    await home.load();
+    home.onFullscreenAdEvent({ detail: { key: 'adClose', keyId: '51' } });
+    const tries: number[] = [];
+    for (let show = 1; show <= 64; show++) {
+      emit('APP_ON_SHOW');
+      if (!home.state.full.closed) {
+        tries.push(show);
+        home.onFullscreenAdEvent({ detail: { key: 'adClose', keyId: '51' } });
+      }
+    }
+    expect(tries).toEqual([22, 43, 64]);
+  });
+
+  it('does not show the full-screen ad inside an ad-free window, nor a second view while one exists', async () => {
+    globalData.advconf.first_screen_switch_num = 0;
+    globalData.advconf.first_screen_interval = 600;
+    const { home, ads } = setup();
+    await home.load();
+    expect(home.state.full.closed).toBe(false);
+    home.onFullscreenAdEvent({ detail: { key: 'loadedAd', keyId: '51' } });
+    expect(ads.store.get('AD_FULLSCREEN_FREE_TIME')).toBe(Math.floor(clock.now() / 1000) + 600);
+    home.onFullscreenAdEvent({ detail: { key: 'adClose', keyId: '51' } });
+    emit('APP_ON_SHOW');
+    emit('APP_ON_SHOW');
+    expect(home.state.full.closed).toBe(true);
+  });
+
+  it('offers free time after 60 × online_interval foreground seconds, only while the rewarded ad is ready', async () => {
+    Object.assign(globalData.advconf, { online_interval: 30, online_free_time: 10 });
+    const { home, ads, popups, view } = setup();
+    ads.online = 1000;
+    await home.load();
+    home.mounted();
+    await clock.advance(800 * 1000);
+    expect(popups).toHaveLength(0);
+    expect(home.state.onlineTime).toBe(1800);
+    home.onRewardedAdEvent({ detail: { key: 'loadedAd', keyId: '362' } });
+    await clock.advance(1000);
+    expect(popups).toHaveLength(1);
+    expect(popups[0].time).toBe(10);
+    expect(popups[0].onClose).toBeUndefined();
+    expect(home.state.onlineTime).toBe(0);
+    popups[0].onNext?.();
+    expect(view.showAd).toHaveBeenCalledTimes(1);
+  });
+
+  it('never offers free time while online_interval is 0', async () => {
+    const { home, popups } = setup();
+    await home.load();
+    home.mounted();
+    home.onRewardedAdEvent({ detail: { key: 'loadedAd', keyId: '362' } });
+    await clock.advance(4000 * 1000);
+    expect(popups).toHaveLength(0);
+  });
+
+  it('counts only in the foreground and stores the counter on going to the background', async () => {
+    const { home, ads } = setup();
+    ads.online = 5;
+    await home.load();
+    home.mounted();
+    await clock.advance(10_000);
+    emit('APP_ON_HIDDEN');
+    expect(ads.saved).toEqual([15]);
+    await clock.advance(10_000);
+    expect(home.state.onlineTime).toBe(15);
+    emit('APP_ON_SHOW');
+    emit('APP_ON_SHOW');
+    await clock.advance(3000);
+    expect(home.state.onlineTime).toBe(18);
+  });
+
+  it.each([
+    ['1', 60 * 10],
+    ['0', undefined],
+  ])('a rewarded ad closed after "adReward" with ok %s grants %s seconds', async (okValue, granted) => {
+    Object.assign(globalData.advconf, { online_free_time: 10 });
+    const { home, ads, view } = setup();
+    await home.load();
+    home.onRewardedAdEvent({ detail: { key: 'loadedAd', keyId: '362' } });
+    home.onRewardedAdEvent({ detail: { key: 'adReward', keyId: '362', data: { ok: okValue } } });
+    home.onRewardedAdEvent({ detail: { key: 'adClose', keyId: '362' } });
+    const stored = ads.store.get('AD_FREE_TIME');
+    expect(stored === undefined ? undefined : stored - Math.floor(clock.now() / 1000)).toBe(granted);
+    expect(view.initAd).toHaveBeenCalledTimes(1);
+    expect(home.state.rewarded.ready).toBe(false);
+  });
+
+  it('hands every "showFreeTime" payload to the free-time popup once mounted', async () => {
+    const { home, popups } = setup();
+    await home.load();
+    emit('showFreeTime', { time: 3 });
+    expect(popups).toHaveLength(0);
+    home.mounted();
+    const onNext = () => {};
+    emit('showFreeTime', { onNext });
+    await flushMicrotasks();
+    expect(popups).toEqual([{ onNext }]);
+  });
+});
