@@ -9,6 +9,14 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** The local file of an upload cannot be read: nothing was sent. */
+export class UploadFileError extends Error {
+  constructor(message: string, readonly filePath: string) {
+    super(message);
+    this.name = 'UploadFileError';
+  }
+}
+
 type FileReader = (path: string) => Promise<{ data: Blob; name: string }>;
 
 async function send(url: string, init: RequestInit, options: HttpOptions = {}): Promise<HttpResponse> {
@@ -59,7 +67,7 @@ export function createFetchHttp(readFile: FileReader): HttpApi {
       try {
         file = await readFile(options.filePath);
       } catch (e) {
-        throw new HttpTransportError(`cannot read ${options.filePath}: ${(e as Error).message}`, url);
+        throw new UploadFileError(`cannot read ${options.filePath}: ${(e as Error).message}`, options.filePath);
       }
       form.append(options.name, file.data, file.name);
       return send(url, { method: 'POST', body: form }, { timeout: options.timeout });

@@ -1,0 +1,238 @@
+// The request pipeline: every service call goes through `request` (file
+// uploads through `upload`). Both add the session and device parameters, seal
+// them in the envelope, post to the line in use, fail over to the next line
+// when a line gives no HTTP answer, and open the answer's enciphered `data`.
+import { settings } from '../../app/settings';
+import { globalData } from '../../app/globalData';
+import { platform } from '../../platform';
+import { UploadFileError } from '../../platform/fetchHttp';
+import { decrypt, encrypt } from './envelope';
+import { API_DOMAIN, API_DOMAIN_INDEX, readLineState } from './lines';
+
+/** The shape of every answer once its `data` has been opened. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ApiAnswer<T = any> = { code: number; msg: string; data?: T };
+
+export type Params = Record<string, unknown>;
+
+export const LINES_FAILED = '线路配置失效';
+export const LINES_FAILED_TOAST = '线路配置失效，即将重启APP';
+export const CACHE_LIFETIME = 300000;
+export const RESTART_DELAY = 1500;
+export const LOGIN_PAGE = '/pages/user/login';
+const UPLOAD_PATH = '/api/upload/save';
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** An answer with status 200 that is not an answer record or whose `data` does not open. */
+export class MalformedAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+function storedText(key: string): string {
+  try {
+    const v = platform.storage.getSync(key);
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+function appId(): string {
+  const id = platform.device.appId();
+  return id === settings.devHostAppId ? settings.appIdFallback : id;
+}
+
+/** Shows the restart toast, restarts the app 1500 ms later and gives the rejection text. */
+function linesFailed(): Promise<never> {
+  platform.ui.toast({ title: LINES_FAILED_TOAST, icon: 'none' });
+  platform.clock.setTimeout(() => platform.app.restart(), RESTART_DELAY);
+  return Promise.reject(LINES_FAILED);
+}
+
+function serverError(status: number): Promise<never> {
+  platform.ui.toast({ title: `网络繁忙，请稍候访问~!（${status}）`, icon: 'none', duration: 3000 });
+  return Promise.reject(`服务器出错(${status})`);
+}
+
+/** Moves past a line that gave no answer: true when another line is left to try. */
+function failOver(state: { index: number; lines: string[] }): boolean {
+  if (state.index < state.lines.length - 1) {
+    state.index += 1;
+    platform.storage.setSync(API_DOMAIN_INDEX, state.index);
+    return true;
+  }
+  platform.storage.removeSync(API_DOMAIN);
+  platform.storage.removeSync(API_DOMAIN_INDEX);
+  return false;
+}
+
+/** Checks the answer record and opens its `data`; throws MalformedAnswerError on anything else. */
+function openAnswer(body: unknown, url: string): ApiAnswer {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      throw new MalformedAnswerError(`answer from ${url} is not JSON`);
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new MalformedAnswerError(`answer from ${url} is not a record`);
+  }
+  const answer = value as Record<string, unknown>;
+  if (typeof answer.code !== 'number') throw new MalformedAnswerError(`answer from ${url} has no code`);
+  if (typeof answer.msg !== 'string') answer.msg = answer.msg == null ? '' : String(answer.msg);
+  const data = answer.data;
+  if (data !== undefined && data !== null && data !== '') {
+    if (typeof data !== 'string') throw new MalformedAnswerError(`answer from ${url} carries data that is not an envelope`);
+    try {
+      answer.data = decrypt(data);
+    } catch (e) {
+      throw new MalformedAnswerError(`answer from ${url}: ${(e as Error).message}`);
+    }
+  }
+  return answer as ApiAnswer;
+}
+
+interface CacheEntry {
+  data: ApiAnswer;
+  timestamp: number;
+  params: string;
+}
+
+/** The stored cache entry for a path, or null when there is none we could have written. */
+function readCache(path: string): CacheEntry | null {
+  let raw: unknown;
+  try {
+    raw = platform.storage.getSync(path);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'string') return null;
+  let entry: unknown;
+  try {
+    entry = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!entry || typeof entry !== 'object') return null;
+  const { data, timestamp, params } = entry as Partial<CacheEntry>;
+  if (!data || typeof data !== 'object' || typeof data.code !== 'number') return null;
+  if (typeof timestamp !== 'number' || typeof params !== 'string') return null;
+  return { data, timestamp, params };
+}
+
+function cachedAnswer(path: string, paramText: string): ApiAnswer | null {
+  const entry = readCache(path);
+  if (!entry || entry.params !== paramText) return null;
+  const age = platform.clock.now() - entry.timestamp;
+  return age >= 0 && age < CACHE_LIFETIME ? entry.data : null;
+}
+
+function storeCache(path: string, answer: ApiAnswer, paramText: string): void {
+  const entry: CacheEntry = { data: answer, timestamp: platform.clock.now(), params: paramText };
+  platform.storage.set(path, JSON.stringify(entry)).catch((e) => console.warn(`cache write for ${path} failed`, e));
+}
+
+/** Code 100: the session ends everywhere and the sign-in page opens. */
+async function endSession(): Promise<void> {
+  await platform.storage.remove('user_token');
+  globalData.share.code = '';
+  globalData.userToken = '';
+  const pages = platform.nav.getCurrentPages();
+  // Several answers with code 100 at once open the sign-in page only once.
+  if (pages[pages.length - 1]?.route === LOGIN_PAGE.slice(1)) return;
+  const open = pages.length === 1 ? platform.nav.navigateTo(LOGIN_PAGE) : platform.nav.redirectTo(LOGIN_PAGE);
+  Promise.resolve(open).catch((e) => console.warn('opening the sign-in page failed', e));
+}
+
+function addSession(params: Params): void {
+  const token = storedText('user_token');
+  if (token) params.user_token = token;
+  const uuid = storedText('user_uuid');
+  if (uuid) params.user_uuid = uuid;
+}
+
+/**
+ * Posts `params` (sealed as the form field `data`) to the line in use plus
+ * `path`, or to `path` itself when it is a full address. Resolves with the
+ * answer, its `data` opened; rejects with "线路配置失效" when no line answers
+ * and with "服务器出错(status)" on a status other than 200.
+ */
+export async function request(
+  path: string,
+  params: Params = {},
+  cache = false,
+  headers: Record<string, string> = FORM_HEADERS,
+): Promise<ApiAnswer> {
+  const { lines, index } = readLineState();
+  if (!lines) return linesFailed();
+  addSession(params);
+  const app = appId();
+  if (app) params.appid = app;
+  // Absent arguments are dropped here: JSON text has no undefined.
+  const paramText = JSON.stringify(params);
+  const state = { lines, index };
+  for (;;) {
+    const url = path.startsWith('http') ? path : lines[state.index] + path;
+    if (cache) {
+      const hit = cachedAnswer(path, paramText);
+      if (hit) return hit;
+    }
+    const body = { data: encrypt(paramText) };
+    let res;
+    try {
+      res = await platform.http.postForm(url, body, { headers });
+    } catch {
+      if (failOver(state)) continue;
+      return linesFailed();
+    }
+    if (res.status !== 200) return serverError(res.status);
+    let answer: ApiAnswer;
+    try {
+      answer = openAnswer(res.body, url);
+    } catch (e) {
+      console.warn((e as Error).message);
+      throw e;
+    }
+    if (answer.code === 100) await endSession();
+    if (cache) storeCache(path, answer, paramText);
+    return answer;
+  }
+}
+
+/**
+ * Uploads a local file (part `file`) with `params` sealed in the field `data`
+ * to the line in use plus "/api/upload/save". Same failover and rejections as
+ * `request`; no cache, no `appid`, no session handling.
+ */
+export async function upload(filePath: string, params: Params = {}): Promise<ApiAnswer> {
+  const { lines, index } = readLineState();
+  if (!lines) return linesFailed();
+  addSession(params);
+  params.timestamp = Math.floor(platform.clock.now() / 1000);
+  const paramText = JSON.stringify(params);
+  const state = { lines, index };
+  for (;;) {
+    const url = lines[state.index] + UPLOAD_PATH;
+    let res;
+    try {
+      res = await platform.http.upload(url, { filePath, name: 'file', formData: { data: encrypt(paramText) } });
+    } catch (e) {
+      // A file that cannot be read is no fault of the line.
+      if (e instanceof UploadFileError) throw e;
+      if (failOver(state)) continue;
+      return linesFailed();
+    }
+    if (res.status !== 200) return serverError(res.status);
+    try {
+      return openAnswer(res.body, url);
+    } catch (e) {
+      console.warn((e as Error).message);
+      throw e;
+    }
+  }
+}
