@@ -88,6 +88,8 @@ export interface DeviceApi {
   /** True when a network proxy is set. */
   hasProxy(): boolean;
   appVersion(): { name: string; code: number };
+  /** iOS: the battery state as the system reports it (monitoring switched on first). Absent where the platform cannot tell. */
+  batteryState?(): Promise<string>;
 }
 
 export interface AppApi {
