@@ -1,20 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../platform/memory';
+import { FakeClock, createMemoryPlatform, flushMicrotasks, type MemoryPlatform } from '../../platform/memory';
+import { setPlatform } from '../../platform';
+import * as adInfo from '../../utils/adInfo';
 import { emit } from '../../app/events';
 import { globalData, resetGlobalData } from '../../app/globalData';
 import { createIndexItem, type Answer } from './useIndexItem';
 import { createNetflixItem } from './useNetflixItem';
 import { countDays, type CalendarMap } from './homeRules';
-import { createHome, type AdWindows, type FreeTimeOptions, type HomeDeps } from './useHome';
+import { createHome, type FreeTimeOptions, type HomeDeps } from './useHome';
 
 const ok = (data: unknown): Answer => ({ code: 1, msg: '', data });
 const lists = (n: number) => Array.from({ length: n }, (_, i) => ({ topic_id: i + 1, topic_name: `L${i + 1}`, topic_apptpl: 'style2', vod_list: [] }));
 
 let clock: FakeClock;
+let platform: MemoryPlatform;
 beforeEach(() => {
   clock = new FakeClock();
+  platform = createMemoryPlatform({ clock, timezoneOffset: -480 });
+  setPlatform(platform);
   resetGlobalData();
 });
+const nowSeconds = () => Math.floor(clock.now() / 1000);
+const stored = (key: string) => platform.storage.getSync(key) as number | undefined;
 
 describe('index tab page', () => {
   function page(id: number, topicData: unknown, banners: unknown[] = []) {
@@ -204,23 +211,6 @@ describe('calendar tab', () => {
 
 // ---- the home screen ----
 
-function adWindows(storage = new Map<string, number>()) {
-  const now = () => Math.floor(clock.now() / 1000);
-  const open = (k: string) => !storage.get(k) || now() > (storage.get(k) ?? 0);
-  const ads: AdWindows & { store: Map<string, number>; online: number; saved: number[] } = {
-    store: storage,
-    online: 0,
-    saved: [],
-    canShowAd: () => open('AD_FREE_TIME'),
-    canShowFullScreenAd: () => open('AD_FULLSCREEN_FREE_TIME'),
-    setAdFreeTime: (s) => void storage.set('AD_FREE_TIME', now() + s),
-    setFullscreenFreeTime: (s) => void storage.set('AD_FULLSCREEN_FREE_TIME', now() + s),
-    getOnlineTime: () => ads.online,
-    saveOnlineTime: (s) => void ads.saved.push(s),
-  };
-  return ads;
-}
-
 function homeAnswer(extra: Record<string, unknown> = {}) {
   return ok({
     type: [{ id: 6, name: '电影' }, { id: 7, name: '剧集' }],
@@ -235,13 +225,12 @@ afterEach(() => {
 });
 
 function setup(answer: Answer = homeAnswer()) {
-  const ads = adWindows();
   const popups: FreeTimeOptions[] = [];
   const view = { showAd: vi.fn(), initAd: vi.fn() };
   const deps: HomeDeps = {
     home: vi.fn(async () => answer),
     resumeDownload: vi.fn(async () => {}),
-    ads,
+    ads: adInfo,
     showFreeTimePopup: (o) => void popups.push(o),
     clock,
     initTab: vi.fn(),
@@ -250,7 +239,7 @@ function setup(answer: Answer = homeAnswer()) {
   };
   const home = createHome(deps);
   disposers.push(home.dispose);
-  return { home, deps, ads, popups, view };
+  return { home, deps, popups, view };
 }
 
 describe('home screen', () => {
@@ -300,11 +289,11 @@ describe('home screen', () => {
   it('does not show the full-screen ad inside an ad-free window, nor a second view while one exists', async () => {
     globalData.advconf.first_screen_switch_num = 0;
     globalData.advconf.first_screen_interval = 600;
-    const { home, ads } = setup();
+    const { home } = setup();
     await home.load();
     expect(home.state.full.closed).toBe(false);
     home.onFullscreenAdEvent({ detail: { key: 'loadedAd', keyId: '51' } });
-    expect(ads.store.get('AD_FULLSCREEN_FREE_TIME')).toBe(Math.floor(clock.now() / 1000) + 600);
+    expect(stored('AD_FULLSCREEN_FREE_TIME')).toBe(nowSeconds() + 600);
     home.onFullscreenAdEvent({ detail: { key: 'adClose', keyId: '51' } });
     emit('APP_ON_SHOW');
     emit('APP_ON_SHOW');
@@ -313,8 +302,8 @@ describe('home screen', () => {
 
   it('offers free time after 60 × online_interval foreground seconds, only while the rewarded ad is ready', async () => {
     Object.assign(globalData.advconf, { online_interval: 30, online_free_time: 10 });
-    const { home, ads, popups, view } = setup();
-    ads.online = 1000;
+    const { home, popups, view } = setup();
+    adInfo.saveOnlineTime(1000);
     await home.load();
     home.mounted();
     await clock.advance(800 * 1000);
@@ -328,6 +317,13 @@ describe('home screen', () => {
     expect(home.state.onlineTime).toBe(0);
     popups[0].onNext?.();
     expect(view.showAd).toHaveBeenCalledTimes(1);
+
+    // Inside an ad-free window the offer waits, checking on every tick.
+    adInfo.setAdFreeTime(2000);
+    await clock.advance(1800 * 1000);
+    expect(popups).toHaveLength(1);
+    await clock.advance(201 * 1000);
+    expect(popups).toHaveLength(2);
   });
 
   it('never offers free time while online_interval is 0', async () => {
@@ -340,13 +336,13 @@ describe('home screen', () => {
   });
 
   it('counts only in the foreground and stores the counter on going to the background', async () => {
-    const { home, ads } = setup();
-    ads.online = 5;
+    const { home } = setup();
+    adInfo.saveOnlineTime(5);
     await home.load();
     home.mounted();
     await clock.advance(10_000);
     emit('APP_ON_HIDDEN');
-    expect(ads.saved).toEqual([15]);
+    expect(adInfo.getOnlineTime()).toBe(15);
     await clock.advance(10_000);
     expect(home.state.onlineTime).toBe(15);
     emit('APP_ON_SHOW');
@@ -360,13 +356,14 @@ describe('home screen', () => {
     ['0', undefined],
   ])('a rewarded ad closed after "adReward" with ok %s grants %s seconds', async (okValue, granted) => {
     Object.assign(globalData.advconf, { online_free_time: 10 });
-    const { home, ads, view } = setup();
+    const { home, view } = setup();
     await home.load();
     home.onRewardedAdEvent({ detail: { key: 'loadedAd', keyId: '362' } });
     home.onRewardedAdEvent({ detail: { key: 'adReward', keyId: '362', data: { ok: okValue } } });
     home.onRewardedAdEvent({ detail: { key: 'adClose', keyId: '362' } });
-    const stored = ads.store.get('AD_FREE_TIME');
-    expect(stored === undefined ? undefined : stored - Math.floor(clock.now() / 1000)).toBe(granted);
+    const deadline = stored('AD_FREE_TIME');
+    expect(deadline === undefined ? undefined : deadline - nowSeconds()).toBe(granted);
+    expect(adInfo.canShowAd()).toBe(granted === undefined);
     expect(view.initAd).toHaveBeenCalledTimes(1);
     expect(home.state.rewarded.ready).toBe(false);
   });
