@@ -18,8 +18,12 @@ const TYPES: Record<string, string> = {
 
 /** Serves static/ at /static in development and copies it into the build (the player page is built as an entry). */
 function staticFolder(): Plugin {
+  let outDir = resolve(root, 'dist');
   return {
     name: 'orlune-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
@@ -32,7 +36,7 @@ function staticFolder(): Plugin {
     },
     closeBundle() {
       if (!existsSync(staticDir)) return;
-      cpSync(staticDir, resolve(root, 'dist/static'), {
+      cpSync(staticDir, join(outDir, 'static'), {
         recursive: true,
         filter: (src) => !src.startsWith(join(staticDir, 'html')),
       });

@@ -1,26 +1,48 @@
-// Main entry: installs the platform and the page stack, the common utilities
-// and the launch promise on every screen, then mounts the app and opens the
-// entry page (or, after a reload, the page named in the address bar).
+// Main entry: installs the platform and the page stack, puts the common
+// utilities, the launch promise and the free-time popup opener on every
+// screen, mounts the app, runs the launch handler and opens the entry page
+// (or, after a reload, the page named in the address bar).
 import { createApp } from 'vue';
 import Vant from 'vant';
 import 'vant/lib/index.css';
 import App from './app/App.vue';
 import { routes, HOME_PAGE, ENTRY_PAGE } from './app/routes';
-import { setPlatform } from './platform';
+import { $onLaunched, bindAppVisibility, getApp, onLaunch } from './app/launch';
+import { setPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { createWebModules } from './platform/web/modules';
 import { PageStack } from './platform/pages/stack';
 import { bindHistory, pageFromHash } from './platform/pages/history';
 import { setActiveStack } from './platform/pages/lifecycle';
+import { $freeTimePopup } from './components/popup/freeTimePopup';
+import { startUpInBackground } from './pages/splash/useSplash';
+import * as common from './utils/common';
+
 
 const stack = new PageStack({ routes, home: HOME_PAGE });
 setActiveStack(stack);
-setPlatform(createWebPlatform({ nav: stack }));
+setPlatform(createWebPlatform({ nav: stack, modules: createWebModules({ toast: (o) => platform.ui.toast(o) }) }));
 
 const app = createApp(App, { stack });
 app.use(Vant);
+// The common utilities, by name, on every screen.
+for (const [name, fn] of Object.entries(common)) {
+  if (typeof fn === 'function') (app.config.globalProperties as Record<string, unknown>)[name] = fn;
+}
+app.config.globalProperties.$onLaunched = $onLaunched;
+app.config.globalProperties.$freeTimePopup = $freeTimePopup;
+app.config.globalProperties.getApp = getApp;
 app.mount('#app');
 
+bindAppVisibility();
+void onLaunch().catch((e) => console.error('launch failed', e));
+
 const reopen = pageFromHash(window.location.hash, stack);
-const first = reopen || ENTRY_PAGE;
-void (stack.route(first)?.flags.tab ? stack.switchTab(first) : stack.reLaunch(first));
+if (reopen && reopen.replace(/^\//, '').split('?')[0] !== ENTRY_PAGE.slice(1)) {
+  // A reload on another page: start up without the start-up screen.
+  void (stack.route(reopen)?.flags.tab ? stack.switchTab(reopen) : stack.reLaunch(reopen));
+  void startUpInBackground();
+} else {
+  void stack.reLaunch(ENTRY_PAGE);
+}
 bindHistory(stack);

@@ -1,0 +1,37 @@
+// Names and shapes of the native plug-ins the app looks up through
+// `platform.modules`. A plug-in that is missing is skipped by its callers.
+import type { AdCreative } from '../components/ad/types';
+
+export const PALMO_MODULE = 'Palmo-Module';
+export const NATIVE_HANDLER = 'NativeHandler';
+export const APP_UPDATE_PLUGIN = 'App-Update';
+
+/** The media module: ad service and the loopback server for offline streams. */
+export interface PalmoModule {
+  /** True once the ad service is ready for this ad application id. */
+  startAd(options: { appId: string }): Promise<boolean>;
+  /** True when a loopback server serves `path`; the stream is then "http://127.0.0.1/" + id + ".m3u8". */
+  startWebServer(options: { path: string; id: string }): Promise<boolean>;
+  /** The house ad for a placement, or null when there is none (used by the ad views). */
+  loadCreative?(placementId: string): Promise<AdCreative | null>;
+}
+
+/** The analytics SDK plug-in (looked up by the name in settings.analyticsPlugin). */
+export interface AnalyticsPlugin {
+  init(appKey: string, channel: string, extra: string): void;
+}
+
+export type FuncDic = Record<string, string>;
+
+/** The native bridge: a function dictionary, then functions called by the names it gives. */
+export interface NativeHandlerPlugin {
+  getFuncDic(payload: unknown, callback: (dic: FuncDic) => void): void;
+  [fn: string]: unknown;
+}
+
+export interface AppUpdatePlugin {
+  /** The installed version. */
+  getVersion(): { name: string; code: number };
+  /** Checks for a newer version; a check the user asked for (`silent` false) tells the result. */
+  checkUpdate(options?: { silent?: boolean }): Promise<{ hasUpdate: boolean }>;
+}

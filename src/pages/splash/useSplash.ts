@@ -1,0 +1,220 @@
+// The start-up screen's sequence: wait for a network, make sure a line is
+// known, run init, fill globalData, show the splash ad when the service lists
+// one, and switch to the home tab.
+import { reactive, ref } from 'vue';
+import { platform } from '../../platform';
+import { globalData, type AdRecord, type AdvConf, type ShareData } from '../../app/globalData';
+import { HOME_PAGE } from '../../app/routes';
+import { PALMO_AD_APPID, resolveLaunch, startAdService } from '../../app/launch';
+import { PALMO_MODULE } from '../../app/plugins';
+import { getApiDomain } from '../../utils/request/lines';
+import { init } from '../../utils/api/app';
+import type { AdEvent } from '../../components/ad/types';
+
+export const TEXT_STARTING = '正在启动，请稍候..';
+export const TEXT_CHECKING = '正在检查线路，请稍候..';
+export const TEXT_LINE_ERROR = '线路检查出错，请检查网络设置';
+export const TEXT_INIT = '正在初始化，请稍候..';
+export const TEXT_LOADING_AD = '正在加载广告..';
+export const TEXT_READY = '准备就绪，即将进入应用..';
+export const TOAST_NO_LINE = '当前线路不通，请先检查您的网络设置后进行访问';
+
+export const AD_DELAY = 500;
+export const HOME_DELAY = 3000;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function storedText(key: string): string {
+  const v = platform.storage.getSync(key);
+  return typeof v === 'string' ? v : '';
+}
+
+/** `api_init`: the device id, then init; a good answer fills globalData and the ad application id. */
+export async function apiInit(): Promise<void> {
+  if (!storedText('user_uuid')) {
+    let id: string;
+    try {
+      const got = await platform.device.uniqueId();
+      id = typeof got === 'string' ? got : '';
+    } catch {
+      id = '';
+    }
+    platform.storage.setSync('user_uuid', id);
+  }
+
+  let answer: unknown;
+  try {
+    answer = await init();
+  } catch {
+    return;
+  }
+  if (!isRecord(answer) || answer.code !== 1 || !isRecord(answer.data)) return;
+  const data = answer.data;
+
+  const token = storedText('user_token');
+  if (data.is_login === 0 || data.is_login === '0') {
+    if (token) {
+      platform.storage.removeSync('user_token');
+      globalData.userToken = '';
+    }
+  } else {
+    globalData.userToken = token;
+  }
+
+  if (typeof data.playerr === 'string') globalData.playErrUrl = data.playerr;
+  if (isRecord(data.advconf)) globalData.advconf = data.advconf as AdvConf;
+  if (Array.isArray(data.advlist)) globalData.advList = data.advlist.filter(isRecord) as AdRecord[];
+  if (isRecord(data.share)) globalData.share = data.share as ShareData;
+
+  const appId = typeof globalData.advconf.pangolin_appid === 'string' ? globalData.advconf.pangolin_appid : '';
+  if (!storedText(PALMO_AD_APPID) && appId) void startAdService(appId);
+  platform.storage.setSync(PALMO_AD_APPID, appId);
+}
+
+/** A line list is stored, or discovery finds one. False when no line works. */
+async function ensureLines(onChecking: () => void): Promise<boolean> {
+  const stored = platform.storage.getSync('API_DOMAIN');
+  if (Array.isArray(stored) && stored.length > 0) return true;
+  onChecking();
+  let lines: string[];
+  try {
+    lines = await getApiDomain();
+  } catch {
+    lines = [];
+  }
+  return Array.isArray(lines) && lines.length > 0;
+}
+
+/** Waits for a network, then runs `step` (again on every later reconnection). Returns the removal. */
+function whenConnected(step: () => void): () => void {
+  let off: () => void = () => {};
+  let stopped = false;
+  platform.network
+    .getType()
+    .catch(() => 'unknown')
+    .then((type) => {
+      if (stopped) return;
+      if (type !== 'none') step();
+      else off = platform.network.onStatusChange((s) => s?.isConnected && step());
+    });
+  return () => {
+    stopped = true;
+    off();
+  };
+}
+
+export function useSplash() {
+  const loading = ref(false);
+  const loadingText = ref('');
+  /** The splash ad view: placement, application id, closed flag, height in pixels (as text). */
+  const ad = reactive({ placementId: '', appId: '', closed: true, height: '0' });
+  const timers = new Set<unknown>();
+  let stopNetwork: () => void = () => {};
+  let wentHome = false;
+
+  function later(fn: () => void, ms: number) {
+    const t = platform.clock.setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  }
+
+  function toHome() {
+    resolveLaunch();
+    if (wentHome) return;
+    wentHome = true;
+    void platform.nav.switchTab(HOME_PAGE).catch((e) => console.error('cannot open the home tab', e));
+  }
+
+  function ready() {
+    loadingText.value = TEXT_READY;
+    later(toHome, HOME_DELAY);
+  }
+
+  function loadAd() {
+    const first = globalData.advList?.[0];
+    const placementId = typeof first?.adv_adpid === 'string' ? first.adv_adpid : first?.adv_adpid != null ? String(first.adv_adpid) : '';
+    const appId = storedText(PALMO_AD_APPID);
+    if (!placementId || !appId) return ready();
+    ad.placementId = placementId;
+    ad.appId = appId;
+    ad.closed = false;
+  }
+
+  async function run() {
+    loading.value = true;
+    loadingText.value = TEXT_STARTING;
+    const ok = await ensureLines(() => (loadingText.value = TEXT_CHECKING));
+    if (!ok) {
+      loadingText.value = TEXT_LINE_ERROR;
+      platform.ui.toast({ title: TOAST_NO_LINE, icon: 'none', duration: 5000 });
+      return;
+    }
+    loadingText.value = TEXT_INIT;
+    await apiInit();
+    // The session is known now: screens waiting for the launch may go on.
+    resolveLaunch();
+
+    const list = globalData.advList;
+    if (Array.isArray(list) && list.length > 0) {
+      loadingText.value = TEXT_LOADING_AD;
+      if (platform.modules.get(PALMO_MODULE)) {
+        later(loadAd, AD_DELAY);
+        return;
+      }
+    }
+    ready();
+  }
+
+  function onAdEvent(e: AdEvent) {
+    const detail = e?.detail;
+    switch (detail?.key) {
+      case 'loadedAd': {
+        const h = detail.data?.height;
+        if (h !== undefined && h !== null && h !== '') ad.height = String(h);
+        loadingText.value = `${TEXT_READY} ${ad.height}`;
+        break;
+      }
+      case 'adClose':
+      case 'loadAdError':
+      case 'adShowFaile':
+        ad.closed = true;
+        toHome();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Step 1: on load. */
+  function start() {
+    stopNetwork = whenConnected(() => void run());
+  }
+
+  function dispose() {
+    stopNetwork();
+    for (const t of timers) platform.clock.clearTimeout(t);
+    timers.clear();
+  }
+
+  return { loading, loadingText, ad, start, onAdEvent, dispose, run };
+}
+
+/**
+ * Start-up without the screen, for a reload that reopens another page: the
+ * line check and init, then the launch promise.
+ */
+export async function startUpInBackground(): Promise<void> {
+  await new Promise<void>((resolve) => {
+    const stop = whenConnected(async () => {
+      stop();
+      if (await ensureLines(() => {})) await apiInit();
+      else platform.ui.toast({ title: TOAST_NO_LINE, icon: 'none', duration: 5000 });
+      resolve();
+    });
+  });
+  resolveLaunch();
+}

@@ -1,0 +1,79 @@
+// The web media module: house ads from the service's ad endpoint on the line
+// in use, and the service worker that serves downloaded files.
+import { platform } from '..';
+import { baseURL } from '../../utils/request/lines';
+import type { PalmoModule } from '../../app/plugins';
+import { AD_CREATIVE_PATH, type AdCreative } from '../../components/ad/types';
+
+type ServiceWorkerModule = { registerServiceWorker?: () => Promise<boolean> };
+
+// The service worker module may not be part of this build.
+const serviceWorkerModules = import.meta.glob<ServiceWorkerModule>('./serviceWorker.ts');
+
+function num(v: unknown, fallback: number): number {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function httpAddress(raw: unknown, base: string): string {
+  if (typeof raw !== 'string' || !raw) return '';
+  try {
+    const u = new URL(raw, base.endsWith('/') ? base : `${base}/`);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Reads one creative answer; anything malformed is no creative. */
+export function parseCreative(body: unknown, base: string): AdCreative | null {
+  if (!body || typeof body !== 'object') return null;
+  const { code, data } = body as { code?: unknown; data?: unknown };
+  if (code !== 1 || !data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  const image = httpAddress(d.image, base);
+  if (!image) return null;
+  return {
+    image,
+    link: httpAddress(d.link, base),
+    width: num(d.width, 750),
+    height: num(d.height, 1334),
+    countdown: Math.round(num(d.countdown, 5)),
+  };
+}
+
+export async function loadCreative(placementId: string): Promise<AdCreative | null> {
+  const base = baseURL();
+  if (!base || typeof placementId !== 'string' || !placementId) return null;
+  try {
+    const res = await platform.http.get(`${base}${AD_CREATIVE_PATH}?placement=${encodeURIComponent(placementId)}`, { timeout: 10000 });
+    return res.status === 200 ? parseCreative(res.body, base) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createPalmoModule(): PalmoModule {
+  let adAppId = '';
+  return {
+    async startAd(options) {
+      const appId = options && typeof options.appId === 'string' ? options.appId.trim() : '';
+      if (!appId) return false;
+      adAppId = appId;
+      return adAppId !== '';
+    },
+    async startWebServer(options) {
+      if (!options || typeof options.path !== 'string' || typeof options.id !== 'string' || !options.id) return false;
+      const load = Object.values(serviceWorkerModules)[0];
+      if (!load) return false;
+      try {
+        const mod = await load();
+        return typeof mod.registerServiceWorker === 'function' ? (await mod.registerServiceWorker()) === true : false;
+      } catch (e) {
+        console.error('service worker not available', e);
+        return false;
+      }
+    },
+    loadCreative,
+  };
+}
