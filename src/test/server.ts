@@ -38,7 +38,7 @@ async function readFields(req: IncomingMessage, body: Buffer): Promise<Pick<Rece
   if (type.startsWith('application/x-www-form-urlencoded')) {
     for (const [k, v] of new URLSearchParams(body.toString('utf8'))) fields[k] = v;
   } else if (type.startsWith('multipart/form-data')) {
-    const form = await new Request('http://127.0.0.1/', { method: 'POST', headers: { 'content-type': type }, body }).formData();
+    const form = await new Request('http://127.0.0.1/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
     for (const [k, v] of form) {
       if (typeof v === 'string') fields[k] = v;
       else files[k] = v.name;
