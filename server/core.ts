@@ -1,0 +1,174 @@
+// Shared pieces of the demo service: its configuration knobs, the service and
+// request contexts, parameter readers and the answer shape.
+import type { Settings } from '../src/app/settings';
+import type { DB } from './db';
+
+/** Test and demo knobs; every field may be changed while the service runs. */
+export interface DemoConfig {
+  /** `init` lists a splash ad (slot "1"). */
+  startupAds: boolean;
+  /** Every other ad list is filled; false empties them all. */
+  ads: boolean;
+  /** `home` carries the notice popup. */
+  notice: boolean;
+  smsTtlSeconds: number;
+  smsIntervalSeconds: number;
+  tokenTtlSeconds: number;
+  /** Added to the service's clock, to test day changes and expiry. */
+  timeOffsetMs: number;
+  guestPoints: number;
+  guestDownPoints: number;
+  /** Ad unlocks a viewer may use a day once the free plays are used up. */
+  advLookNum: number;
+  /** `commentList` answers `is_login` 1: comments need a session. */
+  commentNeedLogin: boolean;
+  /** Feedback older than this gets the service's canned reply. */
+  autoReplySeconds: number;
+  /** Overrides of the `advconf` record in `init`. */
+  advconf: Record<string, unknown>;
+  [knob: string]: unknown;
+}
+
+export function defaultConfig(): DemoConfig {
+  return {
+    startupAds: true,
+    ads: true,
+    notice: true,
+    smsTtlSeconds: 300,
+    smsIntervalSeconds: 60,
+    tokenTtlSeconds: 30 * 86400,
+    timeOffsetMs: 0,
+    guestPoints: 5,
+    guestDownPoints: 1,
+    advLookNum: 3,
+    commentNeedLogin: true,
+    autoReplySeconds: 120,
+    advconf: {},
+  };
+}
+
+export interface SmsMessage {
+  phone: string;
+  type: number;
+  code: string;
+  at: number;
+}
+
+export interface Svc {
+  db: DB;
+  config: DemoConfig;
+  settings: Settings;
+  dataDir: string;
+  quiet: boolean;
+  /** Messages "sent" by SMS, newest last. */
+  smsOutbox: SmsMessage[];
+  log(text: string): void;
+  /** The service clock in milliseconds (real time plus `timeOffsetMs`). */
+  nowMs(): number;
+}
+
+export const nowSec = (svc: Svc): number => Math.floor(svc.nowMs() / 1000);
+
+/** The calendar day in China (UTC+8) as YYYY-MM-DD: daily counts reset at midnight there. */
+export function dayKey(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+export interface UserRow {
+  user_id: number;
+  user_phone: string;
+  user_name: string;
+  user_pwd_hash: string;
+  user_pwd_salt: string;
+  user_nick_name: string;
+  user_portrait: string;
+  user_sex: number;
+  user_vip_end: number;
+  user_invite_code: string;
+  user_pid: number;
+  user_coin: number;
+  user_real_name: string;
+  user_alipay: string;
+  user_reg_time: number;
+  user_last_time: number;
+}
+
+/** Reads the parameters of one request without trusting their types. */
+export class Params {
+  constructor(readonly raw: Record<string, unknown>) {}
+
+  has(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.raw, name) && this.raw[name] !== undefined && this.raw[name] !== null;
+  }
+
+  /** A text parameter (numbers are written as text), cut to `max` characters; '' when absent or of another type. */
+  str(name: string, max = 200): string {
+    const v = this.raw[name];
+    if (typeof v === 'string') return v.slice(0, max);
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+    return '';
+  }
+
+  /** An integer parameter from a number or a decimal text; `fallback` otherwise. */
+  int(name: string, fallback = 0): number {
+    const v = this.raw[name];
+    if (typeof v === 'number' && Number.isInteger(v)) return v;
+    if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) return parseInt(v, 10);
+    return fallback;
+  }
+
+  /** A page number: 1 or more, at most 10000. */
+  page(name = 'page'): number {
+    const n = this.int(name, 1);
+    return n < 1 ? 1 : Math.min(n, 10000);
+  }
+}
+
+export interface Req {
+  svc: Svc;
+  p: Params;
+  /** Scheme, host and port of the line the request came in on. */
+  origin: string;
+  user: UserRow | null;
+  /** A token was sent but is unknown or expired. */
+  badToken: boolean;
+  /** Who is counted for daily allowances and votes: "u:<id>" or "g:<device id>". */
+  viewer: string;
+}
+
+export interface Answer {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+export const ok = (data?: unknown, msg = '获取成功'): Answer => (data === undefined ? { code: 1, msg } : { code: 1, msg, data });
+export const fail = (msg: string, code = 0, data?: unknown): Answer => (data === undefined ? { code, msg } : { code, msg, data });
+export const needLogin = (): Answer => fail('请先登录', 100);
+
+export type Handler = (r: Req) => Answer | Promise<Answer>;
+export interface Operation {
+  /** 'required': code 100 without a valid session; 'optional': a bad token counts as a guest. */
+  auth: 'none' | 'optional' | 'required';
+  run: Handler;
+}
+export type OperationTable = Record<string, Operation>;
+
+/** Paging of a list: `page`, `page_total` and the slice bounds. */
+export function paging(total: number, page: number, size: number): { page: number; page_total: number; offset: number; limit: number } {
+  return { page, page_total: Math.max(1, Math.ceil(total / size)), offset: (page - 1) * size, limit: size };
+}
+
+/** Deterministic pseudo-random numbers (mulberry32), so every fresh seed is the same catalogue. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const PHONE_RE = /^1[345789]\d{9}$/;
