@@ -155,6 +155,74 @@ export interface ModulesApi {
   get<T = unknown>(name: string): T | null;
 }
 
+/** The two file areas: the app's private documents and the public downloads area the downloader writes into. */
+export type FsArea = 'documents' | 'downloads';
+
+/**
+ * Files in the app's own areas. Paths are relative to an area, "/"-separated;
+ * a path that would leave its area ("..", "\\", NUL, absolute or drive forms)
+ * is refused with an error.
+ */
+export interface FsApi {
+  /** Full path (or address) of the documents area as other code addresses it, ending with a separator. */
+  documentsRoot(): string;
+  /** Resolves once both areas can be used; rejects when they cannot be opened. */
+  ready(): Promise<void>;
+  /** Creates a folder and its parents; an existing folder is fine. */
+  mkdir(area: FsArea, path: string): Promise<void>;
+  /** Creates or replaces a file, creating its folders. */
+  writeFile(area: FsArea, path: string, data: string | Uint8Array): Promise<void>;
+  readFile(area: FsArea, path: string): Promise<Uint8Array>;
+  /** Moves a file into a folder (created when missing) of another or the same area, keeping its name. */
+  move(fromArea: FsArea, fromPath: string, toArea: FsArea, toFolder: string): Promise<void>;
+  /** Deletes one file; rejects when it is missing. */
+  remove(area: FsArea, path: string): Promise<void>;
+  /** Deletes a folder with its contents; rejects when it is missing. */
+  removeDir(area: FsArea, path: string): Promise<void>;
+  /** Size of a file in bytes; rejects when it is missing. */
+  size(area: FsArea, path: string): Promise<number>;
+}
+
+/** Transfer states: 0 created, 1 waiting to retry, 2 receiving, 4 finished (status 200), 5 paused, -1 failed. */
+export type TransferState = -1 | 0 | 1 | 2 | 4 | 5;
+
+export interface TransferOptions {
+  /** Target file, relative to the public downloads area. */
+  filename: string;
+  /** Seconds without an answer or without new data before an attempt is given up; 120 by default. */
+  timeout?: number;
+  /** Further attempts after the first; 3 by default. */
+  retry?: number;
+  /** Seconds between attempts; 30 by default. */
+  retryInterval?: number;
+}
+
+export interface Transfer {
+  readonly id: string;
+  readonly url: string;
+  readonly filename: string;
+  readonly state: TransferState;
+  /** The last HTTP status; 0 while there is none. */
+  readonly status: number;
+  readonly downloadedSize: number;
+  readonly totalSize: number;
+  start(): void;
+  pause(): void;
+}
+
+/** Called once per transfer when it finishes (status 200) or has failed after its retries. */
+export type TransferComplete = (transfer: Transfer, status: number) => void;
+
+/** Background downloader: transfers over HTTP into the public downloads area, listed across app restarts. */
+export interface DownloaderApi {
+  /** Creates a transfer (not yet started); an earlier transfer to the same file name is replaced. */
+  createDownload(url: string, options: TransferOptions, onComplete?: TransferComplete): Transfer;
+  /** The known transfers, also those a previous run of the app left behind. */
+  enumerate(): Promise<Transfer[]>;
+  /** Drops the unfinished transfers, stopping those that run; with `all`, the finished ones too. Dropped transfers never call back. */
+  clear(all?: boolean): Promise<void>;
+}
+
 export interface Platform {
   storage: StorageApi;
   http: HttpApi;
@@ -166,4 +234,6 @@ export interface Platform {
   nav: NavApi;
   browser: BrowserApi;
   modules: ModulesApi;
+  fs: FsApi;
+  downloader: DownloaderApi;
 }

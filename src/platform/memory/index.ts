@@ -16,6 +16,9 @@ import type {
   ToastOptions,
 } from '../types';
 import { createEventChannel, parsePageUrl } from '../pages/url';
+import { createMemoryFs, type MemoryFs } from './fs';
+import { createMemoryDownloader } from './downloader';
+import type { TransferManager } from '../web/downloader';
 
 export class MemoryStorage implements StorageApi {
   readonly map = new Map<string, string>();
@@ -170,6 +173,8 @@ export interface MemoryPlatformOptions {
   timezoneOffset?: number;
   networkType?: string;
   modules?: Record<string, unknown>;
+  /** Folder holding the file areas; a new temporary folder (made on first use) by default. */
+  filesRoot?: string;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -185,11 +190,14 @@ export interface MemoryPlatform extends Platform {
   /** Reports a network change to the registered listeners. */
   setNetwork(status: NetworkStatus): void;
   options: MemoryPlatformOptions;
+  fs: MemoryFs;
+  downloader: TransferManager;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const clock = options.clock ?? realClock;
   const listeners = new Set<(s: NetworkStatus) => void>();
+  const fs = createMemoryFs(options.filesRoot);
   const p: MemoryPlatform = {
     options,
     storage: new MemoryStorage(),
@@ -242,6 +250,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     browser: { openURL: (url) => void p.opened.push(url) },
     modules: { get: <T>(name: string) => (p.registry[name] ?? null) as T | null },
+    fs,
+    downloader: createMemoryDownloader(fs),
   };
   return p;
 }

@@ -2,6 +2,9 @@
 import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
 import { createFetchHttp } from '../fetchHttp';
 import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, StorageApi } from '../types';
+import { createOpfs } from './fs';
+import { createWebDownloader } from './downloader';
+import { documentsRoot, registerServiceWorker } from './serviceWorker';
 
 const PREFIX = 'orlune:';
 
@@ -136,5 +139,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     modules: options.modules ?? { get: () => null },
+    fs: createOpfs({ documentsRoot, prepare: registerServiceWorker }),
+    downloader: createWebDownloader(),
   };
 }

@@ -1,0 +1,132 @@
+// Files in the origin private file system (OPFS): the folder "documents" is
+// the app's private documents area, "downloads" the downloader's public area.
+// The documents root is an address under the app's origin that the service
+// worker (src/sw.ts) answers from the same folder.
+import type { FsApi, FsArea } from '../types';
+
+/** OPFS folder of each area; src/sw.ts reads the same "documents" folder. */
+export const AREA_FOLDERS: Record<FsArea, string> = { documents: 'documents', downloads: 'downloads' };
+
+export class UnsafePathError extends Error {
+  constructor(path: string) {
+    super(`refused path ${JSON.stringify(path)}`);
+    this.name = 'UnsafePathError';
+  }
+}
+
+/**
+ * Splits a relative "/"-separated path into its parts, refusing anything that
+ * could leave the area: "..", ".", backslashes, NUL and other control
+ * characters, absolute paths, drive letters and scheme forms. Empty parts
+ * (doubled or trailing "/") are dropped.
+ */
+export function pathParts(path: string): string[] {
+  if (typeof path !== 'string' || path.startsWith('/')) throw new UnsafePathError(String(path));
+  // eslint-disable-next-line no-control-regex
+  if (/[\\\u0000-\u001f]/.test(path) || /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) throw new UnsafePathError(path);
+  const parts = path.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '.' || p === '..')) throw new UnsafePathError(path);
+  return parts;
+}
+
+type Dir = FileSystemDirectoryHandle;
+
+export interface OpfsOptions {
+  /** The documents root to report; the service worker's address by default. */
+  documentsRoot: () => string;
+  /** Called once before the first use, e.g. to register the service worker. */
+  prepare?: () => Promise<unknown>;
+}
+
+export function createOpfs(options: OpfsOptions): FsApi {
+  let rootDir: Promise<Dir> | null = null;
+  let prepared: Promise<unknown> | null = null;
+
+  function root(): Promise<Dir> {
+    if (!rootDir) {
+      rootDir = (async () => {
+        if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) throw new Error('no origin private file system');
+        return navigator.storage.getDirectory();
+      })();
+      rootDir.catch(() => (rootDir = null));
+    }
+    return rootDir;
+  }
+
+  async function dir(area: FsArea, parts: string[], create: boolean): Promise<Dir> {
+    let d = await (await root()).getDirectoryHandle(AREA_FOLDERS[area], { create: true });
+    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+    return d;
+  }
+
+  async function fileHandle(area: FsArea, path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = pathParts(path);
+    const name = parts.pop();
+    if (!name) throw new UnsafePathError(path);
+    return (await dir(area, parts, create)).getFileHandle(name, { create });
+  }
+
+  async function write(handle: FileSystemFileHandle, data: Uint8Array | string | Blob): Promise<void> {
+    const w = await handle.createWritable();
+    try {
+      await w.write(data as FileSystemWriteChunkType);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  const fs: FsApi = {
+    documentsRoot: options.documentsRoot,
+    async ready() {
+      await root();
+      await dir('documents', [], true);
+      await dir('downloads', [], true);
+      if (options.prepare && !prepared) prepared = options.prepare().catch((e) => console.warn('file area preparation failed', e));
+      await prepared;
+    },
+    async mkdir(area, path) {
+      await dir(area, pathParts(path), true);
+    },
+    async writeFile(area, path, data) {
+      await write(await fileHandle(area, path, true), data);
+    },
+    async readFile(area, path) {
+      const file = await (await fileHandle(area, path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    async move(fromArea, fromPath, toArea, toFolder) {
+      const source = await fileHandle(fromArea, fromPath, false);
+      const target = await dir(toArea, pathParts(toFolder), true);
+      const moving = source as FileSystemFileHandle & { move?: (d: Dir, name: string) => Promise<void> };
+      if (typeof moving.move === 'function') {
+        await moving.move(target, source.name);
+        return;
+      }
+      // Without FileSystemHandle.move: copy, then delete the source.
+      await write(await target.getFileHandle(source.name, { create: true }), await source.getFile());
+      await fs.remove(fromArea, fromPath);
+    },
+    async remove(area, path) {
+      const parts = pathParts(path);
+      const name = parts.pop();
+      if (!name) throw new UnsafePathError(path);
+      const parent = await dir(area, parts, false);
+      await parent.getFileHandle(name); // a folder of that name is not a file
+      await parent.removeEntry(name);
+    },
+    async removeDir(area, path) {
+      const parts = pathParts(path);
+      const name = parts.pop();
+      if (!name) throw new UnsafePathError(path);
+      const parent = await dir(area, parts, false);
+      await parent.getDirectoryHandle(name);
+      await parent.removeEntry(name, { recursive: true });
+    },
+    async size(area, path) {
+      return (await (await fileHandle(area, path, false)).getFile()).size;
+    },
+  };
+  return fs;
+}

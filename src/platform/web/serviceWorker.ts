@@ -1,0 +1,46 @@
+// Registers the service worker (src/sw.ts, served as /sw.js) that answers the
+// documents root from the origin private file system, so the local addresses
+// in a downloaded playlist play like any other address of the app.
+
+const BASE: string = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+
+/** Where the service worker serves the documents area; src/sw.ts uses the same "__files/". */
+export function documentsRoot(): string {
+  return `${location.origin}${BASE}__files/`;
+}
+
+let registering: Promise<boolean> | null = null;
+
+function controlled(ms: number): Promise<boolean> {
+  const sw = navigator.serviceWorker;
+  if (sw.controller) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      sw.removeEventListener('controllerchange', done);
+      resolve(!!sw.controller);
+    };
+    const timer = setTimeout(done, ms);
+    sw.addEventListener('controllerchange', done);
+  });
+}
+
+/** True once the worker is active and controls this page; false where there is none. */
+export function registerServiceWorker(): Promise<boolean> {
+  registering ??= (async () => {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+    try {
+      await navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE });
+      await navigator.serviceWorker.ready;
+      return await controlled(10000);
+    } catch (e) {
+      console.warn('service worker not registered', e);
+      return false;
+    }
+  })();
+  const asked = registering;
+  void asked.then((ok) => {
+    if (!ok && registering === asked) registering = null;
+  });
+  return asked;
+}

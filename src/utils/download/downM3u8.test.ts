@@ -1,0 +1,335 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { setPlatform } from '../../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { on, VOD_DOWNLOAD_PROGRESS } from '../../app/events';
+import { createDownEngine, downloadKey, DOWNLOAD_LIST, type DownEngine, type DownOptions, type DownResult, type ListedEntry } from './downM3u8';
+import { segmentBytes, startHlsServer, type HlsServer } from './testing/hlsServer';
+
+const FAST = { timeout: 0.5, retryInterval: 0.02, tryTepeat: 2 };
+
+let server: HlsServer;
+let root: string;
+let p: MemoryPlatform;
+let engine: DownEngine;
+let events: ListedEntry[];
+let stopListening: () => void;
+
+function freshPlatform(): MemoryPlatform {
+  const next = createMemoryPlatform({ filesRoot: root });
+  setPlatform(next);
+  return next;
+}
+
+beforeEach(async () => {
+  server = await startHlsServer();
+  root = mkdtempSync(join(tmpdir(), 'orlune-down-'));
+  p = freshPlatform();
+  engine = createDownEngine();
+  events = [];
+  stopListening = on(VOD_DOWNLOAD_PROGRESS, (e) => events.push(e as ListedEntry));
+});
+
+afterEach(async () => {
+  stopListening();
+  p.downloader.dispose();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const entry = (url: string) => engine.checkUrlState(url);
+
+/** The download has ended and its clean-up has run (the transfer list is cleared then). */
+async function ended(url: string): Promise<void> {
+  await waitFor(async () => [3, 4].includes(entry(url).state) && (await p.downloader.enumerate()).length === 0);
+}
+
+function start(options: DownOptions): Promise<DownResult[]> {
+  const results: DownResult[] = [];
+  return engine.startDownM3u8({ ...FAST, ...options, callback: (r) => results.push(r) }).then(() => results);
+}
+
+const docs = () => join(root, 'documents');
+const text = (path: string) => readFileSync(join(docs(), path), 'utf8');
+
+/** A media playlist of `n` segments under /v/<name>/ with their bytes. */
+function mediaPlaylist(name: string, n: number, extra: Record<number, Parameters<HlsServer['route']>[1]> = {}): string {
+  let body = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n';
+  for (let i = 0; i < n; i++) {
+    body += `#EXTINF:2,\nseg${i}.ts\n`;
+    server.route(`/v/${name}/seg${i}.ts`, extra[i] ?? { body: segmentBytes(`${name}-${i}`) });
+  }
+  body += '#EXT-X-ENDLIST\n';
+  server.route(`/v/${name}/index.m3u8`, { body });
+  return `${server.url}/v/${name}/index.m3u8`;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => statSync(join(dir, f)).isFile())
+    .map((f) => f.split(sep).join('/'))
+    .sort();
+}
+
+describe('playlist rewrite and file layout', () => {
+  it('resolves relative, "/"-rooted and absolute addresses, copies the key line, reads CRLF and a last line without a line feed', async () => {
+    const url = `${server.url}/hls/a/index.m3u8?sig=x/y`;
+    const abs = `${server.url}/abs/seg2.ts`;
+    server.route('/hls/a/index.m3u8', {
+      body: ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"', '#EXTINF:2,', 'seg0.ts', '', '#EXTINF:2,', '/root/seg1.ts', '#EXTINF:2,', `  ${abs}  `, '#EXTINF:2,', 'seg3.ts'].join('\r\n'),
+    });
+    server.route('/hls/a/seg0.ts', { body: segmentBytes('zero') });
+    server.route('/root/seg1.ts', { body: segmentBytes('one') });
+    server.route('/abs/seg2.ts', { body: segmentBytes('two') });
+    server.route('/hls/a/seg3.ts', { body: segmentBytes('three') });
+    const key = downloadKey(url);
+
+    expect(await start({ url, info: { name: '第1集', vod_name: '片名' } })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
+    await ended(url);
+
+    const base = `${docs()}${sep}Video/${key}`;
+    const absName = `http_127.0.0.1_${server.port}absseg2.ts`;
+    expect(text(`Video/${key}.m3u8`)).toBe(
+      ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"', '#EXTINF:2,', `${base}/seg0.ts`, '#EXTINF:2,', `${base}/rootseg1.ts`, '#EXTINF:2,', `${base}/${absName}`, '#EXTINF:2,', `${base}/seg3.ts`, ''].join('\n'),
+    );
+    expect(filesUnder(join(docs(), 'Video', key))).toEqual([absName, 'rootseg1.ts', 'seg0.ts', 'seg3.ts'].sort());
+    expect(readFileSync(join(docs(), 'Video', key, 'seg3.ts'))).toEqual(Buffer.from(segmentBytes('three')));
+    expect(server.hits.get('/hls/a/key.bin')).toBeUndefined();
+
+    const done = entry(url) as ListedEntry;
+    expect(done).toMatchObject({ state: 4, url: `${docs()}${sep}Video/${key}.m3u8`, info: { url, name: '第1集', vod_name: '片名' } });
+    expect(done.time).toBe(new Date().toLocaleDateString());
+    expect(engine.getLocalVideoUrl(url)).toEqual({ systempath: `${docs()}${sep}Video`, path: done.url, id: key });
+    expect(engine.getDownloaded()).toEqual([{ ...done, id: key }]);
+    // Every stored change was announced, in order, ending with the finished entry.
+    expect(events.map((e) => e.state)).toEqual([0, 1, 1, 1, 1, 1, 4]);
+    expect(events.map((e) => e.progress)).toEqual([undefined, 0, 25, 50, 75, 100, undefined]);
+    expect(events.at(-1)).toEqual({ ...done, id: key });
+    // The clean-up removed the downloader's folder.
+    await waitFor(() => !existsSync(join(root, 'downloads', '_downloads')), 2000);
+  });
+
+  it('downloads both variants of a master, pointing at them by the index of their address lines', async () => {
+    const low = mediaPlaylist('low', 2);
+    mediaPlaylist('high', 3);
+    server.route('/m/master.m3u8', { body: `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\n${low}\n#EXT-X-STREAM-INF:BANDWIDTH=1600000\n/v/high/index.m3u8\n` });
+    const url = `${server.url}/m/master.m3u8`;
+    const key = downloadKey(url);
+
+    await start({ url });
+    await ended(url);
+
+    const base = `${docs()}${sep}Video/${key}`;
+    expect(text(`Video/${key}.m3u8`)).toBe(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\n${base}/2.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1600000\n${base}/4.m3u8\n`);
+    expect(text(`Video/${key}/2.m3u8`)).toContain(`#EXTINF:2,\n${base}/2/seg1.ts\n`);
+    expect(filesUnder(join(docs(), 'Video', key))).toEqual(['2.m3u8', '2/seg0.ts', '2/seg1.ts', '4.m3u8', '4/seg0.ts', '4/seg1.ts', '4/seg2.ts']);
+    expect(events.filter((e) => e.state === 1).map((e) => e.progress)).toEqual([0, 20, 40, 60, 80, 100]);
+    expect(entry(url).state).toBe(4);
+  });
+
+  it('keeps every written and deleted file inside the download folder, whatever the playlist names', async () => {
+    const names = ['../../evil.ts', '..\\..\\evil2.ts', 'C:\\Windows\\evil3.ts', 'seg%2e%2e%2fevil4.ts', 'a\u0000b.ts', '.', '..'];
+    let body = '#EXTM3U\n';
+    names.forEach((n) => (body += `#EXTINF:2,\n${n}\n`));
+    server.route('/x/index.m3u8', { body });
+    server.route('*', { body: segmentBytes('anything') });
+    const url = `${server.url}/x/index.m3u8`;
+    const key = downloadKey(url);
+    await start({ url });
+    await ended(url);
+
+    const all = filesUnder(root).filter((f) => f !== 'transfers.json');
+    expect(all.length).toBeGreaterThan(1);
+    for (const f of all) expect(f === `documents/Video/${key}.m3u8` || f.startsWith(`documents/Video/${key}/`)).toBe(true);
+    await engine.deleteDownload(key);
+    expect(filesUnder(root).filter((f) => f !== 'transfers.json')).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it('retries a segment that always answers 404, goes on with the others and ends in state 3 with the failed share', async () => {
+    const url = mediaPlaylist('f', 4, { 2: { status: 404, body: 'gone' } });
+    await start({ url });
+    await ended(url);
+
+    expect(server.hits.get('/v/f/seg2.ts')).toBe(1 + FAST.tryTepeat);
+    for (const i of [0, 1, 3]) expect(server.hits.get(`/v/f/seg${i}.ts`)).toBe(1);
+    expect(filesUnder(join(docs(), 'Video', downloadKey(url)))).toEqual(['seg0.ts', 'seg1.ts', 'seg3.ts']);
+    expect(events.some((e) => e.state === 3 && e.progress !== 25)).toBe(true);
+    expect(entry(url)).toEqual({ state: 3, progress: 25, info: { url } });
+  });
+
+  it.each([
+    ['without "#EXTM3U"', { body: '#EXTINF:2,\nseg0.ts\n' }],
+    ['answering 500', { status: 500, body: '#EXTM3U\n' }],
+  ])('ends quietly in state 1 for a playlist %s', async (_name, route) => {
+    server.route('/bad/index.m3u8', route);
+    server.route('/bad/seg0.ts', { body: segmentBytes('x') });
+    const url = `${server.url}/bad/index.m3u8`;
+    await start({ url });
+    await waitFor(() => server.hits.get('/bad/index.m3u8') === 1);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(entry(url)).toEqual({ state: 1, progress: 0, info: { url } });
+    expect(events.map((e) => e.state)).toEqual([0, 1]);
+    expect(server.hits.get('/bad/seg0.ts')).toBeUndefined();
+  });
+
+  it.each([
+    ['is retried after its timeout and then stored whole', (hit: number) => ({ body: segmentBytes('slow', 4096), stall: hit === 1 }), 4, 2],
+    ['fails after its retries', () => ({ body: segmentBytes('slow', 4096), stall: true }), 3, 1 + FAST.tryTepeat],
+  ])('a transfer that stalls past its timeout %s', async (_name, route, finalState, attempts) => {
+    const url = mediaPlaylist('s', 2, { 1: route });
+    const started = Date.now();
+    await start({ url, timeout: 0.2 });
+    await ended(url);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200 * (attempts - 1));
+    expect(server.hits.get('/v/s/seg1.ts')).toBe(attempts);
+    expect(entry(url).state).toBe(finalState);
+    if (finalState === 4) expect(readFileSync(join(docs(), 'Video', downloadKey(url), 'seg1.ts'))).toEqual(Buffer.from(segmentBytes('slow', 4096)));
+  });
+});
+
+describe('rules', () => {
+  it('allows one unfinished download at a time, also while it is paused', async () => {
+    const a = mediaPlaylist('a', 3, { 0: { hold: true, body: 'x' }, 1: { hold: true, body: 'x' }, 2: { hold: true, body: 'x' } });
+    const b = mediaPlaylist('b', 1);
+    await start({ url: a });
+    await waitFor(() => server.hits.get('/v/a/seg0.ts') === 1);
+    expect(engine.isNewDownload(b)).toBe(false);
+    expect(await start({ url: b })).toEqual([{ state: -1, msg: '当前已有下载任务在进行' }]);
+
+    await engine.pauseDownload(downloadKey(a));
+    expect(entry(a)).toEqual({ state: 2, progress: 0, info: { url: a } });
+    expect(await start({ url: b })).toEqual([{ state: -1, msg: '当前已有下载任务在进行' }]);
+    expect(engine.getDownloading()).toMatchObject({ id: downloadKey(a), state: 2 });
+    expect(entry(b).state).toBe(-1);
+  });
+
+  it('answers "文件已下载" for a finished address', async () => {
+    const url = mediaPlaylist('d', 1);
+    await start({ url });
+    await ended(url);
+    const before = events.length;
+    expect(await start({ url })).toEqual([{ state: 4, msg: '文件已下载' }]);
+    expect(events.length).toBe(before);
+    expect(engine.isNewDownload(url)).toBe(false);
+  });
+
+  it('pauses and restarts an address in state 1 with "下载中...", fetching only what did not finish', async () => {
+    const url = mediaPlaylist('r', 4, { 2: { hold: true, body: segmentBytes('r-2') }, 3: { hold: true, body: segmentBytes('r-3') } });
+    await start({ url, meanwhile: 2 });
+    await waitFor(() => entry(url).state === 1 && (entry(url) as ListedEntry).progress === 50 && server.hits.get('/v/r/seg3.ts') === 1);
+    events.length = 0;
+
+    expect(await start({ url })).toEqual([{ state: 1, msg: '下载中...' }]);
+    server.release();
+    await ended(url);
+    expect(events.slice(0, 2).map((e) => [e.state, e.progress])).toEqual([
+      [2, 50],
+      [1, 50],
+    ]);
+    expect(entry(url).state).toBe(4);
+    expect([0, 1].map((i) => server.hits.get(`/v/r/seg${i}.ts`))).toEqual([1, 1]);
+  });
+
+  it('resumes in a fresh engine over the same storage and files, re-queueing only what did not finish', async () => {
+    const held = { hold: true, body: segmentBytes('late') };
+    const url = mediaPlaylist('z', 6, { 3: held, 4: held, 5: held });
+    const key = downloadKey(url);
+    await start({ url, info: { name: 'E1' }, meanwhile: 3 });
+    await waitFor(() => (entry(url) as ListedEntry).progress === 50 && server.hits.get('/v/z/seg5.ts') === 1);
+    await new Promise((r) => setTimeout(r, 30));
+
+    // The app stops: the old downloader dies with its transfers, storage and files stay.
+    p.downloader.flush();
+    p.downloader.dispose();
+    const stored = new Map(p.storage.map);
+    p = freshPlatform();
+    for (const [k, v] of stored) p.storage.map.set(k, v);
+    engine = createDownEngine();
+    server.release();
+
+    expect(engine.getDownloading()).toMatchObject({ id: key, state: 1, progress: 50 });
+    await engine.resumeDownload();
+    await ended(url);
+    expect(entry(url)).toMatchObject({ state: 4, info: { url, name: 'E1' } });
+    expect([0, 1, 2, 3, 4, 5].map((i) => server.hits.get(`/v/z/seg${i}.ts`))).toEqual([1, 1, 1, 2, 2, 2]);
+    expect(filesUnder(join(docs(), 'Video', key))).toEqual([0, 1, 2, 3, 4, 5].map((i) => `seg${i}.ts`));
+  });
+
+  it('deletes without an event and removes the files', async () => {
+    const url = mediaPlaylist('del', 2);
+    const key = downloadKey(url);
+    await start({ url });
+    await ended(url);
+    expect(existsSync(join(docs(), 'Video', `${key}.m3u8`))).toBe(true);
+    events.length = 0;
+
+    await engine.deleteDownload(key);
+    expect(events).toEqual([]);
+    expect(existsSync(join(docs(), 'Video', `${key}.m3u8`))).toBe(false);
+    expect(existsSync(join(docs(), 'Video', key))).toBe(false);
+    expect(engine.getDownloaded()).toBeUndefined();
+    expect(entry(url)).toEqual({ state: -1 });
+    expect(engine.isNewDownload(url)).toBe(true);
+  });
+
+  it('cancels a running download: stops its transfers and removes it', async () => {
+    const url = mediaPlaylist('c', 3, { 1: { hold: true, body: 'x' }, 2: { hold: true, body: 'x' } });
+    const key = downloadKey(url);
+    await start({ url });
+    await waitFor(() => server.hits.get('/v/c/seg2.ts') === 1);
+    await engine.cancelDownload(key);
+    server.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(entry(url)).toEqual({ state: -1 });
+    expect(events.at(-1)).toMatchObject({ state: 2 });
+    expect(await p.downloader.enumerate()).toEqual([]);
+    expect(filesUnder(join(docs(), 'Video'))).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['a list', '[1,2]'],
+    ['a number', 42],
+    ['JSON of a list', JSON.stringify([{ state: 1 }])],
+    ['entries under bad keys or with bad states', JSON.stringify({ zz: { state: 1, info: { url: 'x' } }, ['a'.repeat(64)]: { state: 9 } })],
+  ])('counts a malformed "Download-List" (%s) as an empty registry', async (_name, value) => {
+    p.storage.setSync(DOWNLOAD_LIST, value);
+    expect(engine.getDownloading()).toBeUndefined();
+    expect(engine.getDownloaded()).toBeUndefined();
+    await engine.resumeDownload();
+    const url = mediaPlaylist('m', 1);
+    expect(engine.isNewDownload(url)).toBe(true);
+    expect(await start({ url })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
+    await ended(url);
+    expect(Object.keys(JSON.parse(p.storage.getSync(DOWNLOAD_LIST) as string))).toEqual([downloadKey(url)]);
+  });
+
+  it('keeps entries in the order they were first stored', async () => {
+    const first = mediaPlaylist('o1', 1);
+    const second = mediaPlaylist('o2', 1);
+    await start({ url: first });
+    await ended(first);
+    await start({ url: second });
+    await ended(second);
+    expect(engine.getDownloaded()?.map((e) => e.info.url)).toEqual([first, second]);
+  });
+
+  it('reports the documents root and makes the downloads folder', async () => {
+    expect(await engine.getSystemPath()).toBe(`${docs()}${sep}`);
+    expect(statSync(join(docs(), 'Video')).isDirectory()).toBe(true);
+    expect(relative(root, docs())).toBe('documents');
+  });
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { allPlaylists, allSegments, resolveAddress, rewritePlaylist, segmentName, type RewriteContext } from './playlist';
+
+const KEY = 'k'.repeat(64);
+
+function context(files: Record<string, string>, ios = false): RewriteContext & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    documentsRoot: '/docs/',
+    ios,
+    fetchText: async (url) => {
+      asked.push(url);
+      return files[url] ?? null;
+    },
+  };
+}
+
+describe('addresses and names', () => {
+  it.each([
+    ['seg.ts', 'http://h:81/a/b/index.m3u8', 'http://h:81/a/b/seg.ts'],
+    ['/x/seg.ts', 'http://h:81/a/b/index.m3u8', 'http://h:81/x/seg.ts'],
+    ['https://cdn/y.ts', 'http://h:81/a/index.m3u8', 'https://cdn/y.ts'],
+    ['../up.ts', 'http://h/a/b/index.m3u8', 'http://h/a/b/../up.ts'],
+    ['seg.ts', 'http://h/a/index.m3u8?sig=p/q#f/g', 'http://h/a/seg.ts'],
+    ['/r.ts', 'http://h?x=/y', 'http://h/r.ts'],
+  ])('resolves %s against %s', (x, address, expected) => {
+    expect(resolveAddress(x, address)).toBe(expected);
+  });
+
+  it.each([
+    ['seg0.ts', 'seg0.ts'],
+    ['hls/480/seg1.ts', 'hls480seg1.ts'],
+    ['/abs/seg.ts', 'absseg.ts'],
+    ['第1集-片段.ts', '第1集-片段.ts'],
+    ['http://h:8/a/s.ts', 'http_h_8as.ts'],
+    ['../../../etc/passwd', '_etcpasswd'],
+    ['..\\..\\win.ini', '____win.ini'],
+    ['C:\\boot.ts', 'C__boot.ts'],
+    ['a%2F..%2Fb.ts', 'a_2F__2Fb.ts'],
+    ['s.ts?t=1#x', 's.ts_t=1_x'],
+    ['a\u0000b\nc.ts', 'a_b_c.ts'],
+    ['..', '_'],
+    ['.', '_'],
+    ['/', '_'],
+  ])('names the segment %j %j', (x, name) => {
+    expect(segmentName(x)).toBe(name);
+  });
+
+  it('shortens over-long names with a digest, keeping the extension', () => {
+    const long = `${'a'.repeat(300)}.ts`;
+    const name = segmentName(long);
+    expect(name.length).toBeLessThan(100);
+    expect(name.endsWith('.ts')).toBe(true);
+    expect(segmentName(`${'a'.repeat(300)}b.ts`)).not.toBe(name);
+  });
+});
+
+describe('rewritePlaylist', () => {
+  const master = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow/i.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\n/high/i.m3u8';
+  const media = '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\nseg1.ts\n#EXT-X-ENDLIST';
+  const files = { 'http://h/m/master.m3u8': master, 'http://h/m/low/i.m3u8': media, 'http://h/high/i.m3u8': media };
+
+  it.each([
+    [false, '/docs/Video/K/2.m3u8', '/docs/Video/K/2/seg0.ts'],
+    [true, 'http://127.0.0.1/K/2.m3u8', 'http://127.0.0.1/K/2/seg0.ts'],
+  ])('writes file paths or, on iOS (%s), loopback addresses', async (ios, variantLine, segmentLine) => {
+    const tree = await rewritePlaylist('http://h/m/master.m3u8', KEY, 'Video', context(files, ios));
+    const k = (s: string) => s.replace('/K/', `/${KEY}/`);
+    expect(tree.text.split('\n')[2]).toBe(k(variantLine));
+    expect(tree.text.split('\n')[4]).toBe(k(variantLine).replace('2.m3u8', '4.m3u8'));
+    expect(tree.variants[0].text.split('\n')[2]).toBe(k(segmentLine));
+    expect(allPlaylists(tree).map((x) => x.path)).toEqual([`Video/${KEY}/2.m3u8`, `Video/${KEY}/4.m3u8`, `Video/${KEY}.m3u8`]);
+    expect(allSegments(tree).map((s) => [s.url, s.path])).toEqual([
+      ['http://h/m/low/seg0.ts', `Video/${KEY}/2/seg0.ts`],
+      ['http://h/m/low/seg1.ts', `Video/${KEY}/2/seg1.ts`],
+      ['http://h/high/seg0.ts', `Video/${KEY}/4/seg0.ts`],
+      ['http://h/high/seg1.ts', `Video/${KEY}/4/seg1.ts`],
+    ]);
+  });
+
+  it('copies tag lines that name no address, and an address after a tag, unchanged', async () => {
+    const odd = '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n#EXT-X-BYTERANGE:10@0\nseg1.ts\n#EXT-X-ENDLIST';
+    const tree = await rewritePlaylist('http://h/m/low/i.m3u8', KEY, 'Video', context({ 'http://h/m/low/i.m3u8': odd }));
+    expect(tree.text).toBe(`#EXTM3U\n#EXTINF:2,\n/docs/Video/${KEY}/seg0.ts\n#EXTINF:2,\n#EXT-X-BYTERANGE:10@0\nseg1.ts\n#EXT-X-ENDLIST\n`);
+  });
+
+  it.each([
+    ['a variant that cannot be fetched', { 'http://h/m/master.m3u8': master, 'http://h/m/low/i.m3u8': media }],
+    ['a variant that is not a playlist', { ...files, 'http://h/high/i.m3u8': 'seg.ts' }],
+    ['variants nested without end', { 'http://h/m/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:B=1\nmaster.m3u8' }],
+    ['a variant with another scheme', { 'http://h/m/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:B=1\nfile:///etc/passwd' }],
+  ])('fails for %s', async (_name, tree) => {
+    const ctx = context(tree);
+    await expect(rewritePlaylist('http://h/m/master.m3u8', KEY, 'Video', ctx)).rejects.toThrow();
+    expect(ctx.asked.every((u) => u.startsWith('http://h/'))).toBe(true);
+  });
+});

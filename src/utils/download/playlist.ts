@@ -1,0 +1,164 @@
+// The playlist-tree rewrite: fetches a playlist, follows its variants, and
+// turns every segment and variant address into a local one, collecting what
+// must be downloaded. Names taken from the network become safe file names.
+import { sha256Hex } from '../crypto';
+
+export interface Segment {
+  /** The resolved address to fetch. */
+  url: string;
+  /** File path relative to the documents root: folder/identifier/name. */
+  path: string;
+  /** The address the local playlist lists. */
+  local: string;
+}
+
+export interface PlaylistNode {
+  /** The rewritten playlist text. */
+  text: string;
+  variants: PlaylistNode[];
+  segments: Segment[];
+  /** File path relative to the documents root: folder/identifier.m3u8. */
+  path: string;
+  /** Its local address. */
+  local: string;
+}
+
+export interface RewriteContext {
+  /** The playlist text for a 200 answer; null for any other answer or none. */
+  fetchText(url: string): Promise<string | null>;
+  /** Documents root, ending with a separator. */
+  documentsRoot: string;
+  /** Local playlists hold loopback addresses (the media module's server) instead of file paths. */
+  ios: boolean;
+}
+
+export class PlaylistError extends Error {
+  constructor(message: string, readonly url: string) {
+    super(`${message}: ${url}`);
+    this.name = 'PlaylistError';
+  }
+}
+
+export const LOOPBACK = 'http://127.0.0.1';
+/** Masters of masters go this deep at most. */
+const MAX_DEPTH = 3;
+/** Longest file name kept as it is (bytes of UTF-8); longer ones are shortened with a digest. */
+const MAX_NAME = 180;
+
+/** The address without its query and fragment. */
+function bare(address: string): string {
+  const cut = address.search(/[?#]/);
+  return cut < 0 ? address : address.slice(0, cut);
+}
+
+/** Origin: up to, not including, the first "/" after "://". */
+export function originOf(address: string): string {
+  const a = bare(address);
+  const scheme = a.indexOf('://');
+  const slash = a.indexOf('/', scheme < 0 ? 0 : scheme + 3);
+  return slash < 0 ? a : a.slice(0, slash);
+}
+
+/** Directory: up to and including the last "/" (of the path, not the query). */
+export function directoryOf(address: string): string {
+  const a = bare(address);
+  return a.slice(0, a.lastIndexOf('/') + 1);
+}
+
+/** "/"-rooted: origin + x; containing "://": as it is; otherwise relative to the directory. */
+export function resolveAddress(x: string, address: string): string {
+  if (x.startsWith('/')) return originOf(address) + x;
+  if (x.includes('://')) return x;
+  return directoryOf(address) + x;
+}
+
+/**
+ * The segment's file name: its address as written with every "/" removed.
+ * Then whatever could still address another file or read as something else
+ * is neutralised: backslashes, ":" (drive and scheme forms), "?", "#", "%",
+ * control characters and runs of dots become "_". Over-long names are
+ * shortened with a digest of the whole.
+ */
+export function segmentName(x: string): string {
+  // eslint-disable-next-line no-control-regex
+  let name = x.replace(/\//g, '').replace(/[\\:?#%\u0000-\u001f\u007f]/g, '_').replace(/\.{2,}/g, '_');
+  if (name === '' || name === '.') name = '_';
+  if (new TextEncoder().encode(name).length > MAX_NAME) {
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 && name.length - dot <= 8 ? name.slice(dot) : '';
+    name = `${name.slice(0, 64)}-${sha256Hex(x).slice(0, 16)}${ext}`;
+  }
+  return name;
+}
+
+function isHttp(address: string): boolean {
+  return /^https?:\/\//i.test(address);
+}
+
+/**
+ * Rewrites the playlist at `address` and, recursively, its variants.
+ * Rejects with PlaylistError when a playlist of the tree cannot be fetched or
+ * is not a playlist.
+ */
+export async function rewritePlaylist(address: string, identifier: string, folder: string, ctx: RewriteContext, topKey = '', depth = 0): Promise<PlaylistNode> {
+  if (depth > MAX_DEPTH) throw new PlaylistError('playlists nested too deep', address);
+  if (!isHttp(address)) throw new PlaylistError('not an http(s) address', address);
+  const body = await ctx.fetchText(address);
+  if (body === null || !body.includes('#EXTM3U')) throw new PlaylistError('no playlist', address);
+
+  const lines = body.split('\n');
+  const base = ctx.ios ? (topKey ? `${LOOPBACK}/${topKey}` : LOOPBACK) : ctx.documentsRoot + folder;
+  const node: PlaylistNode = { text: '', variants: [], segments: [], path: `${folder}/${identifier}.m3u8`, local: `${base}/${identifier}.m3u8` };
+  let text = '';
+  for (let i = 0; i < lines.length; i++) {
+    const t = lines[i].trim();
+    if (t === '') continue;
+    text += `${t}\n`;
+    if (!t.startsWith('#EXT')) continue;
+    const x = (lines[i + 1] ?? '').trim();
+    // The next line names something only when it is an address, not a tag or a blank.
+    if (x === '' || x.startsWith('#')) continue;
+    if (t.includes('X-STREAM-INF')) {
+      const n = String(i + 1);
+      const variant = await rewritePlaylist(resolveAddress(x, address), n, `${folder}/${identifier}`, ctx, topKey || identifier, depth + 1);
+      node.variants.push(variant);
+      text += `${base}/${identifier}/${n}.m3u8\n`;
+      i += 1;
+    } else if (t.includes('INF')) {
+      const name = segmentName(x);
+      const local = `${base}/${identifier}/${name}`;
+      node.segments.push({ url: resolveAddress(x, address), path: `${folder}/${identifier}/${name}`, local });
+      text += `${local}\n`;
+      i += 1;
+    }
+  }
+  node.text = text;
+  return node;
+}
+
+/** Every segment of the tree: the variants' first, in order, then the playlist's own; one per file. */
+export function allSegments(node: PlaylistNode): Segment[] {
+  const seen = new Set<string>();
+  const out: Segment[] = [];
+  const walk = (n: PlaylistNode) => {
+    n.variants.forEach(walk);
+    for (const s of n.segments) {
+      if (seen.has(s.path)) continue;
+      seen.add(s.path);
+      out.push(s);
+    }
+  };
+  walk(node);
+  return out;
+}
+
+/** Every playlist of the tree, variants first. */
+export function allPlaylists(node: PlaylistNode): { path: string; text: string }[] {
+  const out: { path: string; text: string }[] = [];
+  const walk = (n: PlaylistNode) => {
+    n.variants.forEach(walk);
+    out.push({ path: n.path, text: n.text });
+  };
+  walk(node);
+  return out;
+}
