@@ -44,13 +44,36 @@ function staticFolder(): Plugin {
   };
 }
 
+/** The service worker: built to sw.js at the site root; in development, src/sw.ts compiled on request. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'orlune-sw',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== `${server.config.base}sw.js`) return next();
+        server
+          .transformRequest('/src/sw.ts')
+          .then((result) => {
+            if (!result) return next();
+            res.setHeader('Content-Type', 'text/javascript');
+            res.setHeader('Cache-Control', 'no-cache');
+            res.end(result.code);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), serviceWorker()],
   publicDir: false,
   build: {
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(root, 'index.html') },
+      input: { main: resolve(root, 'index.html'), sw: resolve(root, 'src/sw.ts') },
+      // The service worker keeps a fixed name at the root, so its scope is the whole site.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },
   server: { host: '127.0.0.1' },
