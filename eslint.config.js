@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'server/media/**', 'test-results/**', 'static/**/*.min.js'] },
+  { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'server/media/**', 'e2e/fixtures/*/media/**', 'test-results/**', 'static/**/*.min.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
