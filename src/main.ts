@@ -35,14 +35,17 @@ app.config.globalProperties.getApp = getApp;
 app.mount('#app');
 
 bindAppVisibility();
-void onLaunch().catch((e) => console.error('launch failed', e));
+// The launch handler starts once the first page is open: both then run side by side.
+const launch = () => void onLaunch().catch((e) => console.error('launch failed', e));
 
+// Overlays need the page under them, and the start-up screen runs only from the entry.
 const reopen = pageFromHash(window.location.hash, stack);
-if (reopen && reopen.replace(/^\//, '').split('?')[0] !== ENTRY_PAGE.slice(1)) {
+const reopenDef = reopen ? stack.route(reopen) : undefined;
+if (reopen && reopenDef && !reopenDef.flags.overlay && reopenDef.path !== ENTRY_PAGE.slice(1)) {
   // A reload on another page: start up without the start-up screen.
-  void (stack.route(reopen)?.flags.tab ? stack.switchTab(reopen) : stack.reLaunch(reopen));
+  void (reopenDef.flags.tab ? stack.switchTab(reopen) : stack.reLaunch(reopen)).finally(launch);
   void startUpInBackground();
 } else {
-  void stack.reLaunch(ENTRY_PAGE);
+  void stack.reLaunch(ENTRY_PAGE).finally(launch);
 }
 bindHistory(stack);

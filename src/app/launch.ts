@@ -73,6 +73,25 @@ function askFuncDic(handler: NativeHandlerPlugin): Promise<FuncDic> {
   });
 }
 
+let discovery: Promise<string[]> | null = null;
+
+/**
+ * Line discovery shared by the launch handler and the start-up screen: a
+ * second caller while one runs waits for the same result instead of probing
+ * every line again.
+ */
+export function discoverLines(): Promise<string[]> {
+  if (!discovery) {
+    discovery = getApiDomain()
+      .catch((e) => {
+        console.error('line discovery failed', e);
+        return [] as string[];
+      })
+      .finally(() => (discovery = null));
+  }
+  return discovery;
+}
+
 function storedText(key: string): string {
   const v = platform.storage.getSync(key);
   return typeof v === 'string' ? v : '';
@@ -97,13 +116,7 @@ export async function onLaunch(): Promise<void> {
   funcMap = handler ? await askFuncDic(handler) : {};
 
   const lines = platform.storage.getSync('API_DOMAIN');
-  if (!Array.isArray(lines) || lines.length === 0) {
-    try {
-      await getApiDomain();
-    } catch (e) {
-      console.error('line discovery failed', e);
-    }
-  }
+  if (!Array.isArray(lines) || lines.length === 0) await discoverLines();
 
   callBridge('removeLaunch');
 

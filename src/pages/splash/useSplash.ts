@@ -1,13 +1,12 @@
 // The start-up screen's sequence: wait for a network, make sure a line is
 // known, run init, fill globalData, show the splash ad when the service lists
 // one, and switch to the home tab.
-import { reactive, ref } from 'vue';
+import { nextTick, reactive, ref } from 'vue';
 import { platform } from '../../platform';
 import { globalData, type AdRecord, type AdvConf, type ShareData } from '../../app/globalData';
 import { HOME_PAGE } from '../../app/routes';
-import { PALMO_AD_APPID, resolveLaunch, startAdService } from '../../app/launch';
+import { discoverLines, PALMO_AD_APPID, resolveLaunch, startAdService } from '../../app/launch';
 import { PALMO_MODULE } from '../../app/plugins';
-import { getApiDomain } from '../../utils/request/lines';
 import { init } from '../../utils/api/app';
 import type { AdEvent } from '../../components/ad/types';
 
@@ -73,18 +72,29 @@ export async function apiInit(): Promise<void> {
   platform.storage.setSync(PALMO_AD_APPID, appId);
 }
 
-/** A line list is stored, or discovery finds one. False when no line works. */
-async function ensureLines(onChecking: () => void): Promise<boolean> {
+function linesStored(): boolean {
   const stored = platform.storage.getSync('API_DOMAIN');
-  if (Array.isArray(stored) && stored.length > 0) return true;
-  onChecking();
-  let lines: string[];
-  try {
-    lines = await getApiDomain();
-  } catch {
-    lines = [];
-  }
+  return Array.isArray(stored) && stored.length > 0;
+}
+
+/** Discovery; false when no line works. */
+async function findLines(): Promise<boolean> {
+  const lines = await discoverLines();
   return Array.isArray(lines) && lines.length > 0;
+}
+
+/** Resolves once the screen has drawn its latest state (two animation frames; at most 100 ms). */
+function painted(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTick();
+  return new Promise((resolve) => {
+    const guard = platform.clock.setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        platform.clock.clearTimeout(guard);
+        resolve();
+      }),
+    );
+  });
 }
 
 /** Waits for a network, then runs `step` (again on every later reconnection). Returns the removal. */
@@ -147,11 +157,15 @@ export function useSplash() {
   async function run() {
     loading.value = true;
     loadingText.value = TEXT_STARTING;
-    const ok = await ensureLines(() => (loadingText.value = TEXT_CHECKING));
-    if (!ok) {
-      loadingText.value = TEXT_LINE_ERROR;
-      platform.ui.toast({ title: TOAST_NO_LINE, icon: 'none', duration: 5000 });
-      return;
+    const known = linesStored();
+    await painted();
+    if (!known) {
+      loadingText.value = TEXT_CHECKING;
+      if (!(await findLines())) {
+        loadingText.value = TEXT_LINE_ERROR;
+        platform.ui.toast({ title: TOAST_NO_LINE, icon: 'none', duration: 5000 });
+        return;
+      }
     }
     loadingText.value = TEXT_INIT;
     await apiInit();
@@ -211,7 +225,7 @@ export async function startUpInBackground(): Promise<void> {
   await new Promise<void>((resolve) => {
     const stop = whenConnected(async () => {
       stop();
-      if (await ensureLines(() => {})) await apiInit();
+      if (linesStored() || (await findLines())) await apiInit();
       else platform.ui.toast({ title: TOAST_NO_LINE, icon: 'none', duration: 5000 });
       resolve();
     });

@@ -59,10 +59,11 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
       return;
     }
     if (!s || s.orlune !== session) {
-      // An entry from before a reload: treat it as a fresh start on its page.
+      // An address typed into the bar, or an entry from before a reload:
+      // start afresh on the page it names.
+      const url = pageFromHash(win.location.hash, stack);
       depth = 0;
       h.replaceState(state(0), '', hashOf(stack));
-      const url = pageFromHash(win.location.hash, stack);
       if (url && stack.route(url)?.flags.tab) void stack.switchTab(url);
       else if (url) void stack.reLaunch(url);
       return;
