@@ -51,6 +51,18 @@ function topicVods(svc: Svc, origin: string, topicId: number, limit = 100): Reco
 
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+function indexLists(r: Req, tab: number): Record<string, unknown>[] {
+  const lists = r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'index' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort")
+    .all(tab) as TopicRow[];
+  return lists.map((t) => ({
+    topic_id: t.topic_id,
+    topic_name: t.topic_name,
+    topic_blurb: t.topic_blurb,
+    topic_apptpl: t.topic_apptpl,
+    vod_list: topicVods(r.svc, r.origin, t.topic_id, 12),
+  }));
+}
+
 function pagedVods(r: Req, where: string, params: unknown[], order: string, size: number, cap = Infinity, orderParams: unknown[] = []): Record<string, unknown> {
   const page = r.p.page();
   const total = Math.min(cap, (r.svc.db.prepare(`SELECT COUNT(*) AS n FROM vods WHERE ${where}`).get(...params) as { n: number }).n);
@@ -128,21 +140,16 @@ export const appOperations: OperationTable = {
       const albums = (tab === 0
         ? r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT 6").all()
         : r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort").all(tab)) as TopicRow[];
-      const lists = r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'index' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort")
-        .all(tab) as TopicRow[];
       return ok({
         topic: albums.map((t) => topicRecord(r.origin, t)),
         adv_list: { banner_adv1: adList(r.svc, 'home_banner11'), banner_adv2: adList(r.svc, 'home_banner10') },
-        list: lists.map((t) => ({
-          topic_id: t.topic_id,
-          topic_name: t.topic_name,
-          topic_blurb: t.topic_blurb,
-          topic_apptpl: t.topic_apptpl,
-          vod_list: topicVods(r.svc, r.origin, t.topic_id, 12),
-        })),
+        list: indexLists(r, tab),
       });
     },
   },
+
+  // The index lists of a home tab on their own.
+  '/api/app/indexList': { auth: 'optional', run: (r) => ok(indexLists(r, r.p.int('type', 0))) },
 
   '/api/app/netflix': {
     auth: 'optional',

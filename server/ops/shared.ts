@@ -263,7 +263,8 @@ export function userInfo(r: Req, u: UserRow): Record<string, unknown> {
     user_sex: u.user_sex,
     user_vip: a.vip ? 1 : 0,
     user_end_time: u.user_vip_end,
-    user_end_day: a.vip ? Math.floor((u.user_vip_end - now) / 86400) : -1,
+    // Calendar days (China time) from today to the last day: 0 on the last day.
+    user_end_day: a.vip ? Math.round((Date.parse(dayKey(u.user_vip_end * 1000)) - Date.parse(dayKey(now * 1000))) / 86400_000) : -1,
     group_id: g.group_id,
     group: { group_id: g.group_id, group_name: g.group_name, group_number: g.group_number },
     user_invite_code: u.user_invite_code,
