@@ -129,19 +129,9 @@ export function log(text?: string): void {
   callBridge('log', { d: text ?? '' });
 }
 
-type DownloadEngine = { startDownM3u8?: (request: unknown) => unknown };
-// The download engine may not be part of this build.
-const engines = import.meta.glob<DownloadEngine>('../utils/download/downM3u8.ts');
-
-/** The app object's `startDownM3u8`: hands the request unchanged to the download engine. */
-export async function startDownM3u8(request: unknown): Promise<unknown> {
-  const load = Object.values(engines)[0];
-  if (!load) {
-    console.warn('no download engine in this build');
-    return undefined;
-  }
-  const engine = await load();
-  if (typeof engine.startDownM3u8 !== 'function') return undefined;
+/** The app object's `startDownM3u8`: hands the request unchanged to the download engine (loaded on first use). */
+export async function startDownM3u8(request: Parameters<typeof import('../utils/download/downM3u8').startDownM3u8>[0]): Promise<void> {
+  const engine = await import('../utils/download/downM3u8');
   return engine.startDownM3u8(request);
 }
 

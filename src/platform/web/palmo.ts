@@ -4,11 +4,7 @@ import { platform } from '..';
 import { baseURL } from '../../utils/request/lines';
 import type { PalmoModule } from '../../app/plugins';
 import { AD_CREATIVE_PATH, type AdCreative } from '../../components/ad/types';
-
-type ServiceWorkerModule = { registerServiceWorker?: () => Promise<boolean> };
-
-// The service worker module may not be part of this build.
-const serviceWorkerModules = import.meta.glob<ServiceWorkerModule>('./serviceWorker.ts');
+import { registerServiceWorker } from './serviceWorker';
 
 function num(v: unknown, fallback: number): number {
   const n = typeof v === 'string' ? Number(v) : v;
@@ -64,11 +60,8 @@ export function createPalmoModule(): PalmoModule {
     },
     async startWebServer(options) {
       if (!options || typeof options.path !== 'string' || typeof options.id !== 'string' || !options.id) return false;
-      const load = Object.values(serviceWorkerModules)[0];
-      if (!load) return false;
       try {
-        const mod = await load();
-        return typeof mod.registerServiceWorker === 'function' ? (await mod.registerServiceWorker()) === true : false;
+        return (await registerServiceWorker()) === true;
       } catch (e) {
         console.error('service worker not available', e);
         return false;

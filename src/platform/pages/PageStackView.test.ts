@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import PageStackView from './PageStackView.vue';
+import { PageStack } from './stack';
+import { getOpenerEventChannel, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setActiveStack, stopPullDownRefresh } from './lifecycle';
+import type { PageDef, TabDef } from './types';
+
+const log: string[] = [];
+
+/** A page that logs its lifecycle under its name and answers "ping" on its opener channel. */
+function page(name: string) {
+  return async () => ({
+    default: defineComponent({
+      setup() {
+        const channel = getOpenerEventChannel();
+        channel.on('ping', (n) => channel.emit('pong', `${name}:${n}`));
+        onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`));
+        onShow(() => log.push(`${name} show`));
+        onHide(() => log.push(`${name} hide`));
+        onUnload(() => log.push(`${name} unload`));
+        onPullDownRefresh(() => log.push(`${name} refresh`));
+        onReachBottom(() => log.push(`${name} bottom`));
+        return () => h('div', { class: `body-${name}`, style: 'height: 2000px' }, name);
+      },
+    }),
+  });
+}
+
+const routes: PageDef[] = [
+  { path: 'pages/t/home', title: '', flags: { tab: true, ownHeader: true, quits: true }, component: page('home') },
+  { path: 'pages/t/mine', title: '', flags: { tab: true, ownHeader: true, quits: true }, component: page('mine') },
+  { path: 'pages/t/list', title: '列表', flags: { refresh: true }, component: page('list') },
+  { path: 'pages/t/pop', title: '', flags: { overlay: true, ownHeader: true, noTitleBar: true }, component: page('pop') },
+];
+const tabs: TabDef[] = [
+  { path: 'pages/t/home', label: '首页', icon: '/h.png', selectedIcon: '/h-s.png' },
+  { path: 'pages/t/mine', label: '我的', icon: '/m.png', selectedIcon: '/m-s.png' },
+];
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  log.length = 0;
+  setActiveStack(null);
+});
+
+async function setup() {
+  const stack = new PageStack({ routes, home: '/pages/t/home' });
+  setActiveStack(stack);
+  wrapper = mount(PageStackView, { props: { stack, tabs }, attachTo: document.body });
+  const opened = stack.reLaunch('/pages/t/home');
+  await flushPromises();
+  await opened;
+  return { stack, w: wrapper };
+}
+
+const shown = (w: VueWrapper) =>
+  w.findAll('section.page-host').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'));
+
+describe('page stack view', () => {
+  it('mounts pages, runs their lifecycle and keeps covered pages mounted but hidden', async () => {
+    const { stack, w } = await setup();
+    expect(log).toEqual(['home load {}', 'home show']);
+    log.length = 0;
+    const opening = stack.navigateTo('/pages/t/list?id=7');
+    await flushPromises();
+    await opening;
+    expect(log).toEqual(['home hide', 'list load {"id":"7"}', 'list show']);
+    expect(shown(w)).toEqual(['pages/t/list']);
+    expect(w.findAll('section.page-host')).toHaveLength(2);
+    expect(w.find('.title-bar-title').text()).toBe('列表');
+    expect(w.find('.tab-bar').exists()).toBe(false);
+
+    log.length = 0;
+    await w.find('.title-bar-back').trigger('click');
+    await flushPromises();
+    expect(log).toEqual(['list unload', 'home show']);
+    expect(w.findAll('section.page-host')).toHaveLength(1);
+    expect(w.find('.tab-bar').exists()).toBe(true);
+  });
+
+  it('an overlay page draws above its opener, and the opener channel carries named events', async () => {
+    const { stack, w } = await setup();
+    const heard: unknown[] = [];
+    const opening = stack.navigateTo('/pages/t/pop', { events: { pong: (x) => heard.push(x) } });
+    await flushPromises();
+    const { eventChannel } = await opening;
+    eventChannel.emit('ping', 3);
+    expect(heard).toEqual(['pop:3']);
+    expect(shown(w)).toEqual(['pages/t/home', 'pages/t/pop']);
+  });
+
+  it('the tab bar switches tabs: the icon shows the selection, visited tabs stay mounted', async () => {
+    const { w } = await setup();
+    const icons = () => w.findAll('.tab-bar-icon').map((i) => i.attributes('src'));
+    expect(icons()).toEqual(['/h-s.png', '/m.png']);
+    await w.findAll('.tab-bar-item')[1].trigger('click');
+    await flushPromises();
+    expect(icons()).toEqual(['/h.png', '/m-s.png']);
+    expect(shown(w)).toEqual(['pages/t/mine']);
+    expect(w.findAll('section.page-host').map((s) => s.attributes('data-route'))).toEqual(['pages/t/home', 'pages/t/mine']);
+    log.length = 0;
+    await w.findAll('.tab-bar-item')[0].trigger('click');
+    await flushPromises();
+    expect(log).toEqual(['mine hide', 'home show']);
+  });
+
+  it('scrolling to the bottom calls onReachBottom once per arrival; pull-down refresh calls onPullDownRefresh until stopped', async () => {
+    const { stack, w } = await setup();
+    const opening = stack.navigateTo('/pages/t/list');
+    await flushPromises();
+    await opening;
+    log.length = 0;
+    const body = w.find('section[data-route="pages/t/list"] .page-body').element as HTMLElement;
+    Object.defineProperties(body, { scrollHeight: { value: 2000, configurable: true }, clientHeight: { value: 800, configurable: true } });
+    const scrollTo = async (top: number) => {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+      await flushPromises();
+    };
+    await scrollTo(600);
+    await scrollTo(1170);
+    await scrollTo(1200);
+    await scrollTo(300);
+    await scrollTo(1200);
+    expect(log).toEqual(['list bottom', 'list bottom']);
+
+    expect(w.find('section[data-route="pages/t/list"] .van-pull-refresh').exists()).toBe(true);
+    const entry = stack.top!;
+    entry.refreshing.value = true;
+    entry.fire('pullDownRefresh');
+    expect(log.at(-1)).toBe('list refresh');
+    stopPullDownRefresh();
+    expect(entry.refreshing.value).toBe(false);
+  });
+});
