@@ -28,6 +28,8 @@ function staticFolder(): Plugin {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
         if (!url.startsWith('/static/') || url.startsWith('/static/html/')) return next();
+        // Pictures that templates import (`?import`, `?url`) are modules: Vite answers those.
+        if (/[?&](import|url|raw)\b/.test(req.url ?? '')) return next();
         const file = normalize(join(root, decodeURIComponent(url)));
         if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
         res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');

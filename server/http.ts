@@ -101,7 +101,8 @@ const SVG_HEADERS = { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Con
 
 export function createLineApp(svc: Svc): Hono {
   const app = new Hono();
-  app.use('*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'Range'], exposeHeaders: ['Content-Length', 'Content-Range'], maxAge: 86400 }));
+  // Any origin; a preflight gets back the headers it asks for.
+  app.use('*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], exposeHeaders: ['Content-Length', 'Content-Range'], maxAge: 86400 }));
   app.use('/api/*', bodyLimit({ maxSize: MAX_UPLOAD + 512 * 1024, onError: (c) => c.json({ code: 0, msg: '请求内容过大' }, 413) }));
 
   app.get('/ok.txt', (c) => c.text('200'));
