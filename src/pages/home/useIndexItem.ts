@@ -68,6 +68,8 @@ export function createIndexItem(id: number, ops: IndexOps, clock: ClockApi) {
     shown: [] as IndexList[],
     advList: null as IndexAdLists | null,
     loaded: false,
+    /** A load is out (drives the first-load spinner). */
+    requesting: false,
     refreshing: false,
     loadmore: false,
     pageIndex: 1,
@@ -123,10 +125,12 @@ export function createIndexItem(id: number, ops: IndexOps, clock: ClockApi) {
 
   function load() {
     requesting++;
+    state.requesting = true;
     const a = ops.slideshow(state.id).then(onSlideshow, () => {});
     const b = ops.topicList(state.id).then(onTopicList, () => false);
     return Promise.all([a, b]).then(([, hasLists]) => {
       requesting--;
+      state.requesting = requesting > 0;
       // Nothing to reveal: the pull-down indicator would otherwise stay.
       if (!hasLists && !state.loadmore) state.refreshing = false;
     });

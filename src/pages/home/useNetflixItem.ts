@@ -18,6 +18,8 @@ export function createNetflixItem(ops: NetflixOps, clock: ClockApi) {
     revealed: {} as CalendarMap,
     dayIndex: 0,
     loaded: false,
+    /** A load is out (drives the first-load spinner). */
+    requesting: false,
     refreshTriggered: false,
     loadmore: false,
   });
@@ -48,11 +50,13 @@ export function createNetflixItem(ops: NetflixOps, clock: ClockApi) {
 
   function load(): Promise<void> {
     requesting = true;
+    state.requesting = true;
     return ops
       .indexNetflix()
       .then(onAnswer, () => {})
       .finally(() => {
         requesting = false;
+        state.requesting = false;
         // A failed refresh must not leave the pull-down indicator spinning.
         state.refreshTriggered = false;
       });

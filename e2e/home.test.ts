@@ -1,0 +1,186 @@
+// The home feed in Chromium against the demo service: tabs, banners and
+// every list layout on "推荐"; a category tab loaded once by swiping; the
+// calendar revealing days on scroll; a card opening its title.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describeBrowser, launchBrowser, PHONE } from './support/browser';
+import { startApp } from './support/app';
+import { startDemoService, type DemoService } from '../server/index';
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results', 'home');
+
+describeBrowser('home feed', () => {
+  let service: DemoService;
+  let app: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+  /** Paths of every service call the page made, in order. */
+  const calls: string[] = [];
+  const count = (path: string) => calls.filter((c) => c === path).length;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    service = await startDemoService({ quiet: true });
+    service.config.startupAds = false;
+    app = await startApp(service);
+    browser = await launchBrowser();
+    context = await browser.newContext(PHONE);
+    // The full-screen ad would cover the feed: start inside its ad-free window.
+    await context.addInitScript(() => {
+      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+    });
+    page = await context.newPage();
+    page.on('request', (r) => {
+      if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
+    });
+    cdp = await context.newCDPSession(page);
+    await page.goto(app.url);
+    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await service?.close();
+  });
+
+  /**
+   * A finger swipe across the tab pages, right to left or back, over a part
+   * of the current page that does not scroll sideways (a list's title row).
+   */
+  async function swipe(direction: 'left' | 'right') {
+    const name = await activeTab();
+    const heads = await currentPage(name)
+      .locator('.index-list__head, .netflix__day-head')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => r.top + r.height / 2));
+    const y = heads.find((top) => top > 160 && top < 720) ?? 400;
+    const [from, to] = direction === 'left' ? [330, 40] : [40, 330];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(450);
+  }
+
+  /** Waits until every picture inside the viewport has loaded (covers, banners, icons). */
+  async function coversLoaded() {
+    await page.waitForFunction(
+      () =>
+        [...document.images].every((img) => {
+          const r = img.getBoundingClientRect();
+          const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          return !onScreen || (img.complete && img.naturalWidth > 0);
+        }),
+      undefined,
+      { timeout: 10000 },
+    );
+    await page.waitForTimeout(300);
+  }
+
+  const activeTab = () => page.locator('.header-nav__tab.is-active').innerText();
+  const currentPage = (name: string) => page.locator(`.home__page[data-tab="${name}"]`);
+
+  it('shows the tabs, the notice, the banners and the lists in every layout', async () => {
+    const tabs = await page.locator('.header-nav__tab').allInnerTexts();
+    expect(tabs.slice(0, 2)).toEqual(['推荐', 'Netflix']);
+    expect(tabs.length).toBeGreaterThan(2);
+    expect(await activeTab()).toBe('推荐');
+
+    // The notice of the demo service, once per load.
+    await page.locator('.notice__ok').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'notice.png') });
+    await page.locator('.notice__ok').click();
+    await page.locator('.notice').waitFor({ state: 'hidden' });
+
+    const home = currentPage('推荐');
+    await home.locator('.index-list').first().waitFor();
+    expect(await home.locator('.index-list').count()).toBe(2);
+    const banners = await home.locator('.index-item__swipe .van-swipe-item').count();
+    expect(banners).toBeGreaterThan(0);
+    expect(banners).toBeLessThanOrEqual(10);
+    expect(await home.locator('.index-item__dots i').count()).toBe(banners);
+    await home.locator('.index-item__banner img').first().waitFor();
+    await coversLoaded();
+    await page.screenshot({ path: join(SHOTS, 'recommend.png') });
+
+    // Scroll to the bottom until every list is shown.
+    const scroller = home.locator('.index-item');
+    for (let i = 0; i < 10; i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(1200);
+    }
+    const layouts = await home.locator('.index-list').evaluateAll((els) => els.map((e) => e.getAttribute('data-layout')));
+    expect(new Set(layouts)).toEqual(new Set(['style1', 'style2', 'style3', 'style4', 'style5', 'style6', 'style7', 'style8']));
+    // The capped layouts show four titles; style3 cards hold at most three.
+    for (const tpl of ['style1', 'style6', 'style7']) {
+      expect(await home.locator(`.index-list[data-layout="${tpl}"] [data-vod-id]`).count()).toBeLessThanOrEqual(4);
+    }
+    const style3 = await home.locator('.index-list[data-layout="style3"] .vod-list').evaluateAll((els) => els.map((e) => e.querySelectorAll('.vod-list__row').length));
+    expect(style3.slice(0, -1).every((n) => n === 3)).toBe(true);
+    await coversLoaded();
+    await page.screenshot({ path: join(SHOTS, 'recommend-bottom.png') });
+  });
+
+  it('loads a category tab once when swiped to, and asks nothing when swiped back', async () => {
+    const before = count('/api/app/topicIndexList');
+    const netflixBefore = count('/api/app/netflix');
+    await swipe('left');
+    expect(await activeTab()).toBe('Netflix');
+    await currentPage('Netflix').locator('.netflix__day').first().waitFor();
+    expect(count('/api/app/netflix')).toBe(netflixBefore + 1);
+
+    await swipe('left');
+    const third = await activeTab();
+    expect(third).not.toBe('Netflix');
+    const category = currentPage(third);
+    await category.locator('.index-list').first().waitFor();
+    expect(count('/api/app/topicIndexList')).toBe(before + 1);
+    await category.locator('.index-list img').first().waitFor();
+    await coversLoaded();
+    await page.screenshot({ path: join(SHOTS, 'category.png') });
+
+    await swipe('right');
+    await swipe('right');
+    expect(await activeTab()).toBe('推荐');
+    await swipe('left');
+    await swipe('left');
+    expect(await activeTab()).toBe(third);
+    expect(count('/api/app/topicIndexList')).toBe(before + 1);
+    expect(count('/api/app/netflix')).toBe(netflixBefore + 1);
+    expect(count('/api/app/slideshow')).toBe(2);
+  });
+
+  it('reveals more calendar days on scroll', async () => {
+    await page.locator('.header-nav__tab', { hasText: 'Netflix' }).click();
+    await page.waitForTimeout(450);
+    expect(await activeTab()).toBe('Netflix');
+    const cal = currentPage('Netflix');
+    const days = cal.locator('.netflix__day');
+    expect(await days.count()).toBe(4);
+    const day = await days.first().locator('.netflix__day-name').innerText();
+    expect(day).toMatch(/^[1-9]\d?日$/);
+    await cal.locator('.netflix__day img').first().waitFor();
+    await coversLoaded();
+    await page.screenshot({ path: join(SHOTS, 'calendar.png') });
+
+    await cal.locator('.netflix').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await cal.locator('.netflix__loading').waitFor();
+    await expect.poll(() => days.count(), { timeout: 5000 }).toBe(7);
+  });
+
+  it('opens a card\'s title on the video page', async () => {
+    await page.locator('.header-nav__tab', { hasText: '推荐' }).click();
+    await page.waitForTimeout(450);
+    const card = currentPage('推荐').locator('.index-list [data-vod-id]').first();
+    await card.scrollIntoViewIfNeeded();
+    const id = await card.getAttribute('data-vod-id');
+    expect(id).toMatch(/^\d+$/);
+    await card.click();
+    await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toContain(`pages/video/video?id=${id}`);
+  });
+});
