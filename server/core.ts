@@ -26,6 +26,10 @@ export interface DemoConfig {
   autoReplySeconds: number;
   /** Overrides of the `advconf` record in `init`. */
   advconf: Record<string, unknown>;
+  /** Operations that answer this HTTP status instead, e.g. { '/api/app/home': 502 }. */
+  failOperations: Record<string, number>;
+  /** Every operation answers this many milliseconds late. */
+  delayMs: number;
   [knob: string]: unknown;
 }
 
@@ -44,6 +48,8 @@ export function defaultConfig(): DemoConfig {
     commentNeedLogin: true,
     autoReplySeconds: 120,
     advconf: {},
+    failOperations: {},
+    delayMs: 0,
   };
 }
 
@@ -60,6 +66,8 @@ export interface Svc {
   settings: Settings;
   dataDir: string;
   quiet: boolean;
+  /** Log every operation, not only refusals. */
+  verbose: boolean;
   /** Messages "sent" by SMS, newest last. */
   smsOutbox: SmsMessage[];
   log(text: string): void;

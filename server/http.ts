@@ -109,12 +109,16 @@ export function createLineApp(svc: Svc): Hono {
 
   for (const [path, op] of Object.entries(OPERATIONS)) {
     app.post(path, async (c) => {
+      const delay = Number(svc.config.delayMs) || 0;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(delay, 120_000)));
+      const failStatus = Number(svc.config.failOperations?.[path]);
+      if (failStatus >= 400 && failStatus <= 599) return c.text(`demo failure ${failStatus}`, failStatus as 500);
       const body = await formBody(c);
       if (!body) return answerJson(c, svc, fail('请求格式错误'));
       const params = openParams(svc, body.data);
       if (typeof params === 'string') return answerJson(c, svc, fail(params));
       const answer = await runOperation(op, buildRequest(svc, originOf(c), params));
-      svc.log(`${path} -> ${answer.code}${answer.code === 1 ? '' : ` ${answer.msg}`}`);
+      if (svc.verbose || answer.code !== 1) svc.log(`${path} -> ${answer.code}${answer.code === 1 ? '' : ` ${answer.msg}`}`);
       return answerJson(c, svc, answer);
     });
     app.get(path, (c) => answerJson(c, svc, fail('请使用POST请求'), 405));

@@ -24,6 +24,8 @@ export interface DemoServiceOptions {
   dataDir?: string;
   /** No console output at all. */
   quiet?: boolean;
+  /** Log every operation (otherwise only refusals and events). */
+  verbose?: boolean;
 }
 
 export interface DemoService {
@@ -109,6 +111,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     settings,
     dataDir,
     quiet,
+    verbose: options.verbose ?? false,
     smsOutbox: [],
     log: (text) => {
       if (!quiet) console.log(`[demo-service] ${text}`);

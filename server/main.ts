@@ -18,6 +18,7 @@ const service = await startDemoService({
   downLines,
   dataDir: process.env.DEMO_DATA_DIR || undefined,
   quiet: process.env.DEMO_QUIET === '1',
+  verbose: process.env.DEMO_VERBOSE === '1',
 });
 
 console.log(`[demo-service] resolvers: ${service.dohUrl}/dns-query and ${service.dohUrl}/resolve`);

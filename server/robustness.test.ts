@@ -55,6 +55,19 @@ describe('malformed bodies', () => {
   });
 });
 
+describe('test knobs', () => {
+  it('an operation can be made to fail with an HTTP status, and others go on answering', async () => {
+    service.config.failOperations = { '/api/app/home': 502 };
+    try {
+      expect((await fetch(`${service.lines[0]}/api/app/home`, { method: 'POST', body: `data=${seal({})}` })).status).toBe(502);
+      await stillServes();
+    } finally {
+      service.config.failOperations = {};
+    }
+    expect((await client.call('/api/app/home')).code).toBe(1);
+  });
+});
+
 describe('parameters of the wrong type', () => {
   const odd: unknown[] = [null, true, -1, 1e300, 'abc', '1;DROP TABLE vods', { $gt: 1 }, [1, 2], "' OR '1'='1", '%', '_'];
   const paths = Object.keys(OPERATIONS);
