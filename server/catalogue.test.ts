@@ -1,8 +1,13 @@
 // The seeded catalogue gives every screen something to show, in the shapes
 // the screens read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestService, TestClient } from './testing';
 import type { DemoService } from './index';
+import { getMeta, openDatabase } from './db';
+import { seedDatabase } from './catalogue/seed';
 
 let service: DemoService;
 let stop: () => Promise<void>;
@@ -61,6 +66,28 @@ describe('home feed', () => {
     const jan = Object.keys(cal).some((y) => cal[y]['1']);
     expect(dec && jan).toBe(true);
     for (const y of years) for (const m of Object.keys(cal[y])) for (const d of Object.keys(cal[y][m])) expect(cal[y][m][d].list.length).toBeGreaterThan(0);
+  });
+});
+
+describe('calendar days of a seed', () => {
+  it.each([
+    ['in summer, with the last new year added', '2026-06-15T04:00:00Z'],
+    ['just after a new year', '2027-01-03T04:00:00Z'],
+  ])('cross a month and a year border when seeded %s', async (_n, when) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlune-seed-'));
+    const db = openDatabase(dir);
+    try {
+      await seedDatabase(db, Date.parse(when));
+      const days: string[] = JSON.parse(getMeta(db, 'calendar_days')!);
+      const months = new Set(days.map((d) => d.slice(0, 7)));
+      expect(months.size).toBeGreaterThanOrEqual(2);
+      expect(days.some((d, i) => i > 0 && d.slice(0, 4) !== days[i - 1].slice(0, 4))).toBe(true);
+      const dated = db.prepare("SELECT COUNT(DISTINCT vod_release) AS n FROM vods WHERE vod_release != ''").get() as { n: number };
+      expect(dated.n).toBe(days.length);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // probe, CORS, lines going down, and the enciphered wire format read by a
 // client that opens envelopes with Node's own crypto.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
 import { seal, startTestService, TestClient } from './testing';
 import type { DemoService } from './index';
 
@@ -56,6 +57,28 @@ describe('line discovery', () => {
     expect(record).toContain(`127.0.0.1:${first}`);
     await service.setDownLines([]);
     expect(await (await fetch(`${service.lines[0]}/ok.txt`)).text()).toBe('200');
+  });
+});
+
+describe('down lines given at start', () => {
+  it('a port that is no line is listed first and refuses connections; a line port given stays silent', async () => {
+    const free = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    const other = await startTestService({ linePorts: [0, 0], downLines: [free] });
+    try {
+      expect(other.service.lines[0]).toBe(`http://127.0.0.1:${free}`);
+      expect(other.service.txtRecord.split(',')).toHaveLength(3);
+      await expect(fetch(`${other.service.lines[0]}/ok.txt`)).rejects.toThrow();
+      expect(await (await fetch(`${other.service.lines[1]}/ok.txt`)).text()).toBe('200');
+      await other.service.setDownLines([other.service.linePorts[1]]);
+      await expect(fetch(`${other.service.lines[2]}/ok.txt`)).rejects.toThrow();
+    } finally {
+      await other.stop();
+    }
   });
 });
 
