@@ -48,6 +48,15 @@ describeBrowser('home feed', () => {
     await service?.close();
   });
 
+  async function drag(from: number, to: number, y: number) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(450);
+  }
+
   /**
    * A finger swipe across the tab pages, right to left or back, over a part
    * of the current page that does not scroll sideways (a list's title row).
@@ -58,13 +67,7 @@ describeBrowser('home feed', () => {
       .locator('.index-list__head, .netflix__day-head')
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => r.top + r.height / 2));
     const y = heads.find((top) => top > 160 && top < 720) ?? 400;
-    const [from, to] = direction === 'left' ? [330, 40] : [40, 330];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(450);
+    await (direction === 'left' ? drag(330, 40, y) : drag(40, 330, y));
   }
 
   /** Waits until every picture inside the viewport has loaded (covers, banners, icons). */
@@ -126,6 +129,16 @@ describeBrowser('home feed', () => {
     await page.screenshot({ path: join(SHOTS, 'recommend-bottom.png') });
   });
 
+  it('scrolls a card row sideways without turning the tab pages', async () => {
+    const row = currentPage('推荐').locator('.index-list__scroll').last();
+    const box = (await row.boundingBox())!;
+    expect(await row.evaluate((el) => el.scrollLeft)).toBe(0);
+    await drag(330, 60, box.y + box.height / 2);
+    expect(await activeTab()).toBe('推荐');
+    expect(await row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+    await row.evaluate((el) => el.scrollTo({ left: 0 }));
+  });
+
   it('loads a category tab once when swiped to, and asks nothing when swiped back', async () => {
     const before = count('/api/app/topicIndexList');
     const netflixBefore = count('/api/app/netflix');
@@ -182,5 +195,27 @@ describeBrowser('home feed', () => {
     expect(id).toMatch(/^\d+$/);
     await card.click();
     await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toContain(`pages/video/video?id=${id}`);
+  });
+
+  it('refreshes a tab page when pulled down beyond 100 px, and not for a shorter pull', async () => {
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/home/home');
+    const home = currentPage('推荐');
+    await home.locator('.index-item').evaluate((el) => el.scrollTo({ top: 0 }));
+    const before = count('/api/app/topicIndexList');
+    const pull = async (distance: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + (distance * i) / 10 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(600);
+    };
+    await pull(60);
+    expect(count('/api/app/topicIndexList')).toBe(before);
+    await pull(260);
+    await expect.poll(() => count('/api/app/topicIndexList')).toBe(before + 1);
+    // The reveal starts over: two lists once the step after the answer has run.
+    await expect.poll(() => home.locator('.index-list').count(), { timeout: 5000 }).toBe(2);
   });
 });
