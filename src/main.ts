@@ -3,7 +3,6 @@
 // screen, mounts the app, runs the launch handler and opens the entry page
 // (or, after a reload, the page named in the address bar).
 import { createApp } from 'vue';
-import Vant from 'vant';
 import 'vant/lib/index.css';
 import App from './app/App.vue';
 import { routes, HOME_PAGE, ENTRY_PAGE } from './app/routes';
@@ -18,13 +17,11 @@ import { $freeTimePopup } from './components/popup/freeTimePopup';
 import { startUpInBackground } from './pages/splash/useSplash';
 import * as common from './utils/common';
 
-
 const stack = new PageStack({ routes, home: HOME_PAGE });
 setActiveStack(stack);
 setPlatform(createWebPlatform({ nav: stack, modules: createWebModules({ toast: (o) => platform.ui.toast(o) }) }));
 
 const app = createApp(App, { stack });
-app.use(Vant);
 // The common utilities, by name, on every screen.
 for (const [name, fn] of Object.entries(common)) {
   if (typeof fn === 'function') (app.config.globalProperties as Record<string, unknown>)[name] = fn;
