@@ -35,7 +35,8 @@ export function coverSvg(title: string, hue: number, label: string): string {
     `<circle cx="250" cy="70" r="90" fill="#fff" opacity=".10"/><circle cx="40" cy="330" r="120" fill="#000" opacity=".12"/>` +
     `<path d="M0 300 Q150 250 300 310 L300 400 L0 400Z" fill="#000" opacity=".18"/>` +
     `<g font-family="${FONT}" font-weight="700" fill="#fff" text-anchor="middle" dominant-baseline="middle">${text}</g>` +
-    `<text x="150" y="372" font-family="${FONT}" font-size="20" fill="#fff" opacity=".85" text-anchor="middle">${escapeXml(label)}</text>` +
+    // The label sits under the title: the cards draw their own remarks along the bottom edge.
+    `<text x="150" y="${top + lines.length * size * 1.2 + 4}" font-family="${FONT}" font-size="20" fill="#fff" opacity=".85" text-anchor="middle">${escapeXml(label)}</text>` +
     `</svg>`;
 }
 
