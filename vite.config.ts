@@ -19,10 +19,13 @@ const TYPES: Record<string, string> = {
 /** Serves static/ at /static in development and copies it into the build (the player page is built as an entry). */
 function staticFolder(): Plugin {
   let outDir = resolve(root, 'dist');
+  let building = false;
   return {
     name: 'orlune-static',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      // Vitest runs Vite too (with a placeholder outDir): copy only in real builds.
+      building = config.command === 'build' && config.mode !== 'test';
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -37,7 +40,7 @@ function staticFolder(): Plugin {
       });
     },
     closeBundle() {
-      if (!existsSync(staticDir)) return;
+      if (!building || !existsSync(staticDir)) return;
       cpSync(staticDir, join(outDir, 'static'), {
         recursive: true,
         filter: (src) => !src.startsWith(join(staticDir, 'html')),
