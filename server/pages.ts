@@ -69,8 +69,9 @@ ${code ? `<p>注册时填写邀请码，即可与好友一起领取奖励：</p>
 
   app.get('/site', (c) => c.html(page(SITE[''][0], `<header><h1>${esc(SITE[''][0])}</h1></header><main><p>${esc(SITE[''][1])}</p></main>`)));
   app.get('/site/:name', (c) => {
-    const entry = SITE[c.req.param('name')];
-    if (!entry) return c.text('Not Found', 404);
+    const name = c.req.param('name');
+    if (!Object.hasOwn(SITE, name)) return c.text('Not Found', 404);
+    const entry = SITE[name];
     return c.html(page(entry[0], `<header><h1>${esc(entry[0])}</h1></header><main><p>${esc(entry[1])}</p></main>`));
   });
 }

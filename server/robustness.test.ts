@@ -52,6 +52,7 @@ describe('malformed bodies', () => {
     const get = await fetch(`${service.lines[0]}/api/app/init`);
     expect(get.status).toBe(405);
     expect((await get.json()).code).toBe(0);
+    for (const name of ['constructor', '__proto__', 'nothing-here']) expect((await fetch(`${service.lines[0]}/site/${name}`)).status).toBe(404);
   });
 });
 
@@ -69,7 +70,7 @@ describe('test knobs', () => {
 });
 
 describe('parameters of the wrong type', () => {
-  const odd: unknown[] = [null, true, -1, 1e300, 'abc', '1;DROP TABLE vods', { $gt: 1 }, [1, 2], "' OR '1'='1", '%', '_'];
+  const odd: unknown[] = [null, true, -1, 1e300, 'abc', '1;DROP TABLE vods', { $gt: 1 }, [1, 2], "' OR '1'='1", '%', '_', 'constructor', '__proto__'];
   const paths = Object.keys(OPERATIONS);
 
   it(`every operation (${paths.length}) answers every odd value in every parameter, signed in or not`, async () => {

@@ -232,7 +232,9 @@ export const appOperations: OperationTable = {
         hits: 'vod_hits DESC, vod_id DESC',
         score: 'CAST(vod_score AS REAL) DESC, vod_id DESC',
       };
-      const order = orders[r.p.str('sort', 20)] ?? 'vod_time DESC, vod_id DESC';
+      const sort = r.p.str('sort', 20);
+      // Own keys only: "constructor" or "__proto__" must not pick text out of the prototype.
+      const order = Object.hasOwn(orders, sort) ? orders[sort] : 'vod_time DESC, vod_id DESC';
       return ok(pagedVods(r, where.join(' AND '), params, order, 18));
     },
   },
@@ -241,7 +243,8 @@ export const appOperations: OperationTable = {
     auth: 'optional',
     run: (r) => {
       const columns: Record<string, string> = { hits_day: 'vod_hits_day', hits_week: 'vod_hits_week', hits_month: 'vod_hits_month' };
-      const column = columns[r.p.str('sort', 20)] ?? 'vod_hits_day';
+      const sort = r.p.str('sort', 20);
+      const column = Object.hasOwn(columns, sort) ? columns[sort] : 'vod_hits_day';
       const type = r.p.int('type', 0);
       const where = type > 0 ? 'vod_status = 1 AND type_id_1 = ?' : 'vod_status = 1';
       return ok(pagedVods(r, where, type > 0 ? [type] : [], `${column} DESC, vod_hits DESC, vod_id`, 10, 50));
