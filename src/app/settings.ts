@@ -1,6 +1,7 @@
 // Every key, identifier and address the app carries as a setting. Values come
 // from build-time environment values (VITE_*, see .env.example); the defaults
-// are the demo profile's, the same as .env.development.
+// are the demo profile's, the same as .env.development, except the line scheme
+// (https:// unless a profile says otherwise).
 
 export interface Settings {
   /** 16 ASCII characters: the AES-128 key of the request/answer envelope. */
