@@ -2,6 +2,7 @@
 // toasts, navigation calls and opened addresses, and a clock a test can drive.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { settings } from '../../app/settings';
 import { createFetchHttp } from '../fetchHttp';
 import type {
   ClockApi,
@@ -22,9 +23,15 @@ import type { TransferManager } from '../web/downloader';
 
 export class MemoryStorage implements StorageApi {
   readonly map = new Map<string, string>();
+  /** Like the web storage, a raw value that does not parse (a test may put one in `map`) reads as absent. */
   getSync(key: string): unknown {
     const raw = this.map.get(key);
-    return raw === undefined ? undefined : JSON.parse(raw);
+    if (raw === undefined) return undefined;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return undefined;
+    }
   }
   setSync(key: string, value: unknown): void {
     this.map.set(key, JSON.stringify(value === undefined ? null : value));
@@ -229,7 +236,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return id;
       },
       platform: () => options.platformName ?? 'android',
-      appId: () => options.appId ?? '__ORLUNE_APP__',
+      appId: () => options.appId ?? settings.appId,
       timezoneOffset: () => options.timezoneOffset ?? new Date(clock.now()).getTimezoneOffset(),
       statusBarHeight: () => 20,
       screenSize: () => ({ width: 390, height: 844 }),

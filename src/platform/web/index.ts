@@ -1,5 +1,6 @@
 // The browser implementation of the platform.
 import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import { settings } from '../../app/settings';
 import { createFetchHttp } from '../fetchHttp';
 import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, StorageApi } from '../types';
 import { createOpfs } from './fs';
@@ -72,6 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     storage,
     http: createFetchHttp(async (path) => {
       const res = await fetch(path);
+      if (!res.ok) throw new Error(`status ${res.status}`);
       return { data: await res.blob(), name: path.split('/').pop() || 'file' };
     }),
     ui: {
@@ -98,7 +100,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     device: {
       uniqueId: async () => deviceId(storage),
       platform: detectPlatform,
-      appId: () => options.appId ?? '__ORLUNE_APP__',
+      appId: () => options.appId ?? settings.appId,
       timezoneOffset: () => new Date().getTimezoneOffset(),
       statusBarHeight: () => 0,
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
