@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile, copyFile, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join, sep } from 'node:path';
+import { basename, dirname, join, sep } from 'node:path';
 import type { FsApi, FsArea } from '../types';
 import { AREA_FOLDERS, pathParts, UnsafePathError } from '../web/fs';
 
@@ -12,6 +12,8 @@ export interface MemoryFs extends FsApi {
   readonly root: string;
   /** Full path of a relative path in an area. */
   resolve(area: FsArea, path: string): string;
+  /** Creates a folder (full path) unless this file system made it already. */
+  ensureFolder(dir: string): Promise<void>;
 }
 
 /** `root` is created on first use when not given. */
@@ -27,11 +29,35 @@ export function createMemoryFs(root?: string): MemoryFs {
     return resolve(area, path);
   }
 
+  // Folders made here, so that writing many files into one folder asks the disk once.
+  const made = new Set<string>();
+  async function ensureFolder(dir: string): Promise<void> {
+    if (made.has(dir)) return;
+    await mkdir(dir, { recursive: true });
+    made.add(dir);
+  }
+  function forget(dir: string) {
+    for (const d of made) if (d === dir || d.startsWith(dir + sep)) made.delete(d);
+  }
+  /** Runs a file operation; when a remembered folder has gone (removed from outside), makes it again once. */
+  async function inFolder<T>(dir: string, op: () => Promise<T>): Promise<T> {
+    await ensureFolder(dir);
+    try {
+      return await op();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || !made.has(dir)) throw e;
+      made.delete(dir);
+      await ensureFolder(dir);
+      return op();
+    }
+  }
+
   const fs: MemoryFs = {
     get root() {
       return folder();
     },
     resolve,
+    ensureFolder: (dir) => inFolder(dir, async () => {}),
     documentsRoot: () => join(folder(), AREA_FOLDERS.documents) + sep,
     async ready() {
       await mkdir(join(folder(), AREA_FOLDERS.documents), { recursive: true });
@@ -42,8 +68,7 @@ export function createMemoryFs(root?: string): MemoryFs {
     },
     async writeFile(area, path, data) {
       const file = fileOf(area, path);
-      await mkdir(join(file, '..'), { recursive: true });
-      await writeFile(file, data);
+      await inFolder(dirname(file), () => writeFile(file, data));
     },
     async readFile(area, path) {
       return new Uint8Array(await readFile(fileOf(area, path)));
@@ -51,10 +76,9 @@ export function createMemoryFs(root?: string): MemoryFs {
     async move(fromArea, fromPath, toArea, toFolder) {
       const source = fileOf(fromArea, fromPath);
       const folderPath = resolve(toArea, toFolder);
-      await mkdir(folderPath, { recursive: true });
       const target = join(folderPath, basename(source));
       try {
-        await rename(source, target);
+        await inFolder(folderPath, () => rename(source, target));
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
         await copyFile(source, target);
@@ -67,6 +91,7 @@ export function createMemoryFs(root?: string): MemoryFs {
     async removeDir(area, path) {
       const dir = fileOf(area, path);
       if (!(await stat(dir)).isDirectory()) throw new Error(`${path} is not a folder`);
+      forget(dir);
       await rm(dir, { recursive: true });
     },
     async size(area, path) {

@@ -37,6 +37,7 @@ export interface TransferManager extends DownloaderApi {
 }
 
 const DEFAULTS = { timeout: 120, retry: 3, retryInterval: 30 };
+const SAVE_EVERY = 250;
 
 class Dropped extends Error {}
 
@@ -218,8 +219,9 @@ export function createTransferManager(open: OpenSink, store: TransferStore): Tra
     }
   }
 
+  // The list is written at most every SAVE_EVERY ms: a restart re-fetches at most what finished since.
   function changed() {
-    if (!saveTimer && !disposed) saveTimer = setTimeout(flush, 0);
+    if (!saveTimer && !disposed) saveTimer = setTimeout(flush, SAVE_EVERY);
   }
 
   function list(): Task[] {

@@ -2,7 +2,7 @@
 // five segment transfers at a time through the platform's background
 // downloader, the moves into the documents area and the clean-up at the end.
 // Every stored change of an entry is announced as "VOD_DOWNLOAD_PROGRESS".
-import { getPlatform as installedPlatform, platform as installed } from '../../platform';
+import { getPlatform as installedPlatform } from '../../platform';
 import type { Platform, Transfer } from '../../platform/types';
 import { emit, VOD_DOWNLOAD_PROGRESS } from '../../app/events';
 import { allPlaylists, allSegments, rewritePlaylist, type PlaylistNode } from './playlist';
@@ -93,19 +93,20 @@ interface QueueItem {
   filename: string;
 }
 
-export function createDownEngine(getPlatform: () => Platform = () => installed): DownEngine {
+/** An engine over the installed platform (or the one `getPlatform` gives); each task keeps the platform it started on. */
+export function createDownEngine(getPlatform: () => Platform = installedPlatform): DownEngine {
   let current: Task | null = null;
   let movesInFlight = 0;
 
   const p = () => getPlatform();
 
-  function store(key: string, change: EntryChange): void {
-    const entry = storeEntry(p().storage, key, change);
+  function store(key: string, change: EntryChange, on: Platform = p()): void {
+    const entry = storeEntry(on.storage, key, change);
     emit(VOD_DOWNLOAD_PROGRESS, entry);
   }
 
-  function entryOf(key: string): DownEntry | undefined {
-    return readRegistry(p().storage)[key];
+  function entryOf(key: string, on: Platform = p()): DownEntry | undefined {
+    return readRegistry(on.storage)[key];
   }
 
   function cancelCurrent(): void {
@@ -113,9 +114,9 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
     current = null;
   }
 
-  async function getSystemPath(): Promise<string> {
+  async function getSystemPath(on: Platform = p()): Promise<string> {
     try {
-      const fs = p().fs;
+      const fs = on.fs;
       await fs.ready();
       await fs.mkdir('documents', VIDEO_FOLDER);
       return fs.documentsRoot();
@@ -126,12 +127,12 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
   }
 
   /** Moves a finished transfer's file into the documents area; failures only count down. */
-  async function moveFinished(filename: string): Promise<boolean> {
+  async function moveFinished(filename: string, on: Platform): Promise<boolean> {
     movesInFlight += 1;
     try {
       const rest = filename.slice(filename.indexOf('/') + 1);
       const folder = rest.slice(0, Math.max(0, rest.lastIndexOf('/')));
-      await p().fs.move('downloads', filename, 'documents', folder);
+      await on.fs.move('downloads', filename, 'documents', folder);
       return true;
     } catch (e) {
       console.warn('segment not moved', filename, e);
@@ -141,18 +142,18 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
     }
   }
 
-  async function exists(path: string): Promise<boolean> {
+  async function exists(path: string, on: Platform): Promise<boolean> {
     try {
-      await p().fs.size('documents', path);
+      await on.fs.size('documents', path);
       return true;
     } catch {
       return false;
     }
   }
 
-  function fetchText(url: string): Promise<string | null> {
-    return p()
-      .http.get(url, { responseType: 'text' })
+  function fetchText(url: string, on: Platform): Promise<string | null> {
+    return on.http
+      .get(url, { responseType: 'text' })
       .then((res) => (res.status === 200 && typeof res.body === 'string' ? res.body : null))
       .catch(() => null);
   }
@@ -160,17 +161,19 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
   /** One start of a download: rewrite, write the playlists, then the segments. */
   async function runTask(task: Task, url: string, opts: Required<Omit<DownOptions, 'url' | 'info' | 'callback'>>): Promise<void> {
     const { key } = task;
-    store(key, { state: 1, progress: entryOf(key)?.progress ?? 0 });
+    // The task keeps to the platform it started on.
+    const P = p();
+    store(key, { state: 1, progress: entryOf(key, P)?.progress ?? 0 }, P);
     const alive = () => {
-      const e = entryOf(key);
+      const e = entryOf(key, P);
       return !task.cancelled && !!e && e.state !== 2;
     };
 
     let tree: PlaylistNode;
     let documentsRoot: string;
     try {
-      documentsRoot = await getSystemPath();
-      tree = await rewritePlaylist(url, key, VIDEO_FOLDER, { fetchText, documentsRoot, ios: p().device.platform() === 'ios' });
+      documentsRoot = await getSystemPath(P);
+      tree = await rewritePlaylist(url, key, VIDEO_FOLDER, { fetchText: (u) => fetchText(u, P), documentsRoot, ios: P.device.platform() === 'ios' });
     } catch (e) {
       // Ends quietly: the entry stays in state 1 until paused, resumed or deleted.
       console.warn('download not started:', e instanceof Error ? e.message : e);
@@ -179,8 +182,10 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
     if (!alive()) return;
     const segments = allSegments(tree);
     if (!alive()) return;
+    // Segments can be in place only when this download's playlists were written before.
+    const again = await exists(tree.path, P);
     try {
-      for (const { path, text } of allPlaylists(tree)) await p().fs.writeFile('documents', path, text);
+      for (const { path, text } of allPlaylists(tree)) await P.fs.writeFile('documents', path, text);
     } catch (e) {
       console.warn('playlists not written', e);
       return;
@@ -189,36 +194,40 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
 
     // Segments already in place (moved files, finished transfers) count as done; the rest is queued.
     const byFile = new Map<string, Transfer>();
-    for (const t of await p().downloader.enumerate()) byFile.set(t.filename, t);
+    for (const t of await P.downloader.enumerate()) byFile.set(t.filename, t);
     const total = segments.length;
     let finished = 0;
     let failed = 0;
     const queue: QueueItem[] = [];
-    for (const s of segments) {
+    const present = again ? await Promise.all(segments.map((s) => exists(s.path, P))) : segments.map(() => false);
+    for (const [i, s] of segments.entries()) {
       const filename = DOWNLOADS_PREFIX + s.path;
       const t = byFile.get(filename) ?? byFile.get(s.path);
-      if (await exists(s.path)) finished += 1;
-      else if (t && t.state === 4 && (await moveFinished(t.filename))) finished += 1;
+      if (present[i]) finished += 1;
+      else if (t && t.state === 4 && (await moveFinished(t.filename, P))) finished += 1;
       else queue.push(t && t.state !== 4 ? { url: t.url, filename: t.filename } : { url: s.url, filename });
     }
     if (!alive()) return;
 
     const progress = (n: number) => Math.floor((n * 100) / total);
 
-    const finish = () => {
+    // Moves of this task still running; "downloaded" is stored once they are done, so its files are in place.
+    const moving = new Set<Promise<boolean>>();
+    const finish = async () => {
+      await Promise.all(moving);
       if (current === task) current = null;
-      if (total === 0) store(key, { state: 3, progress: 0 });
-      else if (failed > 0) store(key, { state: 3, progress: progress(failed) });
-      else store(key, { state: 4, url: `${documentsRoot}${VIDEO_FOLDER}/${key}.m3u8`, time: new Date(p().clock.now()).toLocaleDateString() });
-      const clock = p().clock;
+      if (total === 0) store(key, { state: 3, progress: 0 }, P);
+      else if (failed > 0) store(key, { state: 3, progress: progress(failed) }, P);
+      else store(key, { state: 4, url: `${documentsRoot}${VIDEO_FOLDER}/${key}.m3u8`, time: new Date(P.clock.now()).toLocaleDateString() }, P);
+      const clock = P.clock;
       const timer = clock.setInterval(() => {
         if (movesInFlight > 0) return;
         clock.clearInterval(timer);
         // A download started meanwhile keeps its transfers; its own end clears them.
         if (current) return;
-        void p()
-          .downloader.clear(true)
-          .then(() => p().fs.removeDir('downloads', DOWNLOADS_FOLDER))
+        void P.downloader
+          .clear(true)
+          .then(() => P.fs.removeDir('downloads', DOWNLOADS_FOLDER))
           .catch(() => {});
       }, CLEANUP_POLL);
     };
@@ -228,7 +237,7 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
       if (task.cancelled || next >= queue.length) return;
       const item = queue[next++];
       const filename = item.filename.includes(DOWNLOADS_PREFIX) ? item.filename : DOWNLOADS_PREFIX + item.filename;
-      const transfer = p().downloader.createDownload(
+      const transfer = P.downloader.createDownload(
         item.url,
         { filename, timeout: opts.timeout, retry: opts.tryTepeat, retryInterval: opts.retryInterval },
         (t, status) => void completed(t, status),
@@ -238,26 +247,28 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
 
     const completed = async (t: Transfer, status: number) => {
       if (task.cancelled) {
-        if (status === 200) await moveFinished(t.filename);
+        if (status === 200) await moveFinished(t.filename, P);
         return;
       }
       finished += 1;
       if (status !== 200) {
         failed += 1;
-        store(key, { state: 3, progress: progress(finished) });
+        store(key, { state: 3, progress: progress(finished) }, P);
       } else {
-        void moveFinished(t.filename);
-        store(key, { state: 1, progress: progress(finished) });
+        const move = moveFinished(t.filename, P);
+        moving.add(move);
+        void move.then(() => moving.delete(move));
+        store(key, { state: 1, progress: progress(finished) }, P);
       }
       if (finished < total) take();
-      else finish();
+      else await finish();
     };
 
     if (finished >= total) {
-      finish();
+      await finish();
       return;
     }
-    const clock = p().clock;
+    const clock = P.clock;
     for (let i = 0; i < opts.meanwhile; i++) clock.setTimeout(take, WORKER_STAGGER * i);
   }
 
@@ -321,7 +332,7 @@ export function createDownEngine(getPlatform: () => Platform = () => installed):
   }
 
   return {
-    getSystemPath,
+    getSystemPath: () => getSystemPath(),
     isNewDownload(url) {
       const registry = readRegistry(p().storage);
       return !registry[downloadKey(String(url))] && !firstUnfinished(registry);

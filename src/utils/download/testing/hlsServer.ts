@@ -43,7 +43,8 @@ export async function startHlsServer(): Promise<HlsServer> {
   let holding = true;
 
   const answer = (res: ServerResponse, path: string, route: HlsRoute) => {
-    const body = typeof route.body === 'string' ? Buffer.from(route.body) : Buffer.from(route.body ?? new Uint8Array());
+    const raw = route.body ?? new Uint8Array();
+    const body = typeof raw === 'string' ? Buffer.from(raw) : Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
     const status = route.status ?? 200;
     res.writeHead(status, { 'Content-Type': contentType(path), 'Content-Length': String(body.length), 'Access-Control-Allow-Origin': '*' });
     if (route.stall) res.write(body.subarray(0, Math.floor(body.length / 2)));

@@ -1,0 +1,116 @@
+// Download throughput: the engine (playlist rewrite, five transfers at a time
+// started 20 ms apart, files written into the downloads area and moved into
+// the documents area, the registry stored and announced after every segment)
+// against a plain 5-way parallel fetch of the same segments from the same
+// loopback server, in one run: 200 segments of 256 KB. A second reference
+// writes each fetched body to a file, to tell network from storage costs.
+// Rounds alternate; the ratio is the median of the per-round ratios.
+// Prints the throughputs and the ratio (goal: the engine at least 0.9x).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../../src/platform';
+import { createMemoryPlatform } from '../../src/platform/memory';
+import { on, VOD_DOWNLOAD_PROGRESS } from '../../src/app/events';
+import { createDownEngine, downloadKey, type ListedEntry } from '../../src/utils/download/downM3u8';
+import { segmentBytes, startHlsServer } from '../../src/utils/download/testing/hlsServer';
+
+const SEGMENTS = 200;
+const SIZE = 256 * 1024;
+const PARALLEL = 5;
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
+
+const server = await startHlsServer();
+let playlist = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n';
+const segmentUrls: string[] = [];
+for (let i = 0; i < SEGMENTS; i++) {
+  server.route(`/bench/seg${i}.ts`, { body: segmentBytes(`segment-${i}`, SIZE) });
+  playlist += `#EXTINF:2,\nseg${i}.ts\n`;
+  segmentUrls.push(`${server.url}/bench/seg${i}.ts`);
+}
+server.route('/bench/index.m3u8', { body: `${playlist}#EXT-X-ENDLIST\n` });
+
+/** Five loops fetching the segments; `keep` does what is done with each body. */
+async function fetchAll(keep: (i: number, body: ArrayBuffer) => Promise<void> | void): Promise<number> {
+  const t0 = performance.now();
+  let next = 0;
+  let bytes = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < segmentUrls.length) {
+        const i = next++;
+        const body = await (await fetch(segmentUrls[i])).arrayBuffer();
+        await keep(i, body);
+        bytes += body.byteLength;
+      }
+    }),
+  );
+  if (bytes !== SEGMENTS * SIZE) throw new Error(`reference fetched ${bytes} bytes`);
+  return performance.now() - t0;
+}
+
+const plainFetch = () => fetchAll(() => {});
+
+async function fetchToFiles(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-ref-'));
+  const ms = await fetchAll((i, body) => writeFile(join(dir, `seg${i}.ts`), new Uint8Array(body)));
+  rmSync(dir, { recursive: true, force: true });
+  return ms;
+}
+
+/** The engine, from the start call to the stored "downloaded" entry. */
+async function engineRun(round: number): Promise<number> {
+  const root = mkdtempSync(join(tmpdir(), 'orlune-bench-'));
+  const p = createMemoryPlatform({ filesRoot: root });
+  setPlatform(p);
+  const engine = createDownEngine();
+  const url = `${server.url}/bench/index.m3u8?round=${round}`;
+  const key = downloadKey(url);
+  const finished = new Promise<void>((resolve, reject) => {
+    const stop = on(VOD_DOWNLOAD_PROGRESS, (e) => {
+      const entry = e as ListedEntry;
+      if (entry.id !== key || entry.state !== 4) return;
+      stop();
+      resolve();
+    });
+    setTimeout(() => reject(new Error('download did not finish')), 60000).unref();
+  });
+  const t0 = performance.now();
+  await engine.startDownM3u8({ url });
+  await finished;
+  const ms = performance.now() - t0;
+  const size = await p.fs.size('documents', `Video/${key}/seg${SEGMENTS - 1}.ts`);
+  if (size !== SIZE) throw new Error(`last segment has ${size} bytes`);
+  p.downloader.dispose();
+  rmSync(root, { recursive: true, force: true });
+  return ms;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const plain: number[] = [];
+const files: number[] = [];
+const ours: number[] = [];
+const ratios: number[] = [];
+await plainFetch();
+await fetchToFiles();
+await engineRun(0);
+for (let r = 1; r <= ROUNDS; r++) {
+  const a = await plainFetch();
+  const b = await engineRun(r);
+  files.push(await fetchToFiles());
+  plain.push(a);
+  ours.push(b);
+  ratios.push(a / b);
+}
+await server.close();
+
+const mb = (SEGMENTS * SIZE) / 1024 / 1024;
+const line = (name: string, ms: number) => console.log(`  ${name.padEnd(22)} ${ms.toFixed(0).padStart(5)} ms  ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s`);
+const ratio = median(ratios);
+console.log(`download of ${SEGMENTS} segments of ${SIZE / 1024} KB (${mb} MB) from a loopback server, medians of ${ROUNDS} rounds`);
+line(`plain ${PARALLEL}-way fetch`, median(plain));
+line(`${PARALLEL}-way fetch + file write`, median(files));
+line('engine', median(ours));
+console.log(`  ratio  ${ratio.toFixed(2)}x the plain fetch's throughput (goal >= 0.9x: ${ratio >= 0.9 ? 'met' : 'missed'}); per round ${ratios.map((x) => x.toFixed(2)).join(' ')}`);
+process.exit(0);
