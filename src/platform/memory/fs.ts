@@ -1,6 +1,6 @@
 // Files for unit tests and Node tools: real files under a folder of the
 // machine (a new temporary folder unless one is given), one sub-folder per area.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile, copyFile, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
@@ -16,10 +16,23 @@ export interface MemoryFs extends FsApi {
   ensureFolder(dir: string): Promise<void>;
 }
 
-/** `root` is created on first use when not given. */
+// Temporary folders made here are removed when the process ends.
+const made: string[] = [];
+let cleanupHooked = false;
+function temporaryFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orlune-files-'));
+  made.push(dir);
+  if (!cleanupHooked) {
+    cleanupHooked = true;
+    process.once('exit', () => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  }
+  return dir;
+}
+
+/** `root` is a new temporary folder, made on first use, when not given. */
 export function createMemoryFs(root?: string): MemoryFs {
   let base = root;
-  const folder = () => (base ??= mkdtempSync(join(tmpdir(), 'orlune-files-')));
+  const folder = () => (base ??= temporaryFolder());
 
   function resolve(area: FsArea, path: string): string {
     return join(folder(), AREA_FOLDERS[area], ...pathParts(path));
@@ -30,14 +43,14 @@ export function createMemoryFs(root?: string): MemoryFs {
   }
 
   // Folders made here, so that writing many files into one folder asks the disk once.
-  const made = new Set<string>();
+  const known = new Set<string>();
   async function ensureFolder(dir: string): Promise<void> {
-    if (made.has(dir)) return;
+    if (known.has(dir)) return;
     await mkdir(dir, { recursive: true });
-    made.add(dir);
+    known.add(dir);
   }
   function forget(dir: string) {
-    for (const d of made) if (d === dir || d.startsWith(dir + sep)) made.delete(d);
+    for (const d of known) if (d === dir || d.startsWith(dir + sep)) known.delete(d);
   }
   /** Runs a file operation; when a remembered folder has gone (removed from outside), makes it again once. */
   async function inFolder<T>(dir: string, op: () => Promise<T>): Promise<T> {
@@ -45,8 +58,8 @@ export function createMemoryFs(root?: string): MemoryFs {
     try {
       return await op();
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || !made.has(dir)) throw e;
-      made.delete(dir);
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || !known.has(dir)) throw e;
+      known.delete(dir);
       await ensureFolder(dir);
       return op();
     }

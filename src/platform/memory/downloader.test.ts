@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createMemoryFs, type MemoryFs } from './fs';
+import { createMemoryDownloader } from './downloader';
+import type { Transfer } from '../types';
+import { segmentBytes, startHlsServer, type HlsServer } from '../../utils/download/testing/hlsServer';
+
+let server: HlsServer;
+let fs: MemoryFs;
+
+beforeEach(async () => {
+  server = await startHlsServer();
+  server.route('/fast.ts', { body: segmentBytes('fast', 2048) });
+  server.route('/held.ts', { hold: true, body: segmentBytes('held') });
+  fs = createMemoryFs(mkdtempSync(join(tmpdir(), 'orlune-dl-')));
+});
+
+afterEach(async () => {
+  await server.close();
+  rmSync(fs.root, { recursive: true, force: true });
+});
+
+function done(): { calls: [string, number][]; cb: (t: Transfer, s: number) => void } {
+  const calls: [string, number][] = [];
+  return { calls, cb: (t, s) => void calls.push([t.filename, s]) };
+}
+
+async function until(check: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('memory downloader', () => {
+  it('lists finished and unfinished transfers across a restart', async () => {
+    const d = createMemoryDownloader(fs);
+    const { calls, cb } = done();
+    d.createDownload(`${server.url}/fast.ts`, { filename: '_downloads/a/fast.ts' }, cb).start();
+    d.createDownload(`${server.url}/held.ts`, { filename: '_downloads/a/held.ts' }, cb).start();
+    await until(() => calls.length === 1 && server.hits.get('/held.ts') === 1);
+    expect(calls).toEqual([['_downloads/a/fast.ts', 200]]);
+    expect(readFileSync(fs.resolve('downloads', '_downloads/a/fast.ts'))).toEqual(Buffer.from(segmentBytes('fast', 2048)));
+    d.flush();
+    d.dispose();
+
+    const after = await createMemoryDownloader(fs).enumerate();
+    expect(after.map((t) => [t.filename, t.state])).toEqual([
+      ['_downloads/a/fast.ts', 4],
+      ['_downloads/a/held.ts', 0],
+    ]);
+  });
+
+  it('clears unfinished transfers without calling back, and every transfer with `all`', async () => {
+    const d = createMemoryDownloader(fs);
+    const { calls, cb } = done();
+    d.createDownload(`${server.url}/fast.ts`, { filename: 'f.ts' }, cb).start();
+    d.createDownload(`${server.url}/held.ts`, { filename: 'h.ts' }, cb).start();
+    await until(() => calls.length === 1 && server.hits.get('/held.ts') === 1);
+    await d.clear();
+    server.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls).toEqual([['f.ts', 200]]);
+    expect((await d.enumerate()).map((t) => t.filename)).toEqual(['f.ts']);
+    await d.clear(true);
+    expect(await d.enumerate()).toEqual([]);
+    d.dispose();
+  });
+
+  it('fails a transfer after its retries, waiting the retry interval between attempts', async () => {
+    server.route('/missing.ts', { status: 404, body: 'no' });
+    const d = createMemoryDownloader(fs);
+    const { calls, cb } = done();
+    const started = Date.now();
+    d.createDownload(`${server.url}/missing.ts`, { filename: 'm.ts', retry: 2, retryInterval: 0.1 }, cb).start();
+    await until(() => calls.length === 1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+    expect(calls).toEqual([['m.ts', 404]]);
+    expect(server.hits.get('/missing.ts')).toBe(3);
+    expect((await d.enumerate())[0].state).toBe(-1);
+    d.dispose();
+  });
+});
