@@ -216,6 +216,8 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     const finish = async () => {
       await Promise.all(moving);
       if (current === task) current = null;
+      // A download deleted meanwhile is not stored again.
+      if (!entryOf(key, P)) return;
       if (total === 0) store(key, { state: 3, progress: 0 }, P);
       else if (failed > 0) store(key, { state: 3, progress: progress(failed) }, P);
       else store(key, { state: 4, url: `${documentsRoot}${VIDEO_FOLDER}/${key}.m3u8`, time: new Date(P.clock.now()).toLocaleDateString() }, P);
@@ -246,6 +248,7 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     };
 
     const completed = async (t: Transfer, status: number) => {
+      if (!task.cancelled && !entryOf(key, P)) task.cancelled = true;
       if (task.cancelled) {
         if (status === 200) await moveFinished(t.filename, P);
         return;
