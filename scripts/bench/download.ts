@@ -2,7 +2,7 @@
 // started 20 ms apart, files written into the downloads area and moved into
 // the documents area, the registry stored and announced after every segment)
 // against a plain 5-way parallel fetch of the same segments from the same
-// loopback server, in one run: 200 segments of 256 KB. A second reference
+// loopback server (in its own process), in one run: 200 segments of 256 KB. A second reference
 // writes each fetched body to a file, to tell network from storage costs.
 // Rounds alternate; the ratio is the median of the per-round ratios.
 // Prints the throughputs and the ratio (goal: the engine at least 0.9x).
@@ -10,6 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { setPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { on, VOD_DOWNLOAD_PROGRESS } from '../../src/app/events';
@@ -21,15 +23,32 @@ const SIZE = 256 * 1024;
 const PARALLEL = 5;
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 
-const server = await startHlsServer();
-let playlist = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n';
-const segmentUrls: string[] = [];
-for (let i = 0; i < SEGMENTS; i++) {
-  server.route(`/bench/seg${i}.ts`, { body: segmentBytes(`segment-${i}`, SIZE) });
-  playlist += `#EXTINF:2,\nseg${i}.ts\n`;
-  segmentUrls.push(`${server.url}/bench/seg${i}.ts`);
+// The loopback server runs in a process of its own (this script, started
+// again with BENCH_SERVER=1), so its socket writes do not share the event
+// thread with the side being measured.
+if (process.env.BENCH_SERVER === '1') {
+  const server = await startHlsServer();
+  let playlist = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n';
+  for (let i = 0; i < SEGMENTS; i++) {
+    server.route(`/bench/seg${i}.ts`, { body: segmentBytes(`segment-${i}`, SIZE) });
+    playlist += `#EXTINF:2,\nseg${i}.ts\n`;
+  }
+  server.route('/bench/index.m3u8', { body: `${playlist}#EXT-X-ENDLIST\n` });
+  process.stdout.write(`${server.url}\n`);
+  process.on('disconnect', () => process.exit(0));
+  await new Promise(() => {});
 }
-server.route('/bench/index.m3u8', { body: `${playlist}#EXT-X-ENDLIST\n` });
+
+const child = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, BENCH_SERVER: '1' }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+const serverUrl = await new Promise<string>((resolve, reject) => {
+  let out = '';
+  child.stdout!.on('data', (d) => {
+    out += String(d);
+    if (out.includes('\n')) resolve(out.trim());
+  });
+  child.once('exit', () => reject(new Error('benchmark server ended')));
+});
+const segmentUrls = Array.from({ length: SEGMENTS }, (_, i) => `${serverUrl}/bench/seg${i}.ts`);
 
 /** Five loops fetching the segments; `keep` does what is done with each body. */
 async function fetchAll(keep: (i: number, body: ArrayBuffer) => Promise<void> | void): Promise<number> {
@@ -65,7 +84,7 @@ async function engineRun(round: number): Promise<number> {
   const p = createMemoryPlatform({ filesRoot: root });
   setPlatform(p);
   const engine = createDownEngine();
-  const url = `${server.url}/bench/index.m3u8?round=${round}`;
+  const url = `${serverUrl}/bench/index.m3u8?round=${round}`;
   const key = downloadKey(url);
   const finished = new Promise<void>((resolve, reject) => {
     const stop = on(VOD_DOWNLOAD_PROGRESS, (e) => {
@@ -92,18 +111,21 @@ const plain: number[] = [];
 const files: number[] = [];
 const ours: number[] = [];
 const ratios: number[] = [];
+const fileRatios: number[] = [];
 await plainFetch();
 await fetchToFiles();
 await engineRun(0);
 for (let r = 1; r <= ROUNDS; r++) {
   const a = await plainFetch();
   const b = await engineRun(r);
-  files.push(await fetchToFiles());
+  const c = await fetchToFiles();
   plain.push(a);
   ours.push(b);
+  files.push(c);
   ratios.push(a / b);
+  fileRatios.push(c / b);
 }
-await server.close();
+child.kill();
 
 const mb = (SEGMENTS * SIZE) / 1024 / 1024;
 const line = (name: string, ms: number) => console.log(`  ${name.padEnd(22)} ${ms.toFixed(0).padStart(5)} ms  ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s`);
@@ -112,5 +134,6 @@ console.log(`download of ${SEGMENTS} segments of ${SIZE / 1024} KB (${mb} MB) fr
 line(`plain ${PARALLEL}-way fetch`, median(plain));
 line(`${PARALLEL}-way fetch + file write`, median(files));
 line('engine', median(ours));
+console.log(`  against the file-writing fetch: ${median(fileRatios).toFixed(2)}x`);
 console.log(`  ratio  ${ratio.toFixed(2)}x the plain fetch's throughput (goal >= 0.9x: ${ratio >= 0.9 ? 'met' : 'missed'}); per round ${ratios.map((x) => x.toFixed(2)).join(' ')}`);
 process.exit(0);
