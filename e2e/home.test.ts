@@ -218,4 +218,27 @@ describeBrowser('home feed', () => {
     // The reveal starts over: two lists once the step after the answer has run.
     await expect.poll(() => home.locator('.index-list').count(), { timeout: 5000 }).toBe(2);
   });
+
+  it('shows the full-screen ad first and the notice under it once the ad is closed, its mask over the tab bar', async () => {
+    const fresh = await browser.newContext(PHONE);
+    try {
+      const p = await fresh.newPage();
+      await p.goto(app.url);
+      const ad = p.locator('.palmo-fullscreen-ad-mask');
+      await ad.waitFor({ state: 'visible', timeout: 30000 });
+      await p.waitForTimeout(600);
+      expect(await p.locator('.notice').isVisible()).toBe(false);
+      await p.locator('.palmo-fullscreen-ad-close').click();
+      await p.locator('.notice__ok').waitFor();
+      await p.waitForTimeout(400);
+      // A tap on the tab bar lands on the notice's mask, not on a tab.
+      const hit = await p.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 30)?.className ?? '');
+      expect(hit).toContain('van-overlay');
+      await p.screenshot({ path: join(SHOTS, 'notice-after-ad.png') });
+      await p.locator('.notice__ok').click();
+      await p.locator('.notice').waitFor({ state: 'hidden' });
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -254,7 +254,7 @@ describe('home screen', () => {
     expect(home.state.noticeShow).toBe(true);
     expect(home.state.notice).toEqual(notice);
     expect(deps.initTab).toHaveBeenCalledWith(0);
-    expect(home.state.full).toEqual({ closed: false, adId: 'full-1' });
+    expect(home.state.full).toEqual({ closed: false, adId: 'full-1', active: true });
     expect(home.state.rewarded).toMatchObject({ adClose: false, adId: 'reward-1', ready: false });
     home.changeTab(2);
     expect(home.state.current).toBe(2);
@@ -284,6 +284,29 @@ describe('home screen', () => {
       }
     }
     expect(tries).toEqual([22, 43, 64]);
+  });
+
+  it.each([
+    ['closes', ['loadedAd', 'adClose']],
+    ['fails', ['loadAdError']],
+  ])('draws the notice under a full-screen ad only once the ad %s', async (_name, keys) => {
+    const { home } = setup(homeAnswer({ notice: { notice_title: '公告' } }));
+    await home.load();
+    expect(home.state.noticeShow).toBe(true);
+    expect(home.noticeVisible.value).toBe(false);
+    for (const key of keys) {
+      expect(home.noticeVisible.value).toBe(false);
+      home.onFullscreenAdEvent({ detail: { key, keyId: '51' } });
+    }
+    expect(home.noticeVisible.value).toBe(true);
+  });
+
+  it('draws the notice at once when no full-screen ad is tried', async () => {
+    adInfo.setFullscreenFreeTime(600);
+    const { home } = setup(homeAnswer({ notice: { notice_title: '公告' } }));
+    await home.load();
+    expect(home.state.full.closed).toBe(true);
+    expect(home.noticeVisible.value).toBe(true);
   });
 
   it('does not show the full-screen ad inside an ad-free window, nor a second view while one exists', async () => {

@@ -3,7 +3,7 @@
 // the free-time offer and its rewarded ad, the app-wide "showFreeTime"
 // listener and the resume of unfinished downloads. DOM-free: `home.vue`
 // binds it and passes in what it needs from the page.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { APP_ON_HIDDEN, APP_ON_SHOW, SHOW_FREE_TIME, on as onEvent, emit as emitEvent } from '../../app/events';
 import { globalData } from '../../app/globalData';
 import type { ClockApi } from '../../platform/types';
@@ -68,7 +68,8 @@ export function createHome(deps: HomeDeps) {
     current: 0,
     notice: null as NoticeRecord | null,
     noticeShow: false,
-    full: { closed: true, adId: '' },
+    /** Slot "51"; `active` while its view loads or shows an ad (until "adClose" or a failure). */
+    full: { closed: true, adId: '', active: false },
     rewarded: { adClose: true, adId: '', ready: false, finish: false },
     showLimit: 20,
     onlineTime: 0,
@@ -87,13 +88,20 @@ export function createHome(deps: HomeDeps) {
     if (!deps.ads.canShowAd() || !deps.ads.canShowFullScreenAd()) return;
     state.full.adId = typeof fullAd.adv_adpid === 'string' ? fullAd.adv_adpid : String(fullAd.adv_adpid ?? '');
     state.full.closed = false;
+    state.full.active = true;
   }
 
   function onFullscreenAdEvent(e: AdEventArg) {
     const key = e?.detail?.key;
     if (key === 'loadedAd') deps.ads.setFullscreenFreeTime(num(globalData.advconf.first_screen_interval));
-    else if (key === 'adClose') state.full.closed = true;
+    else if (key === 'adClose') Object.assign(state.full, { closed: true, active: false });
+    else if (key === 'loadAdError' || key === 'adShowFaile') state.full.active = false;
   }
+
+  // The full-screen ad is drawn above everything, so a notice shown with it
+  // waits under it: it is drawn once the ad has closed or failed, instead of
+  // flashing up and being covered a moment later.
+  const noticeVisible = computed(() => state.noticeShow && !state.full.active);
 
   // ---- online time and the free-time offer ----
   function showRewardedAd() {
@@ -215,6 +223,7 @@ export function createHome(deps: HomeDeps) {
 
   return {
     state,
+    noticeVisible,
     counter,
     load,
     mounted,
