@@ -169,6 +169,8 @@ describeBrowser('start-up and shell', () => {
     await page.getByText('开启纯净模式').waitFor();
     expect(await page.locator('.free-time-line').textContent()).toContain('12');
     expect(await page.evaluate(() => location.hash)).toBe('#/components/popup/freeTime');
+    // Past the fade-in, so the picture shows the popup as the viewer sees it.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, 'free-time.png') });
     await page.goBack();
     await expectHome(page);
