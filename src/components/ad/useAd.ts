@@ -1,5 +1,6 @@
 // Shared by the ad views: raising AdEvent and loading the house ad through
 // the media module.
+import { onBeforeUnmount, ref } from 'vue';
 import { platform } from '../../platform';
 import { PALMO_MODULE, type PalmoModule } from '../../app/plugins';
 import type { AdCreative, AdEvent, AdEventKey } from './types';
@@ -19,6 +20,36 @@ export async function fetchCreative(placementId: string | undefined): Promise<Ad
   } catch {
     return null;
   }
+}
+
+/**
+ * A view's creative: `load` raises "startLoadAd", fetches the creative for
+ * the placement and raises "loadAdError" when there is none; a load that a
+ * newer one or the view's unmounting overtakes is dropped. `tap` opens the
+ * creative's link ("adClick").
+ */
+export function useAdCreative(props: { placementId?: string; keyId?: string }, emit: AdEmit) {
+  const raise = useAdEvents(props, emit);
+  const creative = ref<AdCreative | null>(null);
+  let generation = 0;
+  let gone = false;
+
+  async function load() {
+    const mine = ++generation;
+    creative.value = null;
+    raise('startLoadAd');
+    const c = await fetchCreative(props.placementId);
+    if (gone || mine !== generation) return;
+    if (!c) return raise('loadAdError', { msg: 'no ad' });
+    creative.value = c;
+  }
+
+  function tap() {
+    if (creative.value?.link && openAdLink(creative.value.link)) raise('adClick');
+  }
+
+  onBeforeUnmount(() => (gone = true));
+  return { raise, creative, load, tap, isGone: () => gone };
 }
 
 /** "690*200", "690x200" or "690,200" → height / width; null when unreadable. */
