@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { setPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '../../platform/memory';
+import type { Transfer, TransferOptions } from '../../platform/types';
 import { on, VOD_DOWNLOAD_PROGRESS } from '../../app/events';
 import { createDownEngine, downloadKey, DOWNLOAD_LIST, type DownEngine, type DownOptions, type DownResult, type ListedEntry } from './downM3u8';
 import { segmentBytes, startHlsServer, type HlsServer } from './testing/hlsServer';
@@ -200,6 +201,63 @@ describe('failures', () => {
   });
 });
 
+describe('worker pool', () => {
+  it('starts five transfers 20 ms apart with the default timeout and retries, takes the next on each completion, and counts a segment whose move fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const clock = new FakeClock();
+    p.downloader.dispose();
+    p = createMemoryPlatform({ filesRoot: root, clock });
+    setPlatform(p);
+    engine = createDownEngine();
+    // Transfers that finish only when the test says so (their files never exist, so every move fails).
+    const made: { url: string; options: TransferOptions; at: number; done(status: number): void }[] = [];
+    p.downloader.createDownload = (url, options, onComplete) => {
+      const t: Transfer = {
+        id: String(made.length),
+        url,
+        filename: options.filename,
+        state: 0,
+        status: 0,
+        downloadedSize: 0,
+        totalSize: 0,
+        start: () => void made.push({ url, options, at: clock.now(), done: (status) => onComplete?.(t, status) }),
+        pause: () => {},
+      };
+      return t;
+    };
+    const url = mediaPlaylist('pool', 7);
+    const key = downloadKey(url);
+    const t0 = clock.now();
+    await engine.startDownM3u8({ url });
+    await waitFor(() => clock.pending() === 5);
+    await clock.advance(200);
+
+    expect(made.map((m) => m.at - t0)).toEqual([0, 20, 40, 60, 80]);
+    expect(made[0].url).toBe(`${server.url}/v/pool/seg0.ts`);
+    expect(made[0].options).toEqual({ filename: `_downloads/Video/${key}/seg0.ts`, timeout: 30, retry: 3, retryInterval: 5 });
+    events.length = 0;
+    made[1].done(404);
+    made[0].done(200);
+    expect(made.map((m) => m.options.filename.split('/').pop())).toEqual(['seg0.ts', 'seg1.ts', 'seg2.ts', 'seg3.ts', 'seg4.ts', 'seg5.ts', 'seg6.ts']);
+    for (const i of [2, 3, 4, 5, 6]) made[i].done(200);
+    await waitFor(() => entry(url).state === 3);
+    // Progress is the finished share rounded down, then the failed share at the end.
+    expect(events.map((e) => [e.state, e.progress])).toEqual([
+      [3, 14],
+      [1, 28],
+      [1, 42],
+      [1, 57],
+      [1, 71],
+      [1, 85],
+      [1, 100],
+      [3, 14],
+    ]);
+    await clock.advance(500);
+    expect(await p.downloader.enumerate()).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('rules', () => {
   it('allows one unfinished download at a time, also while it is paused', async () => {
     const a = mediaPlaylist('a', 3, { 0: { hold: true, body: 'x' }, 1: { hold: true, body: 'x' }, 2: { hold: true, body: 'x' } });
@@ -211,6 +269,13 @@ describe('rules', () => {
 
     await engine.pauseDownload(downloadKey(a));
     expect(entry(a)).toEqual({ state: 2, progress: 0, info: { url: a } });
+    // The paused transfers are stopped: answers that come now store and move nothing.
+    const afterPause = events.length;
+    server.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(events.length).toBe(afterPause);
+    expect(entry(a)).toEqual({ state: 2, progress: 0, info: { url: a } });
+    expect(filesUnder(join(docs(), 'Video', downloadKey(a))).filter((f) => f.endsWith('.ts'))).toEqual([]);
     expect(await start({ url: b })).toEqual([{ state: -1, msg: '当前已有下载任务在进行' }]);
     expect(engine.getDownloading()).toMatchObject({ id: downloadKey(a), state: 2 });
     expect(entry(b).state).toBe(-1);
@@ -228,18 +293,20 @@ describe('rules', () => {
 
   it('pauses and restarts an address in state 1 with "下载中...", fetching only what did not finish', async () => {
     const url = mediaPlaylist('r', 4, { 2: { hold: true, body: segmentBytes('r-2') }, 3: { hold: true, body: segmentBytes('r-3') } });
-    await start({ url, meanwhile: 2 });
+    await start({ url, info: { name: 'first' }, meanwhile: 2 });
     await waitFor(() => entry(url).state === 1 && (entry(url) as ListedEntry).progress === 50 && server.hits.get('/v/r/seg3.ts') === 1);
     events.length = 0;
 
-    expect(await start({ url })).toEqual([{ state: 1, msg: '下载中...' }]);
+    // The stored `info` is carried over; the one of the new start is not taken.
+    expect(await start({ url, info: { name: 'second' } })).toEqual([{ state: 1, msg: '下载中...' }]);
     server.release();
     await ended(url);
     expect(events.slice(0, 2).map((e) => [e.state, e.progress])).toEqual([
       [2, 50],
       [1, 50],
     ]);
-    expect(entry(url).state).toBe(4);
+    expect(entry(url)).toMatchObject({ state: 4, info: { url, name: 'first' } });
+    expect(events.every((e) => e.info.name === 'first')).toBe(true);
     expect([0, 1].map((i) => server.hits.get(`/v/r/seg${i}.ts`))).toEqual([1, 1]);
   });
 
@@ -283,6 +350,21 @@ describe('rules', () => {
     expect(engine.getDownloaded()).toBeUndefined();
     expect(entry(url)).toEqual({ state: -1 });
     expect(engine.isNewDownload(url)).toBe(true);
+  });
+
+  it('does not store again a download deleted while it restarts', async () => {
+    const url = mediaPlaylist('gone', 2, { 0: { hold: true, body: 'x' }, 1: { hold: true, body: 'x' } });
+    await start({ url });
+    await waitFor(() => server.hits.get('/v/gone/seg1.ts') === 1);
+    // The restart pauses first; the deletion's removal of the entry lands while it waits.
+    const restarting = start({ url });
+    p.storage.setSync(DOWNLOAD_LIST, '{}');
+    events.length = 0;
+    await restarting;
+    server.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(entry(url)).toEqual({ state: -1 });
+    expect(events).toEqual([]);
   });
 
   it('cancels a running download: stops its transfers and removes it', async () => {

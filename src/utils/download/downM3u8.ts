@@ -163,7 +163,10 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     const { key } = task;
     // The task keeps to the platform it started on.
     const P = p();
-    store(key, { state: 1, progress: entryOf(key, P)?.progress ?? 0 }, P);
+    // A download deleted while it was being restarted is not stored again.
+    const stored = entryOf(key, P);
+    if (!stored) return;
+    store(key, { state: 1, progress: stored.progress ?? 0 }, P);
     const alive = () => {
       const e = entryOf(key, P);
       return !task.cancelled && !!e && e.state !== 2;
