@@ -1,7 +1,7 @@
 // Operations of the `app` group: start-up, catalogue, playback checks,
 // favourites, notices and the app-level calls.
 import { AREAS, LANGS, PROMOTION_TEXT, TOP_TYPES } from '../catalogue/words';
-import { fail, nowSec, ok, paging, type OperationTable, type Req, type Svc } from '../core';
+import { fail, nowSec, ok, paging, type Answer, type OperationTable, type Req, type Svc } from '../core';
 import {
   absolute, adList, adsOfPage, allowance, getVod, markUse, parseEpisodeId, playLines, playUrls, summary, usedItem,
   vodsByIds, type VodRow,
@@ -74,6 +74,26 @@ function pagedVods(r: Req, where: string, params: unknown[], order: string, size
 
 function requireVod(r: Req): VodRow | undefined {
   return getVod(r.svc, r.p.int('id', 0));
+}
+
+type Episode = NonNullable<ReturnType<typeof parseEpisodeId>>;
+
+/**
+ * Answers for the episode the "id" ("vod_index") names: `then` runs with the
+ * episode and its title; first the failures for an unreadable id, a title
+ * gone and, with `playable`, a locked title or an episode past the first
+ * line's end.
+ */
+function forEpisode(r: Req, playable: boolean, then: (ep: Episode, v: VodRow) => Answer): Answer {
+  const ep = parseEpisodeId(r.p.str('id', 40));
+  if (!ep) return fail('参数错误');
+  const v = getVod(r.svc, ep.vod);
+  if (!v) return fail('视频不存在或已下架');
+  if (playable) {
+    if (v.vod_lock) return fail(v.vod_lock);
+    if (ep.index >= (playLines(v)[0]?.count ?? 0)) return fail('该剧集不存在');
+  }
+  return then(ep, v);
 }
 
 export const appOperations: OperationTable = {
@@ -376,14 +396,7 @@ export const appOperations: OperationTable = {
 
   '/api/app/lookVod': {
     auth: 'optional',
-    run: (r) => {
-      const ep = parseEpisodeId(r.p.str('id', 40));
-      if (!ep) return fail('参数错误');
-      const v = getVod(r.svc, ep.vod);
-      if (!v) return fail('视频不存在或已下架');
-      if (v.vod_lock) return fail(v.vod_lock);
-      const count = playLines(v)[0]?.count ?? 0;
-      if (ep.index >= count) return fail('该剧集不存在');
+    run: (r) => forEpisode(r, true, (ep, v) => {
       const a = allowance(r);
       if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from) {
         return a.vip ? ok({ user_points: 9999 }, '允许观看') : fail('该影片是VIP专属，开通VIP即可观看', 2);
@@ -395,33 +408,23 @@ export const appOperations: OperationTable = {
         return ok({ user_points: a.playsLeft - 1 }, '允许观看');
       }
       return fail('您的今日免费观影次数已用尽', 3, { adv_look_num: a.unlocksLeft });
-    },
+    }),
   },
 
   '/api/app/advUnlockVod': {
     auth: 'optional',
-    run: (r) => {
-      const ep = parseEpisodeId(r.p.str('id', 40));
-      if (!ep) return fail('参数错误');
-      const v = getVod(r.svc, ep.vod);
-      if (!v) return fail('视频不存在或已下架');
+    run: (r) => forEpisode(r, false, (ep) => {
       if (usedItem(r.svc, r.viewer, ['play', 'unlock'], ep.item)) return ok({ adv_look_num: allowance(r).unlocksLeft }, '已解锁');
       const a = allowance(r);
       if (a.unlocksLeft <= 0) return fail('今日解锁次数已满');
       markUse(r.svc, r.viewer, 'unlock', ep.item);
       return ok({ adv_look_num: a.unlocksLeft - 1 }, '解锁成功');
-    },
+    }),
   },
 
   '/api/app/downVod': {
     auth: 'optional',
-    run: (r) => {
-      const ep = parseEpisodeId(r.p.str('id', 40));
-      if (!ep) return fail('参数错误');
-      const v = getVod(r.svc, ep.vod);
-      if (!v) return fail('视频不存在或已下架');
-      if (v.vod_lock) return fail(v.vod_lock);
-      if (ep.index >= (playLines(v)[0]?.count ?? 0)) return fail('该剧集不存在');
+    run: (r) => forEpisode(r, true, (ep, v) => {
       const a = allowance(r);
       if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from && !a.vip) return fail('该影片是VIP专属，开通VIP后即可下载');
       if (a.vip) return ok({ user_down_points: 9999 }, '开始下载');
@@ -429,7 +432,7 @@ export const appOperations: OperationTable = {
       if (a.downsLeft <= 0) return fail('今日下载次数已用完，开通VIP或用金币兑换下载次数~');
       markUse(r.svc, r.viewer, 'down', ep.item);
       return ok({ user_down_points: a.downsLeft - 1 }, '开始下载');
-    },
+    }),
   },
 
   '/api/app/favVod': {
