@@ -5,7 +5,8 @@ import { settings } from './settings';
 import { globalData } from './globalData';
 import { emit, APP_ON_HIDDEN, APP_ON_SHOW } from './events';
 import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, PALMO_MODULE, type AnalyticsPlugin, type AppUpdatePlugin, type FuncDic, type NativeHandlerPlugin, type PalmoModule } from './plugins';
-import { getApiDomain } from '../utils/request/lines';
+import { getApiDomain, readLineState } from '../utils/request/lines';
+import { storedText } from '../utils/stored';
 
 export const PALMO_AD_APPID = 'PALMO_AD_APPID';
 export const AD_START_ERROR = '======广告初始化出错======';
@@ -92,11 +93,6 @@ export function discoverLines(): Promise<string[]> {
   return discovery;
 }
 
-function storedText(key: string): string {
-  const v = platform.storage.getSync(key);
-  return typeof v === 'string' ? v : '';
-}
-
 /** The launch handler: analytics, ad service, bridge dictionary, line discovery, launch screen, update check. */
 export async function onLaunch(): Promise<void> {
   const analytics = platform.modules.get<AnalyticsPlugin>(settings.analyticsPlugin);
@@ -115,8 +111,7 @@ export async function onLaunch(): Promise<void> {
   const handler = nativeHandler();
   funcMap = handler ? await askFuncDic(handler) : {};
 
-  const lines = platform.storage.getSync('API_DOMAIN');
-  if (!Array.isArray(lines) || lines.length === 0) await discoverLines();
+  if (!readLineState().lines) await discoverLines();
 
   callBridge('removeLaunch');
 

@@ -3,6 +3,7 @@
 // the clock is past it. The online time is one record keyed by today's date.
 import { platform } from '../platform';
 import { getTodayDate } from './common';
+import { storedValue } from './stored';
 
 export const AD_FREE_TIME = 'AD_FREE_TIME';
 export const AD_REWARD_FREE_TIME = 'AD_REWARD_FREE_TIME';
@@ -14,14 +15,6 @@ function nowSeconds(): number {
   return Math.floor(platform.clock.now() / 1000);
 }
 
-function read(key: string): unknown {
-  try {
-    return platform.storage.getSync(key);
-  } catch {
-    return undefined;
-  }
-}
-
 /** Stores now + seconds; a value that is not a number of seconds counts as 0. */
 function setWindow(key: string, seconds: number | string): void {
   const add = Number(seconds);
@@ -30,7 +23,7 @@ function setWindow(key: string, seconds: number | string): void {
 
 /** True when no deadline is stored (or it is 0 or not a number), or now is later than it. */
 function windowClosed(key: string): boolean {
-  const deadline = read(key);
+  const deadline = storedValue(key);
   if (typeof deadline !== 'number' || !Number.isFinite(deadline) || deadline === 0) return true;
   return nowSeconds() > deadline;
 }
@@ -56,7 +49,7 @@ export function saveOnlineTime(seconds: number): void {
 /** Today's online seconds; when today has none (or the record is unreadable), starts today at 0. */
 export function getOnlineTime(): number {
   const today = getTodayDate();
-  const raw = read(PALMO_ONLINE_TIME);
+  const raw = storedValue(PALMO_ONLINE_TIME);
   if (typeof raw === 'string') {
     try {
       const record = JSON.parse(raw) as unknown;

@@ -4,6 +4,7 @@ import { settings } from '../app/settings';
 import { platform } from '../platform';
 import { aesEcbDecrypt, base64ToBytes, bytesToUtf8, utf8ToBytes } from './crypto';
 import { task } from './api/user';
+import { storedText } from './stored';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const UTC8_MS = 28800000;
@@ -96,18 +97,9 @@ export function openApp(url: string): void {
   platform.browser.openURL(url);
 }
 
-function signedIn(): boolean {
-  try {
-    const token = platform.storage.getSync('user_token');
-    return typeof token === 'string' && token !== '';
-  } catch {
-    return false;
-  }
-}
-
 /** Opens an ad link; when signed in, first reports task 3 without waiting for its answer. */
 export function openAD(url: string): void {
-  if (signedIn()) task(3).catch(() => {});
+  if (storedText('user_token')) task(3).catch(() => {});
   openApp(url);
 }
 

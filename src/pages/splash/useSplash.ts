@@ -8,6 +8,8 @@ import { HOME_PAGE } from '../../app/routes';
 import { discoverLines, PALMO_AD_APPID, resolveLaunch, startAdService } from '../../app/launch';
 import { PALMO_MODULE } from '../../app/plugins';
 import { init } from '../../utils/api/app';
+import { readLineState } from '../../utils/request/lines';
+import { storedText } from '../../utils/stored';
 import type { AdEvent } from '../../components/ad/types';
 
 export const TEXT_STARTING = '正在启动，请稍候..';
@@ -23,11 +25,6 @@ export const HOME_DELAY = 3000;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function storedText(key: string): string {
-  const v = platform.storage.getSync(key);
-  return typeof v === 'string' ? v : '';
 }
 
 /** `api_init`: the device id, then init; a good answer fills globalData and the ad application id. */
@@ -73,8 +70,7 @@ export async function apiInit(): Promise<void> {
 }
 
 function linesStored(): boolean {
-  const stored = platform.storage.getSync('API_DOMAIN');
-  return Array.isArray(stored) && stored.length > 0;
+  return readLineState().lines !== null;
 }
 
 /** Discovery; false when no line works. */

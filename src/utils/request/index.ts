@@ -7,6 +7,7 @@ import { globalData } from '../../app/globalData';
 import { platform } from '../../platform';
 import { UploadFileError } from '../../platform/fetchHttp';
 import { decrypt, encrypt } from './envelope';
+import { storedText } from '../stored';
 import { API_DOMAIN, API_DOMAIN_INDEX, readLineState } from './lines';
 
 /** The shape of every answer once its `data` has been opened. */
@@ -28,15 +29,6 @@ export class MalformedAnswerError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'MalformedAnswerError';
-  }
-}
-
-function storedText(key: string): string {
-  try {
-    const v = platform.storage.getSync(key);
-    return typeof v === 'string' ? v : '';
-  } catch {
-    return '';
   }
 }
 

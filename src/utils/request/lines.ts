@@ -3,6 +3,7 @@
 // the line in use. Only the request pipeline moves the index.
 import { settings } from '../../app/settings';
 import { platform } from '../../platform';
+import { storedValue } from '../stored';
 
 export const API_DOMAIN = 'API_DOMAIN';
 export const API_DOMAIN_INDEX = 'API_DOMAIN_INDEX';
@@ -18,18 +19,10 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((v) => typeof v === 'string');
 }
 
-function readStored(key: string): unknown {
-  try {
-    return platform.storage.getSync(key);
-  } catch {
-    return undefined;
-  }
-}
-
 export function readLineState(): LineState {
-  const stored = readStored(API_DOMAIN);
+  const stored = storedValue(API_DOMAIN);
   const lines = isTextList(stored) && stored.length > 0 ? stored.slice() : null;
-  const rawIndex = readStored(API_DOMAIN_INDEX);
+  const rawIndex = storedValue(API_DOMAIN_INDEX);
   let index = 0;
   // An index we could not have written (not an integer, out of range) reads as 0.
   if (typeof rawIndex === 'number' && Number.isInteger(rawIndex) && rawIndex >= 0 && (!lines || rawIndex < lines.length)) {
