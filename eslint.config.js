@@ -3,6 +3,49 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// The layers of src/, lowest first: a file imports only its own layer and the
+// ones below it. scripts/check/layers.mjs walks the same rule over the whole
+// import graph (and finds loops); this gives the editor the same answer.
+const LAYERS = ['core', 'platform', 'utils', 'shell', 'components', 'pages', 'app'];
+
+function layerRules() {
+  return LAYERS.map((layer, i) => {
+    const higher = LAYERS.slice(i + 1);
+    const patterns = [
+      { regex: '^\\.\\./\\.\\./', message: 'Climb out of a folder through the @/ alias, not ../../.' },
+    ];
+    if (higher.length) {
+      patterns.push({
+        regex: `^@/(?!utils/api/types$)(${higher.join('|')})(/|$)`,
+        message: `${layer}/ sits below ${higher.join(', ')}: it may not import them (the wire types in @/utils/api/types may be imported as types).`,
+        allowTypeImports: false,
+      });
+    }
+    return {
+      files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`],
+      rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+    };
+  }).concat(
+    LAYERS.map((layer, i) => ({
+      // A file at the top of a layer folder reaches a sibling layer with one "../".
+      files: [`src/${layer}/*.ts`, `src/${layer}/*.vue`],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              { regex: '^\\.\\./\\.\\./', message: 'Climb out of a folder through the @/ alias, not ../../.' },
+              ...(i + 1 < LAYERS.length
+                ? [{ regex: `^(@|\\.\\.)/(?!utils/api/types$)(${LAYERS.slice(i + 1).join('|')})(/|$)`, message: `${layer}/ sits below ${LAYERS.slice(i + 1).join(', ')}: it may not import them.` }]
+                : []),
+            ],
+          },
+        ],
+      },
+    })),
+  );
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'server/media/**', 'e2e/fixtures/*/media/**', 'test-results/**', 'static/**/*.min.js'] },
   js.configs.recommended,
@@ -22,4 +65,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules(),
 );

@@ -73,6 +73,7 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   plugins: [vue(), staticFolder(), serviceWorker()],
   publicDir: false,
+  resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
     target: 'es2022',
     rollupOptions: {

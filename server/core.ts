@@ -1,6 +1,6 @@
 // Shared pieces of the demo service: its configuration knobs, the service and
 // request contexts, parameter readers and the answer shape.
-import type { Settings } from '../src/app/settings';
+import type { Settings } from '../src/core/settings';
 import type { DB } from './db';
 
 /** Test and demo knobs; every field may be changed while the service runs. */

@@ -7,7 +7,7 @@ import { cors } from 'hono/cors';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { parseEnvText, readSettings, type Settings } from '../src/app/settings';
+import { parseEnvText, readSettings, type Settings } from '../src/core/settings';
 import { defaultConfig, type DemoConfig, type SmsMessage, type Svc } from './core';
 import { getMeta, openDatabase } from './db';
 import { createLineApp } from './http';

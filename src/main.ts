@@ -4,22 +4,23 @@
 // (or, after a reload, the page named in the address bar).
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
-import App from './app/App.vue';
-import { routes, HOME_PAGE, ENTRY_PAGE } from './app/routes';
-import { $onLaunched, bindAppVisibility, getApp, onLaunch } from './app/launch';
-import { setPlatform, platform } from './platform';
-import { createWebPlatform } from './platform/web';
-import { createWebModules } from './platform/web/modules';
-import { PageStack } from './platform/pages/stack';
-import { bindHistory, pageFromHash } from './platform/pages/history';
-import { setActiveStack } from './platform/pages/lifecycle';
-import { $freeTimePopup } from './components/popup/freeTimePopup';
-import { startUpInBackground } from './pages/splash/useSplash';
-import * as common from './utils/common';
+import App from '@/app/App.vue';
+import { routes, HOME_PAGE, ENTRY_PAGE } from '@/app/routes';
+import { $onLaunched, bindAppVisibility, getApp, onLaunch } from '@/app/launch';
+import { setPlatform, platform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { createWebModules } from '@/platform/web/modules';
+import { PageStack } from '@/platform/pages/stack';
+import { bindHistory, pageFromHash } from '@/platform/pages/history';
+import { setActiveStack } from '@/platform/pages/lifecycle';
+import { $freeTimePopup } from '@/components/popup/freeTimePopup';
+import { startUpInBackground } from '@/pages/splash/useSplash';
+import * as common from '@/utils/common';
+import { baseURL } from '@/utils/request/lines';
 
 const stack = new PageStack({ routes, home: HOME_PAGE });
 setActiveStack(stack);
-setPlatform(createWebPlatform({ nav: stack, modules: createWebModules({ toast: (o) => platform.ui.toast(o) }) }));
+setPlatform(createWebPlatform({ nav: stack, modules: createWebModules({ toast: (o) => platform.ui.toast(o) }, baseURL) }));
 
 const app = createApp(App, { stack });
 // The common utilities, by name, on every screen.

@@ -22,7 +22,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-// The OPFS folder of the documents area (AREA_FOLDERS in platform/web/fs.ts)
+// The OPFS folder of the documents area (AREA_FOLDERS in platform/shared/paths.ts)
 // and the address prefix of documentsRoot() in platform/web/serviceWorker.ts.
 const DOCUMENTS = 'documents';
 const FILES_PATH = new URL('__files/', scope.location.href).pathname;

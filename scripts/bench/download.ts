@@ -14,9 +14,9 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { setPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { on, VOD_DOWNLOAD_PROGRESS } from '../../src/app/events';
+import { on, VOD_DOWNLOAD_PROGRESS } from '../../src/core/events';
 import { createDownEngine, downloadKey, type ListedEntry } from '../../src/utils/download/downM3u8';
-import { segmentBytes, startHlsServer } from '../../src/utils/download/testing/hlsServer';
+import { segmentBytes, startHlsServer } from '../../src/test/hlsServer';
 
 const SEGMENTS = 200;
 const SIZE = 256 * 1024;

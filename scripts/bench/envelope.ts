@@ -3,7 +3,7 @@
 // Node's native crypto doing the same work with the same layout, in one run.
 // Prints both times per round trip and the ratio (goal: at most 3x native).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/core/settings';
 import { decrypt, encrypt } from '../../src/utils/request/envelope';
 
 const key = Buffer.from(settings.envelopeKey, 'utf8');

@@ -1,7 +1,7 @@
 // What every screen finds on `this` / in its template.
-import type { $freeTimePopup } from '../components/popup/freeTimePopup';
+import type { $freeTimePopup } from '@/components/popup/freeTimePopup';
 import type { getApp } from './launch';
-import type * as common from '../utils/common';
+import type * as common from '@/utils/common';
 
 type Common = typeof common;
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from './settings';
-import { on } from './events';
+import { settings } from '@/core/settings';
+import { on } from '@/core/events';
 import { AD_START_ERROR, bindAppVisibility, log, onLaunch, resetLaunchState } from './launch';
-import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, PALMO_MODULE } from './plugins';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { startServer, type TestServer } from '../test/server';
+import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, PALMO_MODULE } from '@/core/plugins';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { startServer, type TestServer } from '@/test/server';
 
 const saved = { ...settings };
 let resolver: TestServer;

@@ -1,30 +1,17 @@
 // The launch handler (once per process start), the launch promise, the app
 // object's operations and the app-level show/hide events.
-import { platform } from '../platform';
-import { settings } from './settings';
-import { globalData } from './globalData';
-import { emit, APP_ON_HIDDEN, APP_ON_SHOW } from './events';
-import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, PALMO_MODULE, type AnalyticsPlugin, type AppUpdatePlugin, type FuncDic, type NativeHandlerPlugin, type PalmoModule } from './plugins';
-import { getApiDomain, readLineState } from '../utils/request/lines';
-import { storedText } from '../utils/stored';
+import { platform } from '@/platform';
+import { settings } from '@/core/settings';
+import { globalData } from '@/core/globalData';
+import { emit, APP_ON_HIDDEN, APP_ON_SHOW } from '@/core/events';
+import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, type AnalyticsPlugin, type AppUpdatePlugin, type FuncDic, type NativeHandlerPlugin } from '@/core/plugins';
+import { readLineState } from '@/utils/request/lines';
+import { createLaunchPromise } from '@/core/launched';
+import { discoverLines, PALMO_AD_APPID, startAdService } from '@/utils/startup';
+import { storedText } from '@/utils/stored';
 
-export const PALMO_AD_APPID = 'PALMO_AD_APPID';
-export const AD_START_ERROR = '======广告初始化出错======';
-
-let resolveLaunched: () => void = () => {};
-/** Resolved once start-up has read the session (no later than the switch to home). */
-export let $onLaunched: Promise<void> = Promise.resolve();
-
-/** Creates the launch promise and keeps its resolver. */
-export function createLaunchPromise(): Promise<void> {
-  $onLaunched = new Promise<void>((resolve) => (resolveLaunched = resolve));
-  return $onLaunched;
-}
-createLaunchPromise();
-
-export function resolveLaunch(): void {
-  resolveLaunched();
-}
+export { $onLaunched, createLaunchPromise, resolveLaunch } from '@/core/launched';
+export { AD_START_ERROR, PALMO_AD_APPID, discoverLines, startAdService } from '@/utils/startup';
 
 let funcMap: FuncDic = {};
 
@@ -45,19 +32,6 @@ function callBridge(name: string, payload?: unknown): void {
   }
 }
 
-/** Starts the ad service of the media module when there is one. */
-export async function startAdService(appId: string): Promise<void> {
-  const palmo = platform.modules.get<PalmoModule>(PALMO_MODULE);
-  if (!palmo) return;
-  let ok: boolean;
-  try {
-    ok = (await palmo.startAd({ appId })) === true;
-  } catch {
-    ok = false;
-  }
-  if (!ok) console.log(AD_START_ERROR);
-}
-
 function askFuncDic(handler: NativeHandlerPlugin): Promise<FuncDic> {
   return new Promise((resolve) => {
     // A bridge that never answers must not hold start-up: give up after 5 s.
@@ -72,25 +46,6 @@ function askFuncDic(handler: NativeHandlerPlugin): Promise<FuncDic> {
       resolve({});
     }
   });
-}
-
-let discovery: Promise<string[]> | null = null;
-
-/**
- * Line discovery shared by the launch handler and the start-up screen: a
- * second caller while one runs waits for the same result instead of probing
- * every line again.
- */
-export function discoverLines(): Promise<string[]> {
-  if (!discovery) {
-    discovery = getApiDomain()
-      .catch((e) => {
-        console.error('line discovery failed', e);
-        return [] as string[];
-      })
-      .finally(() => (discovery = null));
-  }
-  return discovery;
 }
 
 /** The launch handler: analytics, ad service, bridge dictionary, line discovery, launch screen, update check. */
@@ -125,8 +80,8 @@ export function log(text?: string): void {
 }
 
 /** The app object's `startDownM3u8`: hands the request unchanged to the download engine (loaded on first use). */
-export async function startDownM3u8(request: Parameters<typeof import('../utils/download/downM3u8').startDownM3u8>[0]): Promise<void> {
-  const engine = await import('../utils/download/downM3u8');
+export async function startDownM3u8(request: Parameters<typeof import('@/utils/download/downM3u8').startDownM3u8>[0]): Promise<void> {
+  const engine = await import('@/utils/download/downM3u8');
   return engine.startDownM3u8(request);
 }
 

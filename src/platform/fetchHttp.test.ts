@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createMemoryPlatform } from './memory';
 import { HttpTransportError, UploadFileError } from './fetchHttp';
-import { closedPort, startServer, type TestServer } from '../test/server';
+import { closedPort, startServer, type TestServer } from '@/test/server';
 
 const http = createMemoryPlatform().http;
 let server: TestServer;

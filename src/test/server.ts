@@ -2,7 +2,7 @@
 // imported by app code.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { decrypt, encrypt } from '../utils/request/envelope';
+import { decrypt, encrypt } from '@/utils/request/envelope';
 
 export interface Received {
   method: string;

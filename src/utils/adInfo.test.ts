@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '../platform/memory';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '@/platform/memory';
 import * as ad from './adInfo';
 
 let clock: FakeClock;

@@ -1,7 +1,7 @@
 // Ad-free windows and the day's online time. Each window is a deadline in
 // epoch seconds kept in storage (so it survives restarts); an ad may show once
 // the clock is past it. The online time is one record keyed by today's date.
-import { platform } from '../platform';
+import { platform } from '@/platform';
 import { getTodayDate } from './common';
 import { storedValue } from './stored';
 

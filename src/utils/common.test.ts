@@ -1,9 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCipheriv } from 'node:crypto';
-import { settings } from '../app/settings';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '../platform/memory';
-import { sealedAnswer, startServer } from '../test/server';
+import { settings } from '@/core/settings';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
+import { sealedAnswer, startServer } from '@/test/server';
 import {
   aesDecrypt,
   back,

@@ -1,7 +1,7 @@
 // Small operations every screen calls: time formatting for record lists,
 // navigation shortcuts, opening outside addresses and ad links, device queries.
-import { settings } from '../app/settings';
-import { platform } from '../platform';
+import { settings } from '@/core/settings';
+import { platform } from '@/platform';
 import { aesEcbDecrypt, base64ToBytes, bytesToUtf8, utf8ToBytes } from './crypto';
 import { task } from './api/user';
 import { storedText } from './stored';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { settings } from '../app/settings';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { settings } from '@/core/settings';
 import { aesCfbEncrypt, base64ToBytes, bytesToBase64, utf8ToBytes } from './crypto';
 import { INLINE_PREFIX, coverFallback, decryptImg, inlineCover, isCanonicalBase64 } from './cover';
 

@@ -2,8 +2,8 @@
 // the AES-128-CFB cipher text of the picture, which no image decoder shows.
 // `coverFallback` fetches such a cover, deciphers it and puts it in the
 // record as an inline picture.
-import { settings } from '../app/settings';
-import { platform } from '../platform';
+import { settings } from '@/core/settings';
+import { platform } from '@/platform';
 import { aesCfbDecrypt, base64ToBytes, bytesToBase64, utf8ToBytes } from './crypto';
 
 export const INLINE_PREFIX = 'data:image/png;base64,';

@@ -1,6 +1,6 @@
 // Reading storage entries that other code (or an older build) may have written:
 // a value that cannot be read counts as absent.
-import { platform } from '../platform';
+import { platform } from '@/platform';
 
 export function storedValue(key: string): unknown {
   try {

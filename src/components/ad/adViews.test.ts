@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '../../platform/memory';
-import { PALMO_MODULE } from '../../app/plugins';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
+import { PALMO_MODULE } from '@/core/plugins';
 import PalmoSplashAd from './PalmoSplashAd.vue';
 import PalmoBannerAd from './PalmoBannerAd.vue';
 import PalmoRewardedAd from './PalmoRewardedAd.vue';

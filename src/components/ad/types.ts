@@ -13,14 +13,4 @@ export interface AdEvent {
   detail: AdEventDetail;
 }
 
-/** A house ad from the service's ad endpoint. */
-export interface AdCreative {
-  image: string;
-  link: string;
-  width: number;
-  height: number;
-  /** Seconds the ad runs before it closes (splash) or pays (rewarded). */
-  countdown: number;
-}
-
-export const AD_CREATIVE_PATH = '/api/ad/creative';
+export type { AdCreative } from '@/core/plugins';

@@ -1,8 +1,8 @@
 // Shared by the ad views: raising AdEvent and loading the house ad through
 // the media module.
 import { onBeforeUnmount, ref } from 'vue';
-import { platform } from '../../platform';
-import { PALMO_MODULE, type PalmoModule } from '../../app/plugins';
+import { platform } from '@/platform';
+import { PALMO_MODULE, type PalmoModule } from '@/core/plugins';
 import type { AdCreative, AdEvent, AdEventKey } from './types';
 
 export type AdEmit = (event: 'AdEvent', payload: AdEvent) => void;

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, flushMicrotasks, type MemoryPlatform } from '../../platform/memory';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
 import VodItem from './VodItem.vue';
 import VodItemRate from './VodItemRate.vue';
 import VodItemCol from './VodItemCol.vue';

@@ -1,5 +1,5 @@
 // Opening titles and topics from a card.
-import { openUrl, openVideo } from '../../utils/common';
+import { openUrl, openVideo } from '@/utils/common';
 import { topicUrl } from './cardText';
 import type { VodSummary } from './types';
 

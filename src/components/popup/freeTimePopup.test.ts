@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { routes, HOME_PAGE } from '../../app/routes';
-import { globalData, resetGlobalData } from '../../app/globalData';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
-import { PageStack } from '../../platform/pages/stack';
+import { HOME_PAGE } from '@/core/pages';
+import { testRoutes } from '@/platform/pages/testing';
+
+const routes = testRoutes();
+import { globalData, resetGlobalData } from '@/core/globalData';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { PageStack } from '@/platform/pages/stack';
 import { $freeTimePopup, FREE_TIME_ROUTE, useFreeTimePage } from './freeTimePopup';
 
 let stack: PageStack;

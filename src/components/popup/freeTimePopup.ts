@@ -1,8 +1,8 @@
 // The free-time popup: its opener `$freeTimePopup` and the page's logic.
 import { ref } from 'vue';
-import { platform } from '../../platform';
-import type { EventChannel } from '../../platform/types';
-import { globalData } from '../../app/globalData';
+import { platform } from '@/platform';
+import type { EventChannel } from '@/platform/types';
+import { globalData } from '@/core/globalData';
 
 export const FREE_TIME_ROUTE = 'components/popup/freeTime';
 

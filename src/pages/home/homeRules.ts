@@ -1,7 +1,7 @@
 // The home feed's pure rules: the tab list, what each index list layout shows,
 // the banner cut, the calendar walk and the full-screen ad's show counter.
 // No DOM, no platform: the composables and the tests call these directly.
-import type { VodSummary } from '../../components/cards/types';
+import type { VodSummary } from '@/components/cards/types';
 
 export interface TabRecord {
   id: number;

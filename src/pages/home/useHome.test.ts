@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, createMemoryPlatform, flushMicrotasks, type MemoryPlatform } from '../../platform/memory';
-import { setPlatform } from '../../platform';
-import * as adInfo from '../../utils/adInfo';
-import { emit } from '../../app/events';
-import { globalData, resetGlobalData } from '../../app/globalData';
+import { FakeClock, createMemoryPlatform, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
+import { setPlatform } from '@/platform';
+import * as adInfo from '@/utils/adInfo';
+import { emit } from '@/core/events';
+import { globalData, resetGlobalData } from '@/core/globalData';
 import { createIndexItem, type Answer } from './useIndexItem';
 import { createNetflixItem } from './useNetflixItem';
 import { countDays, type CalendarMap } from './homeRules';

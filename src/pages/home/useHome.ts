@@ -4,9 +4,9 @@
 // listener and the resume of unfinished downloads. DOM-free: `home.vue`
 // binds it and passes in what it needs from the page.
 import { computed, reactive } from 'vue';
-import { APP_ON_HIDDEN, APP_ON_SHOW, SHOW_FREE_TIME, on as onEvent, emit as emitEvent } from '../../app/events';
-import { globalData } from '../../app/globalData';
-import type { ClockApi } from '../../platform/types';
+import { APP_ON_HIDDEN, APP_ON_SHOW, SHOW_FREE_TIME, on as onEvent, emit as emitEvent } from '@/core/events';
+import { globalData } from '@/core/globalData';
+import type { ClockApi } from '@/platform/types';
 import { MAX_ONLINE_SECONDS, ShowCounter, buildTabs, firstAd, isRecord, type AdRecordLike, type TabRecord } from './homeRules';
 import type { AdEventArg, Answer } from './useIndexItem';
 

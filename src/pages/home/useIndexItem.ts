@@ -2,8 +2,8 @@
 // index lists revealed two at a time, pull-down refresh and, on the "推荐"
 // tab, the two banner ad slots. DOM-free; the component binds it.
 import { computed, reactive } from 'vue';
-import type { ClockApi } from '../../platform/types';
-import type { TopicRecord } from '../../components/cards/types';
+import type { ClockApi } from '@/platform/types';
+import type { TopicRecord } from '@/components/cards/types';
 import {
   asList,
   bannersShown,

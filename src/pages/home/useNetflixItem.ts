@@ -2,7 +2,7 @@
 // map of the last answer and the days revealed from it, latest first, four
 // at the first step and three more at each further step. DOM-free.
 import { computed, reactive } from 'vue';
-import type { ClockApi } from '../../platform/types';
+import type { ClockApi } from '@/platform/types';
 import { calendarRows, isRecord, revealCalendar, type CalendarMap } from './homeRules';
 import { REVEAL_DELAY, type Answer } from './useIndexItem';
 

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { settings } from '../../app/settings';
-import { globalData, resetGlobalData } from '../../app/globalData';
-import { $onLaunched, resetLaunchState } from '../../app/launch';
-import { PALMO_MODULE } from '../../app/plugins';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '../../platform/memory';
-import { sealedAnswer, startServer, type TestServer } from '../../test/server';
+import { settings } from '@/core/settings';
+import { globalData, resetGlobalData } from '@/core/globalData';
+import { $onLaunched, createLaunchPromise } from '@/core/launched';
+import { PALMO_MODULE } from '@/core/plugins';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
+import { sealedAnswer, startServer, type TestServer } from '@/test/server';
 import * as S from './useSplash';
 
 const saved = { ...settings };
@@ -42,7 +42,7 @@ function platformWith(options: { modules?: Record<string, unknown>; networkType?
 
 beforeEach(() => {
   resetGlobalData();
-  resetLaunchState();
+  createLaunchPromise();
   palmo.startAd.mockClear();
   initData = { is_login: 0, playerr: '/api/app/playErr', advconf: { pangolin_appid: 'ad-app-7', reward_no_ad_time: 9 }, advlist: [], share: { url: 'http://s' } };
   platformWith();

@@ -2,15 +2,16 @@
 // known, run init, fill globalData, show the splash ad when the service lists
 // one, and switch to the home tab.
 import { nextTick, reactive, ref } from 'vue';
-import { platform } from '../../platform';
-import { globalData, type AdRecord, type AdvConf, type ShareData } from '../../app/globalData';
-import { HOME_PAGE } from '../../app/routes';
-import { discoverLines, PALMO_AD_APPID, resolveLaunch, startAdService } from '../../app/launch';
-import { PALMO_MODULE } from '../../app/plugins';
-import { init } from '../../utils/api/app';
-import { readLineState } from '../../utils/request/lines';
-import { storedText } from '../../utils/stored';
-import type { AdEvent } from '../../components/ad/types';
+import { platform } from '@/platform';
+import { globalData, type AdRecord, type AdvConf, type ShareData } from '@/core/globalData';
+import { HOME_PAGE } from '@/core/pages';
+import { discoverLines, PALMO_AD_APPID, startAdService } from '@/utils/startup';
+import { resolveLaunch } from '@/core/launched';
+import { PALMO_MODULE } from '@/core/plugins';
+import { init } from '@/utils/api/app';
+import { readLineState } from '@/utils/request/lines';
+import { storedText } from '@/utils/stored';
+import type { AdEvent } from '@/components/ad/types';
 
 export const TEXT_STARTING = '正在启动，请稍候..';
 export const TEXT_CHECKING = '正在检查线路，请稍候..';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createMemoryFs, type MemoryFs } from './fs';
 import { createMemoryDownloader } from './downloader';
 import type { Transfer } from '../types';
-import { segmentBytes, startHlsServer, type HlsServer } from '../../utils/download/testing/hlsServer';
+import { segmentBytes, startHlsServer, type HlsServer } from '@/test/hlsServer';
 
 let server: HlsServer;
 let fs: MemoryFs;

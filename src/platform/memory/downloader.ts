@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { createTransferManager, parseTransferList, type FileSink, type TransferManager } from '../web/downloader';
+import { createTransferManager, parseTransferList, type FileSink, type TransferManager } from '../shared/transfers';
 import type { MemoryFs } from './fs';
 
 export function createMemoryDownloader(fs: MemoryFs): TransferManager {

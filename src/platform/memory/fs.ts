@@ -5,7 +5,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile, copyFile, unlink } from '
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
 import type { FsApi, FsArea } from '../types';
-import { AREA_FOLDERS, pathParts, UnsafePathError } from '../web/fs';
+import { AREA_FOLDERS, pathParts, UnsafePathError } from '../shared/paths';
 
 export interface MemoryFs extends FsApi {
   /** The folder holding both areas. */

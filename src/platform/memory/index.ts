@@ -2,7 +2,7 @@
 // toasts, navigation calls and opened addresses, and a clock a test can drive.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { settings } from '../../app/settings';
+import { settings } from '@/core/settings';
 import { createFetchHttp } from '../fetchHttp';
 import type {
   ClockApi,
@@ -19,7 +19,7 @@ import type {
 import { createEventChannel, parsePageUrl } from '../pages/url';
 import { createMemoryFs, type MemoryFs } from './fs';
 import { createMemoryDownloader } from './downloader';
-import type { TransferManager } from '../web/downloader';
+import type { TransferManager } from '../shared/transfers';
 
 export class MemoryStorage implements StorageApi {
   readonly map = new Map<string, string>();

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { routes, tabBar, HOME_PAGE } from '../../app/routes';
+import { tabBar, HOME_PAGE } from '@/core/pages';
+import { testRoutes } from './testing';
+
+const routes = testRoutes();
 import { PageStack, type PageEntry } from './stack';
 
 /** A stack whose pages record their lifecycle into one shared log. */

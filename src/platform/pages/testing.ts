@@ -8,6 +8,8 @@ import { createEventChannel } from './url';
 import { PAGE_KEY } from './lifecycle';
 import { PageEntry } from './stack';
 import type { EventChannel } from '../types';
+import type { PageDef } from './types';
+import { PAGES } from '@/core/pages';
 
 export function createTestPage(route = 'pages/test/test', query: Record<string, string> = {}) {
   const [openerSide, pageSide] = createEventChannel();
@@ -24,4 +26,9 @@ export function createTestPage(route = 'pages/test/test', query: Record<string, 
     pullDownRefresh: () => entry.fire('pullDownRefresh'),
     reachBottom: () => entry.fire('reachBottom'),
   };
+}
+
+/** The page table with empty views, for stack tests that never draw a page. */
+export function testRoutes(): PageDef[] {
+  return PAGES.map((page) => ({ ...page, component: async () => ({ default: {} }) }));
 }

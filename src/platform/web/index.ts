@@ -1,6 +1,6 @@
 // The browser implementation of the platform.
 import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
-import { settings } from '../../app/settings';
+import { settings } from '@/core/settings';
 import { createFetchHttp } from '../fetchHttp';
 import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, StorageApi } from '../types';
 import { createOpfs } from './fs';

@@ -1,8 +1,8 @@
 // The web build's native plug-ins, looked up by name through platform.modules.
 import type { ModulesApi } from '../types';
-import { settings } from '../../app/settings';
-import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, PALMO_MODULE, type AnalyticsPlugin, type AppUpdatePlugin, type NativeHandlerPlugin } from '../../app/plugins';
-import { createPalmoModule } from './palmo';
+import { settings } from '@/core/settings';
+import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, PALMO_MODULE, type AnalyticsPlugin, type AppUpdatePlugin, type NativeHandlerPlugin } from '@/core/plugins';
+import { createPalmoModule, type LineBase } from './palmo';
 
 export interface WebModules extends ModulesApi {
   register(name: string, impl: unknown): void;
@@ -57,9 +57,9 @@ function createAppUpdate(ui: { toast(o: { title: string; icon?: 'none'; duration
   };
 }
 
-export function createWebModules(ui: Parameters<typeof createAppUpdate>[0]): WebModules {
+export function createWebModules(ui: Parameters<typeof createAppUpdate>[0], lineBase?: LineBase): WebModules {
   return createModuleRegistry({
-    [PALMO_MODULE]: createPalmoModule(),
+    [PALMO_MODULE]: createPalmoModule(lineBase),
     [NATIVE_HANDLER]: createNativeHandler(),
     [settings.analyticsPlugin]: createAnalytics(),
     [APP_UPDATE_PLUGIN]: createAppUpdate(ui),

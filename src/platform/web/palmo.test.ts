@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '..';
 import { createMemoryPlatform, type MemoryPlatform } from '../memory';
-import { startServer, type Reply, type TestServer } from '../../test/server';
+import { startServer, type Reply, type TestServer } from '@/test/server';
 import { createPalmoModule, loadCreative } from './palmo';
 
 let line: TestServer;
+/** The line in use, as the app reads it from the stored list and index. */
+const base = () => {
+  const lines = p.storage.getSync('API_DOMAIN') as string[] | undefined;
+  return lines?.[Number(p.storage.getSync('API_DOMAIN_INDEX') ?? 0)] ?? '';
+};
 let reply: Reply;
 let p: MemoryPlatform;
 
@@ -25,7 +30,7 @@ const good = { code: 1, data: { image: '/pic/ad/a b.svg', link: 'https://example
 describe('web media module', () => {
   it('asks the line in use for the placement and reads the creative, with the picture on that line', async () => {
     reply = { body: good };
-    await expect(loadCreative('ad&1')).resolves.toEqual({
+    await expect(loadCreative('ad&1', base)).resolves.toEqual({
       image: `${line.url}/pic/ad/a%20b.svg`,
       link: 'https://example.org/x',
       width: 690,
@@ -43,19 +48,19 @@ describe('web media module', () => {
     ['a script address for the picture', { body: { code: 1, data: { image: 'javascript:alert(1)' } } }],
   ])('%s gives no creative', async (_name, r) => {
     reply = r as Reply;
-    await expect(loadCreative('p')).resolves.toBeNull();
+    await expect(loadCreative('p', base)).resolves.toBeNull();
   });
 
   it('keeps only http(s) links and fills missing sizes and countdown', async () => {
     reply = { body: { code: 1, data: { image: 'http://127.0.0.1/a.png', link: 'javascript:void(0)', width: 'x', countdown: -3 } } };
-    await expect(loadCreative('p')).resolves.toEqual({ image: 'http://127.0.0.1/a.png', link: '', width: 750, height: 1334, countdown: 5 });
+    await expect(loadCreative('p', base)).resolves.toEqual({ image: 'http://127.0.0.1/a.png', link: '', width: 750, height: 1334, countdown: 5 });
   });
 
   it('without a stored line or placement asks nothing', async () => {
     p.storage.removeSync('API_DOMAIN');
-    await expect(loadCreative('p')).resolves.toBeNull();
+    await expect(loadCreative('p', base)).resolves.toBeNull();
     p.storage.setSync('API_DOMAIN', [line.url]);
-    await expect(loadCreative('')).resolves.toBeNull();
+    await expect(loadCreative('', base)).resolves.toBeNull();
     expect(line.received).toHaveLength(0);
   });
 

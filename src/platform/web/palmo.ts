@@ -1,9 +1,8 @@
 // The web media module: house ads from the service's ad endpoint on the line
-// in use, and the service worker that serves downloaded files.
+// in use (the app hands in how to read that line), and the service worker
+// that serves downloaded files.
 import { platform } from '..';
-import { baseURL } from '../../utils/request/lines';
-import type { PalmoModule } from '../../app/plugins';
-import { AD_CREATIVE_PATH, type AdCreative } from '../../components/ad/types';
+import { AD_CREATIVE_PATH, type AdCreative, type PalmoModule } from '@/core/plugins';
 import { registerServiceWorker } from './serviceWorker';
 
 function num(v: unknown, fallback: number): number {
@@ -38,8 +37,11 @@ export function parseCreative(body: unknown, base: string): AdCreative | null {
   };
 }
 
-export async function loadCreative(placementId: string): Promise<AdCreative | null> {
-  const base = baseURL();
+/** The address of the line in use, or '' when none is known. */
+export type LineBase = () => string;
+
+export async function loadCreative(placementId: string, lineBase: LineBase): Promise<AdCreative | null> {
+  const base = lineBase();
   if (!base || typeof placementId !== 'string' || !placementId) return null;
   try {
     const res = await platform.http.get(`${base}${AD_CREATIVE_PATH}?placement=${encodeURIComponent(placementId)}`, { timeout: 10000 });
@@ -49,7 +51,7 @@ export async function loadCreative(placementId: string): Promise<AdCreative | nu
   }
 }
 
-export function createPalmoModule(): PalmoModule {
+export function createPalmoModule(lineBase: LineBase = () => ''): PalmoModule {
   let adAppId = '';
   return {
     async startAd(options) {
@@ -67,6 +69,6 @@ export function createPalmoModule(): PalmoModule {
         return false;
       }
     },
-    loadCreative,
+    loadCreative: (placementId) => loadCreative(placementId, lineBase),
   };
 }

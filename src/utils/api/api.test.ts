@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { globalData, resetGlobalData } from '../../app/globalData';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { sealedAnswer, startServer, type TestServer } from '../../test/server';
+import { globalData, resetGlobalData } from '@/core/globalData';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { sealedAnswer, startServer, type TestServer } from '@/test/server';
 import * as app from './app';
 import * as user from './user';
 import * as comment from './comment';

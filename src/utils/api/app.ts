@@ -1,6 +1,6 @@
 // The `app` group of the service catalogue: catalogue, playback and app-level calls.
 // Each operation names its path and parameters; `request` does the rest.
-import { globalData } from '../../app/globalData';
+import { globalData } from '@/core/globalData';
 import { request, type ApiAnswer } from '../request';
 import { record, type Arg } from './params';
 

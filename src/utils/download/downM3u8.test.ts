@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '../../platform/memory';
-import type { Transfer, TransferOptions } from '../../platform/types';
-import { on, VOD_DOWNLOAD_PROGRESS } from '../../app/events';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '@/platform/memory';
+import type { Transfer, TransferOptions } from '@/platform/types';
+import { on, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { createDownEngine, downloadKey, DOWNLOAD_LIST, type DownEngine, type DownOptions, type DownResult, type ListedEntry } from './downM3u8';
-import { segmentBytes, startHlsServer, type HlsServer } from './testing/hlsServer';
+import { segmentBytes, startHlsServer, type HlsServer } from '@/test/hlsServer';
 
 const FAST = { timeout: 0.5, retryInterval: 0.02, tryTepeat: 2 };
 

@@ -2,9 +2,9 @@
 // five segment transfers at a time through the platform's background
 // downloader, the moves into the documents area and the clean-up at the end.
 // Every stored change of an entry is announced as "VOD_DOWNLOAD_PROGRESS".
-import { getPlatform as installedPlatform } from '../../platform';
-import type { Platform, Transfer } from '../../platform/types';
-import { emit, VOD_DOWNLOAD_PROGRESS } from '../../app/events';
+import { getPlatform as installedPlatform } from '@/platform';
+import type { Platform, Transfer } from '@/platform/types';
+import { emit, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { allPlaylists, allSegments, rewritePlaylist, type PlaylistNode } from './playlist';
 import {
   downloadKey,

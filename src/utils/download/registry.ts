@@ -1,7 +1,7 @@
 // The download registry: one record under "Download-List" (stored as its JSON
 // text) mapping the SHA-256 hex of each stream address to its entry, in the
 // order the entries were first stored.
-import type { StorageApi } from '../../platform/types';
+import type { StorageApi } from '@/platform/types';
 import { sha256Hex } from '../crypto';
 
 export const DOWNLOAD_LIST = 'Download-List';

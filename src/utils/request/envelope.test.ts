@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { decrypt, encrypt, EnvelopeError } from './envelope';
-import { settings } from '../../app/settings';
+import { settings } from '@/core/settings';
 
 const key = () => Buffer.from(settings.envelopeKey, 'utf8');
 

@@ -1,7 +1,7 @@
 // The envelope: AES-128-CFB of a JSON text with a fresh IV, written as hex with
 // the IV spliced in after the first 8 ciphertext bytes (or appended when the
 // ciphertext is shorter). Shared by the app, the demo service and the tests.
-import { settings } from '../../app/settings';
+import { settings } from '@/core/settings';
 import { aesCfbDecrypt, aesCfbEncrypt, bytesToHex, bytesToUtf8, hexToBytes, randomBytes, utf8ToBytes } from '../crypto';
 
 export class EnvelopeError extends Error {

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { settings } from '../../app/settings';
-import { globalData, resetGlobalData } from '../../app/globalData';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '../../platform/memory';
-import { UploadFileError } from '../../platform/fetchHttp';
-import { closedPort, sealedAnswer, startServer, type TestServer } from '../../test/server';
+import { settings } from '@/core/settings';
+import { globalData, resetGlobalData } from '@/core/globalData';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
+import { UploadFileError } from '@/platform/fetchHttp';
+import { closedPort, sealedAnswer, startServer, type TestServer } from '@/test/server';
 import { encrypt } from './envelope';
 import { MalformedAnswerError, request, upload } from './index';
 

@@ -2,10 +2,10 @@
 // uploads through `upload`). Both add the session and device parameters, seal
 // them in the envelope, post to the line in use, fail over to the next line
 // when a line gives no HTTP answer, and open the answer's enciphered `data`.
-import { settings } from '../../app/settings';
-import { globalData } from '../../app/globalData';
-import { platform } from '../../platform';
-import { UploadFileError } from '../../platform/fetchHttp';
+import { settings } from '@/core/settings';
+import { globalData } from '@/core/globalData';
+import { platform } from '@/platform';
+import { UploadFileError } from '@/platform/fetchHttp';
 import { decrypt, encrypt } from './envelope';
 import { storedText } from '../stored';
 import { API_DOMAIN, API_DOMAIN_INDEX, readLineState } from './lines';

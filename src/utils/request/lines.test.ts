@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../../app/settings';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { closedPort, startServer, type Reply, type TestServer } from '../../test/server';
+import { settings } from '@/core/settings';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { closedPort, startServer, type Reply, type TestServer } from '@/test/server';
 import { baseURL, getApiDomain } from './lines';
 
 const saved = { ...settings };

@@ -1,8 +1,8 @@
 // Service lines: discovery through DNS-over-HTTPS (a TXT record listing the
 // lines' hosts), the /ok.txt probe, and the stored line list with the index of
 // the line in use. Only the request pipeline moves the index.
-import { settings } from '../../app/settings';
-import { platform } from '../../platform';
+import { settings } from '@/core/settings';
+import { platform } from '@/platform';
 import { storedValue } from '../stored';
 
 export const API_DOMAIN = 'API_DOMAIN';

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import PageStackView from './PageStackView.vue';
-import { PageStack } from './stack';
-import { getOpenerEventChannel, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setActiveStack, stopPullDownRefresh } from './lifecycle';
-import type { PageDef, TabDef } from './types';
+import { PageStack } from '@/platform/pages/stack';
+import { getOpenerEventChannel, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setActiveStack, stopPullDownRefresh } from '@/platform/pages/lifecycle';
+import type { PageDef, TabDef } from '@/platform/pages/types';
 
 const log: string[] = [];
 

@@ -1,6 +1,18 @@
 // Names and shapes of the native plug-ins the app looks up through
 // `platform.modules`. A plug-in that is missing is skipped by its callers.
-import type { AdCreative } from '../components/ad/types';
+
+/** A house ad from the service's ad endpoint. */
+export interface AdCreative {
+  image: string;
+  link: string;
+  width: number;
+  height: number;
+  /** Seconds the ad runs before it closes (splash) or pays (rewarded). */
+  countdown: number;
+}
+
+/** Where the web media module asks the line for house ads. */
+export const AD_CREATIVE_PATH = '/api/ad/creative';
 
 export const PALMO_MODULE = 'Palmo-Module';
 export const NATIVE_HANDLER = 'NativeHandler';

@@ -1,0 +1,274 @@
+// The transfer manager behind every background downloader: transfers over
+// fetch with an inactivity timeout and retries, written through a file sink
+// that the platform gives (OPFS on the web, Node files in memory), with the
+// transfer list kept across app restarts through a store it also gives.
+import type { DownloaderApi, Transfer, TransferComplete, TransferOptions, TransferState } from '../types';
+
+/** Where a transfer's bytes go. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** Opens the target file (creating its folders), truncating what was there. */
+export type OpenSink = (filename: string) => Promise<FileSink>;
+
+/** What is kept of a transfer across restarts. */
+export interface TransferRecord {
+  id: string;
+  url: string;
+  filename: string;
+  state: TransferState;
+  status: number;
+}
+
+export interface TransferStore {
+  load(): TransferRecord[];
+  save(records: TransferRecord[]): void;
+}
+
+export interface TransferManager extends DownloaderApi {
+  /** Writes the transfer list now instead of at the end of the current turn. */
+  flush(): void;
+  /** Stops everything without calling back or saving again, as when the process ends. */
+  dispose(): void;
+}
+
+const DEFAULTS = { timeout: 120, retry: 3, retryInterval: 30 };
+const SAVE_EVERY = 250;
+
+class Dropped extends Error {}
+
+function seconds(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
+}
+
+let counter = 0;
+function newId(): string {
+  counter += 1;
+  return `${Date.now().toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+class Task implements Transfer {
+  state: TransferState = 0;
+  status = 0;
+  downloadedSize = 0;
+  totalSize = 0;
+  private generation = 0;
+  private controller: AbortController | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timeoutMs: number;
+  private readonly retries: number;
+  private readonly intervalMs: number;
+
+  constructor(
+    readonly id: string,
+    readonly url: string,
+    readonly filename: string,
+    options: Omit<TransferOptions, 'filename'>,
+    private readonly open: OpenSink,
+    private readonly changed: () => void,
+    private readonly onComplete?: TransferComplete,
+  ) {
+    this.timeoutMs = seconds(options.timeout, DEFAULTS.timeout) * 1000;
+    this.retries = Math.floor(seconds(options.retry, DEFAULTS.retry));
+    this.intervalMs = seconds(options.retryInterval, DEFAULTS.retryInterval) * 1000;
+  }
+
+  start(): void {
+    if (this.state === 2 || this.state === 1 || this.state === 4 || this.state === -1) return;
+    const generation = ++this.generation;
+    void this.run(generation);
+  }
+
+  pause(): void {
+    if (this.state === 4 || this.state === -1) return;
+    this.stop();
+    this.state = 5;
+    this.changed();
+  }
+
+  /** Stops the transfer for good; it never calls back. */
+  stop(): void {
+    this.generation += 1;
+    this.controller?.abort();
+    this.controller = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private async run(generation: number): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      let status: number;
+      try {
+        status = await this.attempt(generation);
+      } catch (e) {
+        if (e instanceof Dropped) return;
+        status = 0;
+      }
+      if (generation !== this.generation) return;
+      this.status = status;
+      if (status === 200) {
+        this.state = 4;
+        break;
+      }
+      if (attempt >= this.retries) {
+        this.state = -1;
+        break;
+      }
+      this.state = 1;
+      this.changed();
+      await new Promise<void>((resolve) => (this.retryTimer = setTimeout(resolve, this.intervalMs)));
+      this.retryTimer = null;
+      if (generation !== this.generation) return;
+    }
+    this.changed();
+    try {
+      this.onComplete?.(this, this.status);
+    } catch (e) {
+      console.error('transfer completion handler failed', e);
+    }
+  }
+
+  /** One GET; resolves with the HTTP status (200 only once the body is stored) or 0 without an answer. */
+  private async attempt(generation: number): Promise<number> {
+    const controller = new AbortController();
+    this.controller = controller;
+    this.state = 2;
+    this.downloadedSize = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      if (timer) clearTimeout(timer);
+      if (this.timeoutMs > 0) timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    };
+    let sink: FileSink | null = null;
+    arm();
+    try {
+      const res = await fetch(this.url, { signal: controller.signal, cache: 'no-store' });
+      arm();
+      if (res.status !== 200) {
+        await res.body?.cancel().catch(() => {});
+        return res.status;
+      }
+      this.totalSize = Number(res.headers.get('content-length')) || 0;
+      sink = await this.open(this.filename);
+      if (generation !== this.generation) throw new Dropped();
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          arm();
+          await sink.write(value);
+          this.downloadedSize += value.byteLength;
+        }
+      }
+      await sink.close();
+      sink = null;
+      return 200;
+    } catch (e) {
+      if (sink) await sink.abort().catch(() => {});
+      if (generation !== this.generation) throw new Dropped();
+      if (e instanceof Dropped) throw e;
+      return 0;
+    } finally {
+      if (timer) clearTimeout(timer);
+      if (this.controller === controller) this.controller = null;
+    }
+  }
+
+  record(): TransferRecord {
+    return { id: this.id, url: this.url, filename: this.filename, state: this.state, status: this.status };
+  }
+}
+
+function isRecord(v: unknown): v is TransferRecord {
+  if (!v || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.id === 'string' && typeof r.url === 'string' && typeof r.filename === 'string' && typeof r.state === 'number' && typeof r.status === 'number';
+}
+
+/** Reads a stored transfer list; anything malformed is left out. */
+export function parseTransferList(raw: unknown): TransferRecord[] {
+  let value = raw;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+export function createTransferManager(open: OpenSink, store: TransferStore): TransferManager {
+  let tasks: Task[] | null = null;
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let disposed = false;
+
+  function flush() {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = null;
+    if (disposed || !tasks) return;
+    try {
+      store.save(tasks.map((t) => t.record()));
+    } catch (e) {
+      console.warn('transfer list not saved', e);
+    }
+  }
+
+  // The list is written at most every SAVE_EVERY ms: a restart re-fetches at most what finished since.
+  function changed() {
+    if (!saveTimer && !disposed) saveTimer = setTimeout(flush, SAVE_EVERY);
+  }
+
+  function list(): Task[] {
+    if (!tasks) {
+      let records: TransferRecord[];
+      try {
+        records = parseTransferList(store.load());
+      } catch {
+        records = [];
+      }
+      // A transfer that was running when the app stopped is unfinished: it is listed as created.
+      tasks = records.map((r) => {
+        const t = new Task(r.id, r.url, r.filename, {}, open, changed);
+        t.state = r.state === 4 || r.state === -1 ? r.state : 0;
+        t.status = r.status;
+        return t;
+      });
+    }
+    return tasks;
+  }
+
+  return {
+    createDownload(url, options, onComplete) {
+      const all = list();
+      for (const t of all.filter((t) => t.filename === options.filename)) t.stop();
+      tasks = all.filter((t) => t.filename !== options.filename);
+      const task = new Task(newId(), url, options.filename, options, open, changed, onComplete);
+      tasks.push(task);
+      changed();
+      return task;
+    },
+    async enumerate() {
+      return [...list()];
+    },
+    async clear(all = false) {
+      const keep: Task[] = [];
+      for (const t of list()) {
+        if (all || t.state !== 4) t.stop();
+        else keep.push(t);
+      }
+      tasks = keep;
+      changed();
+    },
+    flush,
+    dispose() {
+      disposed = true;
+      if (saveTimer) clearTimeout(saveTimer);
+      for (const t of tasks ?? []) t.stop();
+    },
+  };
+}
