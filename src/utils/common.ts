@@ -1,6 +1,8 @@
 // Small operations every screen calls: time formatting for record lists,
 // navigation shortcuts, opening outside addresses and ad links, device queries.
 import { settings } from '@/core/settings';
+import { isOutsideAddress } from '@/core/schemes';
+import { HOME_PAGE, videoPage } from '@/core/pages';
 import { platform } from '@/platform';
 import { aesEcbDecrypt, base64ToBytes, bytesToUtf8, utf8ToBytes } from './crypto';
 import { task } from './api/user';
@@ -8,7 +10,6 @@ import { storedText } from './stored';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const UTC8_MS = 28800000;
-const HOME = '/pages/home/home';
 
 function toDate(time: Date | number | string): Date {
   if (time instanceof Date) return time;
@@ -76,21 +77,19 @@ export function openUrl(url: string): void {
 
 /** Pushes the video page of a title. */
 export function openVideo(id: string | number): void {
-  openUrl('/pages/video/video?id=' + id);
+  openUrl(videoPage(id));
 }
 
 /** Back one page; from the only open page, to the home tab. */
 export function back(): void {
   const nav = platform.nav;
-  const done = nav.getCurrentPages().length === 1 ? nav.switchTab(HOME) : nav.navigateBack(1);
+  const done = nav.getCurrentPages().length === 1 ? nav.switchTab(HOME_PAGE) : nav.navigateBack(1);
   Promise.resolve(done).catch(logFailure('going back'));
 }
 
-const OUTSIDE = /^(https?:\/\/|weixin:\/\/|mqq:\/\/)/i;
-
 /** Opens an outside address (http(s), "weixin://", "mqq://") in the system browser; anything else is refused. */
 export function openApp(url: string): void {
-  if (typeof url !== 'string' || !OUTSIDE.test(url)) {
+  if (!isOutsideAddress(url, 'web+chat')) {
     console.warn('refused to open an outside address:', url);
     return;
   }

@@ -2,17 +2,16 @@
 // rules are tested on their own. Every function accepts malformed fields
 // (missing, wrong type) and falls back to an empty value.
 import type { VodSummary } from './types';
+import { topicPage, videoPage } from '@/core/pages';
 
-export const VIDEO_PAGE = '/pages/video/video?id=';
-export const TOPIC_PAGE = '/pages/album/details?id=';
 
 /** The address a card opens. */
 export function videoUrl(item: Pick<VodSummary, 'vod_id'>): string {
-  return VIDEO_PAGE + String(item?.vod_id ?? '');
+  return videoPage(text(item?.vod_id));
 }
 
 export function topicUrl(topicId: number | string | undefined): string {
-  return TOPIC_PAGE + String(topicId ?? '');
+  return topicPage(text(topicId));
 }
 
 /** A field as display text: numbers become their decimal form, anything else but text becomes "". */

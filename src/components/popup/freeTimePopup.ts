@@ -1,10 +1,11 @@
 // The free-time popup: its opener `$freeTimePopup` and the page's logic.
 import { ref } from 'vue';
+import { FREE_TIME_PATH } from '@/core/pages';
 import { platform } from '@/platform';
 import type { EventChannel } from '@/platform/types';
 import { globalData } from '@/core/globalData';
 
-export const FREE_TIME_ROUTE = 'components/popup/freeTime';
+export const FREE_TIME_ROUTE = FREE_TIME_PATH;
 
 export interface FreeTimeOptions {
   /** Minutes to announce; the general ad-free window's minutes when absent or not above 0. */

@@ -2,6 +2,7 @@
 // the banner cut, the calendar walk and the full-screen ad's show counter.
 // No DOM, no platform: the composables and the tests call these directly.
 import type { VodSummary } from '@/components/cards/types';
+import { topicListPage, topicPage, videoPage } from '@/core/pages';
 
 export interface TabRecord {
   id: number;
@@ -63,12 +64,12 @@ export type BannerTarget = { kind: 'topic'; url: string } | { kind: 'video'; url
 
 export function bannerTarget(b: BannerRecord): BannerTarget {
   if (b?.type === 'adv') return { kind: 'none' };
-  if (b?.type === 'topic') return { kind: 'topic', url: '/pages/album/details?id=' + String(b.topic_id ?? '') };
-  return { kind: 'video', url: '/pages/video/video?id=' + String(b?.vod_id ?? '') };
+  if (b?.type === 'topic') return { kind: 'topic', url: topicPage(String(b.topic_id ?? '')) };
+  return { kind: 'video', url: videoPage(String(b?.vod_id ?? '')) };
 }
 
 export function moreUrl(list: IndexList): string {
-  return '/pages/album/details_list?id=' + String(list.topic_id ?? '') + '&type=' + String(list.topic_apptpl ?? '');
+  return topicListPage(String(list.topic_id ?? ''), String(list.topic_apptpl ?? ''));
 }
 
 export type CardKind = 'topic' | 'col' | 'list' | 'row';

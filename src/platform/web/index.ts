@@ -1,5 +1,6 @@
 // The browser implementation of the platform.
 import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import { isOutsideAddress } from '@/core/schemes';
 import { settings } from '@/core/settings';
 import { createFetchHttp } from '../fetchHttp';
 import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, StorageApi } from '../types';
@@ -41,8 +42,6 @@ export function createWebStorage(backing: Storage = window.localStorage): Storag
   };
   return s;
 }
-
-const SCHEMES = /^(https?:|weixin:|mqq:|alipays?:)/i;
 
 function detectPlatform(): PlatformName {
   const ua = navigator.userAgent;
@@ -136,7 +135,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     nav: options.nav,
     browser: {
       openURL(url) {
-        if (SCHEMES.test(url)) window.open(url, '_blank', 'noopener');
+        if (isOutsideAddress(url, 'any')) window.open(url, '_blank', 'noopener');
         else console.warn('refused to open', url);
       },
     },

@@ -2,6 +2,7 @@
 // in use (the app hands in how to read that line), and the service worker
 // that serves downloaded files.
 import { platform } from '..';
+import { isOutsideAddress } from '@/core/schemes';
 import { AD_CREATIVE_PATH, type AdCreative, type PalmoModule } from '@/core/plugins';
 import { registerServiceWorker } from './serviceWorker';
 
@@ -14,7 +15,7 @@ function httpAddress(raw: unknown, base: string): string {
   if (typeof raw !== 'string' || !raw) return '';
   try {
     const u = new URL(raw, base.endsWith('/') ? base : `${base}/`);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
+    return isOutsideAddress(u.href, 'web') ? u.href : '';
   } catch {
     return '';
   }

@@ -3,6 +3,7 @@
 // them in the envelope, post to the line in use, fail over to the next line
 // when a line gives no HTTP answer, and open the answer's enciphered `data`.
 import { settings } from '@/core/settings';
+import { LOGIN_PAGE } from '@/core/pages';
 import { globalData } from '@/core/globalData';
 import { platform } from '@/platform';
 import { UploadFileError } from '@/platform/fetchHttp';
@@ -20,7 +21,6 @@ export const LINES_FAILED = '线路配置失效';
 export const LINES_FAILED_TOAST = '线路配置失效，即将重启APP';
 export const CACHE_LIFETIME = 300000;
 export const RESTART_DELAY = 1500;
-export const LOGIN_PAGE = '/pages/user/login';
 const UPLOAD_PATH = '/api/upload/save';
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
