@@ -7,6 +7,7 @@ import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, Storage
 import { createOpfs } from './fs';
 import { createWebDownloader } from './downloader';
 import { documentsRoot, registerServiceWorker } from './serviceWorker';
+import { createWebScreen } from './screen';
 
 const PREFIX = 'orlune:';
 
@@ -142,5 +143,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     modules: options.modules ?? { get: () => null },
     fs: createOpfs({ documentsRoot, prepare: registerServiceWorker }),
     downloader: createWebDownloader(),
+    screen: createWebScreen(),
   };
 }
