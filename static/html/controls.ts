@@ -148,6 +148,12 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
       });
     }
 
+    // The kit's controls.add returns nothing: the element is then found under its name.
+    const control = (opt: Parameters<Artplayer['controls']['add']>[0] & { name: string }) => {
+      art.controls.add(opt);
+      return (art.controls as unknown as Record<string, HTMLElement | undefined>)[opt.name];
+    };
+
     // Control bar, right side, in this order; the next-episode button sits after play on the left.
     if (o.hasNext) {
       art.controls.add({
@@ -161,15 +167,15 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
     }
     const $aggregate =
       o.playList.length > 1
-        ? (art.controls.add({
+        ? control({
             name: 'aggregate',
             position: 'right',
             html: '<span class="orl-label">选集</span>',
             style: { display: 'none', marginRight: landscape ? '30px' : '10px' },
             click: () => show($list, $list?.style.display === 'none'),
-          }) as HTMLElement | undefined)
+          })
         : undefined;
-    const $rate = art.controls.add({
+    const $rate = control({
       name: 'playbackRate',
       position: 'right',
       html: '<span class="orl-label">倍速</span>',
@@ -178,10 +184,10 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
         art.playbackRate = Number(item.value);
         return `<span class="orl-label">${item.html}</span>`;
       },
-    }) as HTMLElement | undefined;
+    });
     const $pip =
       o.isios && !o.hiddePip
-        ? (art.controls.add({
+        ? control({
             name: 'pip_btn',
             position: 'right',
             html: img(pipIcon, 22),
@@ -189,14 +195,14 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
               leaveScreenFirst();
               art.pip = !art.pip;
             },
-          }) as HTMLElement | undefined)
+          })
         : undefined;
-    const $screen = art.controls.add({
+    const $screen = control({
       name: 'screen_btn',
       position: 'right',
       html: img(fullscreenIn, 25),
       click: requestScreen,
-    }) as HTMLElement | undefined;
+    });
 
     const drawState = () => {
       if ($state) $state.innerHTML = img(playing ? o.state_stop : o.state_play, 70);
@@ -216,7 +222,10 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
     };
     const drawScreen = () => {
       const w = web();
-      if ($screen) $screen.innerHTML = img(w ? fullscreenOut : fullscreenIn, 25);
+      if ($screen) {
+        $screen.innerHTML = img(w ? fullscreenOut : fullscreenIn, 25);
+        $screen.dataset.state = w ? 'out' : 'in';
+      }
       drawLock();
       if ($airplay) $airplay.style.right = w ? '30px' : '10px';
       const side = w ? (landscape ? '30px' : '0px') : '10px';
