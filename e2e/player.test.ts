@@ -103,6 +103,9 @@ describeBrowser('PlayerView and the player page', () => {
 
   const loadData = (o: unknown) => page.evaluate((opts) => (window as unknown as W).host.view.loadData(opts), o);
 
+  /** Waits until the video has its first frame. */
+  const ready = (frame: Frame) => frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+
   /** Waits until the video plays past `after` seconds; resolves with its state. */
   const playing = (frame: Frame, after = 0) =>
     frame
@@ -131,7 +134,7 @@ describeBrowser('PlayerView and the player page', () => {
     await loadData(options(hls));
     await frame.locator('.art-layer-state_image').waitFor();
     // The first video waits for the viewer.
-    await frame.waitForFunction(() => document.querySelector('video')?.readyState! >= 2);
+    await ready(frame);
     expect(await frame.evaluate(() => document.querySelector('video')!.paused)).toBe(true);
     await frame.locator('.art-layer-state_image').tap();
     const first = await playing(frame, 0.3);
@@ -151,7 +154,7 @@ describeBrowser('PlayerView and the player page', () => {
   it.each([[''], [0]])('starts at the beginning with currentTime %j', async (currentTime) => {
     const frame = await open();
     await loadData(options(mp4, { currentTime }));
-    await frame.waitForFunction(() => document.querySelector('video')?.readyState! >= 2);
+    await ready(frame);
     await frame.locator('.art-layer-state_image').tap();
     const p = await playing(frame, 0);
     expect(p.at).toBeLessThan(2);
@@ -161,7 +164,7 @@ describeBrowser('PlayerView and the player page', () => {
   it('goes full screen in the landscape layout', async () => {
     const frame = await open();
     await loadData(options(hls));
-    await frame.waitForFunction(() => document.querySelector('video')?.readyState! >= 2);
+    await ready(frame);
     await frame.locator('.art-control-screen_btn').tap();
     await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
     await page.setViewportSize({ width: 844, height: 390 });
@@ -178,7 +181,7 @@ describeBrowser('PlayerView and the player page', () => {
   it('ignores messages from another window or origin, and host calls from anyone but its parent', async () => {
     const frame = await open();
     await loadData(options(mp4));
-    await frame.waitForFunction(() => document.querySelector('video')?.readyState! >= 2);
+    await ready(frame);
     await frame.locator('.art-layer-state_image').tap();
     await playing(frame, 0);
 
