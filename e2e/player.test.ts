@@ -178,6 +178,79 @@ describeBrowser('PlayerView and the player page', () => {
     await page.screenshot({ path: join(shots, 'fullscreen-844x390.png') });
   });
 
+  it('offers "选集", "倍速" with its six rates and the next episode, and reports a chosen episode', async () => {
+    const frame = await open();
+    await loadData(options(mp4, { playList: [1, 2, 3].map((n) => ({ name: `第${n}集`, url: `${mp4}?e=${n}` })) }));
+    await ready(frame);
+    const rate = frame.locator('.art-control-playbackRate');
+    await rate.hover();
+    expect(await rate.locator('.art-selector-item').allTextContents()).toEqual(['0.5x', '0.75X', '1X', '1.25X', '1.5X', '2.0X']);
+    await rate.locator('.art-selector-item', { hasText: '0.5x' }).click();
+    expect(await rate.locator('.art-selector-value').textContent()).toBe('0.5x');
+    expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(0.5);
+    await rate.hover();
+    await rate.locator('.art-selector-item', { hasText: '2.0X' }).click();
+    expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(2);
+
+    // The next-episode control asks for episode 2 (index 1).
+    await frame.locator('.art-control-next').click();
+    await page.waitForFunction(() => (window as unknown as W).host.events.some((e) => e.event === 'changePlay'));
+    // "选集" shows in full screen; its grid marks the current entry and asks for the chosen one.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.locator('.art-control-aggregate').click();
+    expect(await frame.locator('.orl-episode').allTextContents()).toEqual(['第1集', '第2集', '第3集']);
+    expect(await frame.locator('.orl-episode-on').textContent()).toBe('第1集');
+    await frame.locator('.orl-episode', { hasText: '第3集' }).click();
+    await page.waitForFunction(() => (window as unknown as W).host.events.filter((e) => e.event === 'changePlay').length === 2);
+    expect((await record()).events.filter((e) => e.event === 'changePlay').map((e) => e.arg)).toEqual([1, 2]);
+
+    // The last episode has no next control; a single episode has no "选集".
+    await loadData(options(mp4, { playList: [{ name: '第1集', url: mp4 }] }));
+    await frame.locator('.art-control-playbackRate').waitFor();
+    expect(await frame.locator('.art-control-next').count()).toBe(0);
+    expect(await frame.locator('.art-control-aggregate').count()).toBe(0);
+  });
+
+  it('in full screen keeps a swipe on the kind it started with: level or seek', async () => {
+    const frame = await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loadData(options(mp4, { currentTime: 3 }));
+    await frame.waitForFunction(() => Math.abs(document.querySelector('video')!.currentTime - 3) < 0.1);
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (points: [number, number][]) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0][0], y: points[0][1] }] });
+      for (const [x, y] of points.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(30);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const levelMessages = async () =>
+      (await record()).logs.filter((l) => l.line.includes('"volumeChange"')).map((l) => JSON.parse(l.line.slice(7)));
+    const time = () => frame.evaluate(() => document.querySelector('video')!.currentTime);
+
+    // Right half, upwards, then sideways: volume only, no seek.
+    const up: [number, number][] = [[600, 250], ...Array.from({ length: 10 }, (_, i) => [600, 235 - i * 15] as [number, number])];
+    await swipe([...up, [450, 245], [350, 245], [250, 245]]);
+    const levels = await levelMessages();
+    expect(levels.length).toBeGreaterThan(0);
+    expect(levels.length).toBeLessThan(13);
+    for (const m of levels) {
+      expect(m.type).toBe('volume');
+      expect(m.rate).toMatch(/^[01]\.\d\d$/);
+      expect(Number(m.rate)).toBeLessThanOrEqual(1);
+    }
+    expect(Math.abs((await time()) - 3)).toBeLessThan(0.1);
+
+    // Sideways to the left first, then up: seeks back, no level change.
+    await swipe([[300, 250], [280, 250], [260, 250], [260, 200], [260, 150]]);
+    await frame.waitForFunction(() => document.querySelector('video')!.currentTime < 0.5);
+    expect((await levelMessages()).length).toBe(levels.length);
+  });
+
   it('ignores messages from another window or origin, and host calls from anyone but its parent', async () => {
     const frame = await open();
     await loadData(options(mp4));

@@ -28,6 +28,8 @@ type Player = Artplayer & { hls?: Hls };
 Artplayer.NOTICE_TIME = 0;
 Artplayer.CONTEXTMENU = false;
 Artplayer.CONTROL_HIDE_TIME = 5001;
+// Web full screen stays in the container: moved into <body>, a replaced player would outlive its destroy.
+Artplayer.FULLSCREEN_WEB_IN_BODY = false;
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
