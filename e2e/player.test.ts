@@ -249,6 +249,13 @@ describeBrowser('PlayerView and the player page', () => {
     await swipe([[300, 250], [280, 250], [260, 250], [260, 200], [260, 150]]);
     await frame.waitForFunction(() => document.querySelector('video')!.currentTime < 0.5);
     expect((await levelMessages()).length).toBe(levels.length);
+
+    // Locked: sideways swipes no longer seek, level swipes still work.
+    await frame.locator('.art-layer-lock_btn').tap();
+    await swipe([[300, 250], [400, 250], [500, 250], [600, 250]]);
+    await swipe([[600, 250], [600, 200], [600, 150]]);
+    await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"volumeChange"')).length > n, levels.length);
+    expect(await time()).toBeLessThan(0.5);
   });
 
   it('ignores messages from another window or origin, and host calls from anyone but its parent', async () => {

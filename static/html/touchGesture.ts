@@ -65,6 +65,8 @@ export function TouchGesturePlugin(options: TouchGestureOptions) {
       (e: TouchEvent) => {
         const t = e.touches[0];
         if (!t || !art.fullscreenWeb) return;
+        // The swipe is ours: no scrolling and no browser back/forward gesture.
+        e.preventDefault();
         const dir = swipeDirection(t.pageX - startX, t.pageY - startY);
         if (!dir) return;
         if (dir === 'up' || dir === 'down') {
@@ -79,7 +81,7 @@ export function TouchGesturePlugin(options: TouchGestureOptions) {
           else art.forward = 5;
         }
       },
-      { passive: true },
+      { passive: false },
     );
 
     layer?.addEventListener('touchend', () => {

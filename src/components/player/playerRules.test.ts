@@ -43,6 +43,16 @@ describe('player host rules', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('delivers only the newest of several videos handed over before the page was ready', async () => {
+    const { clock, host, calls } = setup();
+    host.loadData({ url: 'old.m3u8' });
+    await clock.advance(250);
+    host.loadData({ url: 'new.m3u8' });
+    host.receive({ action: 'bridgeReady' });
+    await clock.advance(500);
+    expect(calls.map((c) => JSON.parse(c.arg as string).url)).toEqual(['new.m3u8']);
+  });
+
   it('raises showPlayAdv at the 3rd and 6th pause with maxAdShowCount 2', async () => {
     const { host, events } = setup({ maxAdShowCount: 2 });
     const at: number[] = [];
