@@ -205,9 +205,12 @@ describeBrowser('PlayerView and the player page', () => {
     await page.waitForFunction(() => (window as unknown as W).host.events.filter((e) => e.event === 'changePlay').length === 2);
     expect((await record()).events.filter((e) => e.event === 'changePlay').map((e) => e.arg)).toEqual([1, 2]);
 
+    // Replaced in full screen: the new player keeps full screen and starts by itself.
     // The last episode has no next control; a single episode has no "选集".
     await loadData(options(mp4, { playList: [{ name: '第1集', url: mp4 }] }));
     await frame.locator('.art-control-playbackRate').waitFor();
+    await playing(frame, 0);
+    expect(await frame.locator('.art-video-player.art-fullscreen-web').count()).toBe(1);
     expect(await frame.locator('.art-control-next').count()).toBe(0);
     expect(await frame.locator('.art-control-aggregate').count()).toBe(0);
   });
