@@ -42,6 +42,8 @@ export const VIDEO_FOLDER = 'Video';
 /** The downloader's folder in the public downloads area. */
 export const DOWNLOADS_FOLDER = '_downloads';
 const DOWNLOADS_PREFIX = `${DOWNLOADS_FOLDER}/`;
+/** The downloader's state of a finished transfer. */
+const TRANSFER_FINISHED = 4;
 
 export interface DownResult {
   state: number;
@@ -379,8 +381,8 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
       const filename = DOWNLOADS_PREFIX + s.path;
       const t = byFile.get(filename) ?? byFile.get(s.path);
       if (present[i]) out.finished += 1;
-      else if (t && t.state === 4 && (await moveFinished(t.filename, on))) out.finished += 1;
-      else out.queue.push(t && t.state !== 4 ? { url: t.url, filename: t.filename } : { url: s.url, filename });
+      else if (t && t.state === TRANSFER_FINISHED && (await moveFinished(t.filename, on))) out.finished += 1;
+      else out.queue.push(t && t.state !== TRANSFER_FINISHED ? { url: t.url, filename: t.filename } : { url: s.url, filename });
     }
     return out;
   }
