@@ -426,7 +426,7 @@ describe('a download that reads 3 while it goes on', () => {
     const url = mediaPlaylist('A', 4, { 0: flaky, 1: held(1), 2: held(2), 3: held(3) });
     // Held answers must not run into the transfer timeout.
     await start({ url, timeout: 10 });
-    await waitFor(() => entry(url).state === 3 && server.hits.get('/v/A/seg0.ts') === 1 + FAST.tryTepeat);
+    await waitFor(() => entry(url).state === 3 && server.hits.get('/v/A/seg0.ts') === 1 + FAST.tryTepeat && [1, 2, 3].every((i) => server.hits.get(`/v/A/seg${i}.ts`) === 1));
     return url;
   }
 
