@@ -128,6 +128,10 @@ export function readRegistry(storage: StorageApi): Registry {
 export function writeEntry(storage: StorageApi, key: string, entry: DownEntry | null): void {
   const { record, unreadable } = readRaw(storage);
   if (entry === null && !(key in record)) return;
+  // Storage itself could not read what it holds under the key: there is nothing to keep, but it is said.
+  if (unreadable === undefined && Object.keys(record).length === 0 && storage.getSync(DOWNLOAD_LIST) === undefined && storage.keys().includes(DOWNLOAD_LIST)) {
+    console.warn(`"${DOWNLOAD_LIST}" is stored but storage cannot read it; a new list replaces it`);
+  }
   if (unreadable !== undefined) {
     // An older kept value is not overwritten: the next free key is used ("…-unreadable", "…-unreadable-2", …).
     const taken = new Set(storage.keys());
