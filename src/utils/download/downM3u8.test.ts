@@ -160,14 +160,26 @@ describe('playlist rewrite and file layout', () => {
 
 describe('failures', () => {
   it('retries a segment that always answers 404, goes on with the others and ends in state 3 with the failed share', async () => {
-    const url = mediaPlaylist('f', 4, { 2: { status: 404, body: 'gone' } });
+    // seg2's first answer waits until the others are in, so that its failure is the last completion.
+    const url = mediaPlaylist('f', 4, { 2: { hold: true, status: 404, body: 'gone' } });
     await start({ url });
+    await waitFor(() => (entry(url) as ListedEntry).progress === 75 && server.hits.get('/v/f/seg2.ts') === 1);
+    server.release();
     await ended(url);
 
     expect(server.hits.get('/v/f/seg2.ts')).toBe(1 + FAST.tryTepeat);
     for (const i of [0, 1, 3]) expect(server.hits.get(`/v/f/seg${i}.ts`)).toBe(1);
     expect(filesUnder(join(docs(), 'Video', downloadKey(url)))).toEqual(['seg0.ts', 'seg1.ts', 'seg3.ts']);
-    expect(events.some((e) => e.state === 3 && e.progress !== 25)).toBe(true);
+    // The failure is stored with the finished share; the end with the failed share.
+    expect(events.map((e) => [e.state, e.progress])).toEqual([
+      [0, undefined],
+      [1, 0],
+      [1, 25],
+      [1, 50],
+      [1, 75],
+      [3, 100],
+      [3, 25],
+    ]);
     expect(entry(url)).toEqual({ state: 3, progress: 25, info: { url } });
   });
 
@@ -527,7 +539,7 @@ describe('hostile input', () => {
     storage.setSync('sentinel', { keep: 'me' });
     p.storage = storage;
     const a = mediaPlaylist('q', 4, { 2: { hold: true, body: segmentBytes('q-2') }, 3: { hold: true, body: segmentBytes('q-3') } });
-    const results = await start({ url: a });
+    const results = await start({ url: a, timeout: 10 });
     await waitFor(() => (entry(a) as ListedEntry).progress === 50 && server.hits.get('/v/q/seg3.ts') === 1);
 
     storage.full = true;
