@@ -10,15 +10,15 @@
 
 // ---- the envelope of every answer ---------------------------------------------
 
-/** Every answer after the pipeline has opened its `data`. */
-export interface ApiAnswer<T = unknown> {
+/** Every answer after the pipeline has opened its `data` (a type literal, so it reads as a plain record too). */
+export type ApiAnswer<T = unknown> = {
   /** Outcome: 1 success; 0 refused (`msg` says why); 2, 3 `lookVod` only; 100 the session is gone. */
   code: number;
   /** A message for the user, shown in a toast when `code` is not 1. */
   msg: string;
   /** The payload; its shape belongs to the operation. Absent on many refusals. */
   data?: T;
-}
+};
 
 /** One page of a paged list. */
 export interface PageResult<T> {
