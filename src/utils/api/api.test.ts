@@ -9,8 +9,10 @@ import * as app from './app';
 import * as user from './user';
 import * as comment from './comment';
 import type {
-  AdRecord, AdSize, AdvConf, BannerRecord, Episode, HomeData, HomeType, IndexList, InfoData, InitData, NoticeRecord, PlayLine,
-  ShareData, TopicIndexData, TopicRecord, UserGroup, UserInfo, UserLink, VodAdLists, VodDetails, VodSummary,
+  AdRecord, AdSize, AdvConf, AlbumPage, AlbumRecord, BannerRecord, CalendarDay, ClassOption, CommentPage, CommentRecord, Episode,
+  GroupLevel, HomeData, HomeType, HotSearchBoard, HotSearchEntry, IndexList, InfoData, InitData, LookVodData, NoticeRecord,
+  PageResult, PayMethod, PlayLine, RechargeData, RechargePackage, ShareData, ShareInfo, TaskRecord, TopicDetails, TopicIndexData,
+  TopicRecord, UserGroup, UserInfo, UserLink, VodAdLists, VodClassData, VodDetails, VodSummary, WalletInfo,
 } from './types';
 
 let line: TestServer;
@@ -185,6 +187,19 @@ function listOf(each: Field, min = 0): Check {
   };
 }
 
+/** A record whose keys are decimal texts and whose values all pass `each` (at least `min` of them). */
+function mapOf(each: Field, min = 0): Check {
+  return (v, at) => {
+    if (!isRecord(v)) return [`${at}: ${show(v)} is not a record`];
+    const keys = Object.keys(v);
+    const short = keys.length < min ? [`${at}: ${keys.length} keys, expected at least ${min}`] : [];
+    return [
+      ...short,
+      ...keys.flatMap((k) => [...(/^\d+$/.test(k) ? [] : [`${at}: key ${show(k)} is not decimal`]), ...checkField(each, v[k], `${at}.${k}`)]),
+    ];
+  };
+}
+
 const adSize = fits<AdSize>({ width: 'number', height: 'number' });
 const ad = fits<AdRecord>({
   adv_id: { opt: 'number' },
@@ -333,6 +348,95 @@ const infoData = fits<InfoData>({
   adv_list: fits<InfoData['adv_list']>({ banner_adv1: ads(1), sign: ads(1) }),
 });
 
+const calendar = mapOf(mapOf(mapOf(fits<CalendarDay>({ list: listOf(summary, 1) }), 1), 1), 1);
+const album = fits<AlbumRecord>({
+  topic_id: 'number',
+  topic_name: { opt: 'string' },
+  topic_blurb: { opt: 'string' },
+  topic_pic: { opt: 'string' },
+  topic_hits: { opt: 'number' },
+  vod_list: listOf(summary, 1),
+});
+const albumPage = fits<AlbumPage>({ page: 'number', page_total: 'number', total: { opt: 'number' }, list: listOf(album, 1), adv: { opt: ads(1) } });
+const topicDetails = fits<TopicDetails>({
+  topic_id: 'number',
+  topic_name: { opt: 'string' },
+  topic_blurb: { opt: 'string' },
+  topic_pic: { opt: 'string' },
+  topic_hits: { opt: 'number' },
+  topic_content: { opt: 'string' },
+  topic_apptpl: { opt: 'string' },
+  vod_list: listOf(summary, 1),
+});
+const classOption: Check = (v, at) =>
+  fits<ClassOption>({ id: 'text', name: 'string', child: { opt: listOf(classOption, 1) } })(v, at);
+const options = listOf(classOption, 2);
+const vodClass = fits<VodClassData>({ type: options, area: options, year: options, class: options, lang: options, sort: options });
+const hotSearch = listOf(
+  fits<HotSearchBoard>({ name: 'string', list: { opt: listOf(fits<HotSearchEntry>({ vod_id: 'number', vod_name: 'string', vod_hits_day: 'number' }), 1) } }),
+  1,
+);
+const titlePage = fits<PageResult<VodSummary>>({ page: 'number', page_total: 'number', total: { opt: 'number' }, list: listOf(summary, 1) });
+const commentRecord = fits<CommentRecord>({
+  comment_id: 'number',
+  user_id: { opt: 'number' },
+  user_nick_name: 'string',
+  user_name: 'string',
+  user_portrait: 'string',
+  comment_content: 'string',
+  comment_time: 'number',
+  comment_status: 'number',
+  is_top: 'number',
+  is_up: 'number',
+  comment_up: 'number',
+  task_coin: { opt: 'number' },
+});
+const commentPage = fits<CommentPage>({ page: 'number', page_total: 'number', total: { opt: 'number' }, list: listOf(commentRecord, 1), is_login: 'number' });
+const lookVod = fits<LookVodData>({ user_points: { opt: 'number' }, adv_look_num: { opt: 'number' } });
+const shareInfo = fits<ShareInfo>({
+  user: userInfo,
+  group: mapOf(
+    fits<GroupLevel>({ group_id: 'number', group_name: 'string', group_number: 'number', group_points: 'number', group_down_points: 'number' }),
+    1,
+  ),
+  guest: fits<ShareInfo['guest']>({ points: 'number', down_points: 'number' }),
+});
+const wallet = fits<WalletInfo>({
+  user_coin: 'number',
+  cash_ratio: 'number',
+  user_money: { opt: 'string' },
+  user_real_name: 'string',
+  user_alipay: 'string',
+  cash_min: 'number',
+});
+const tasks = listOf(
+  fits<TaskRecord>({
+    task_id: 'number',
+    task_name: 'string',
+    task_coin: 'number',
+    task_num: 'number',
+    task_finish_num: 'number',
+    task_finish: 'number',
+    task_type: 'number',
+  }),
+  1,
+);
+const recharge = fits<RechargeData>({
+  list: listOf(
+    fits<RechargePackage>({
+      recharge_id: 'number',
+      recharge_name: 'string',
+      recharge_price: 'string',
+      recharge_days: { opt: 'number' },
+      recharge_selected: { opt: 'number' },
+    }),
+    1,
+  ),
+  selected: 'number',
+  pay_id: 'string',
+  paylist: { opt: listOf(fits<PayMethod>({ id: 'string', name: 'string', remarks: { opt: 'string' } }), 1) },
+});
+
 describe('the demo service answers in the wire types', () => {
   let service: DemoService;
   let stop: () => Promise<void>;
@@ -356,6 +460,19 @@ describe('the demo service answers in the wire types', () => {
     ['vodDetails', () => app.vodDetails(service.showcase.episodes8), details],
     ['info of a guest', () => user.info(), infoData],
     ['info of a signed-in user', () => signIn().then(() => user.info()), infoData],
+    ['indexNetflix', () => app.indexNetflix(), calendar],
+    ['topic', () => app.topic(1), albumPage],
+    ['topicDetails', () => app.topic(1).then((a) => app.topicDetails(a.data?.list[0]?.topic_id ?? 0)), topicDetails],
+    ['vodClass', () => app.vodClass(), vodClass],
+    ['hotSearch', () => app.hotSearch(), hotSearch],
+    ['searchList', () => app.searchList('的'), titlePage],
+    ['hotList', () => app.hotList(undefined, 'hits_week', 1), titlePage],
+    ['comment list', () => comment.list(service.showcase.episodes8, 1, 1), commentPage],
+    ['lookVod', () => app.lookVod(`${service.showcase.episodes8}_0`), lookVod],
+    ['shareInfo', () => signIn().then(() => user.shareInfo()), shareInfo],
+    ['wallet', () => signIn().then(() => user.wallet()), wallet],
+    ['taskList', () => signIn().then(() => user.taskList()), tasks],
+    ['recharge', () => signIn().then(() => user.recharge()), recharge],
   ];
 
   it.each(cases)('%s', async (_name, call, shape) => {
