@@ -34,6 +34,7 @@
 // reset or refresh is dropped, so a slow old page never lands in a new list.
 import { ref, type Ref } from 'vue';
 import type { ApiAnswer } from './request';
+import type { PageResult } from './api/types';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
@@ -91,14 +92,8 @@ export interface PagedList<T> extends ListSource<T> {
   init(): Promise<void>;
 }
 
-interface PageData<T> {
-  page: number;
-  page_total: number;
-  list: T[];
-}
-
 /** The page data of an answer, or null when it does not hold `page`, `page_total` and `list`. */
-function pageData<T>(answer: ApiAnswer | undefined): PageData<T> | null {
+function pageData<T>(answer: ApiAnswer | undefined): PageResult<T> | null {
   const data = answer?.data as Record<string, unknown> | undefined;
   if (!data || typeof data !== 'object' || !Array.isArray(data.list)) return null;
   const page = Number(data.page);
