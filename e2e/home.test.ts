@@ -195,6 +195,8 @@ describeBrowser('home feed', () => {
 
     await cal.locator('.netflix').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await cal.locator('.paged-list__loading').waitFor();
+    await cal.locator('.netflix').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.screenshot({ path: join(SHOTS, 'calendar-loading.png') });
     await expect.poll(() => days.count(), { timeout: 5000 }).toBe(7);
   });
 
