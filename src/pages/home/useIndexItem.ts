@@ -4,6 +4,7 @@
 // the lists with `PagedList`.
 import { computed, reactive, ref } from 'vue';
 import type { TopicRecord } from '@/components/cards/types';
+import { placementId } from '@/core/guards';
 import { slideshow, topicList } from '@/utils/api/app';
 import { asList, bannersShown, firstAd, isRecord, parseAdSize, type AdRecordLike, type AdSize, type BannerRecord, type IndexList } from './homeRules';
 import { revealList, useReveal } from './useReveal';
@@ -74,7 +75,7 @@ export function useIndexItem(id: number) {
 
   function fillSlot(slot: BannerSlot, ad: AdRecordLike | null) {
     if (!ad) return;
-    slot.adId = typeof ad.adv_adpid === 'string' ? ad.adv_adpid : String(ad.adv_adpid ?? '');
+    slot.adId = placementId(ad);
     if (!slot.size.height) slot.size = parseAdSize(ad.adv_size);
     slot.imgSize = ad.adv_imgsize ?? '';
     slot.isBanner = Number(ad.adv_show_type) === 1;
