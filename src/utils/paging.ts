@@ -1,6 +1,6 @@
 // The paged-list convention shared by every list screen, as one composable.
 //
-//   const list = usePaging((page) => searchList(wd.value, page), { checkCode: true });
+//   const list = usePaging((page) => searchList(wd.value, page), { checkCode: true });  // rows typed from the answer
 //   const { items, page, loadStatus, refreshTriggered, loaded, error, fetchNext, refresh, reset, init } = list;
 //
 // `components/list/PagedList.vue` draws such a list (items, empty state,
@@ -108,8 +108,12 @@ function bareList<T>(answer: ApiAnswer | undefined): T[] {
   return data && typeof data === 'object' && Array.isArray(data.list) ? (data.list as T[]) : [];
 }
 
+/** Rows typed from the operation's answer: `usePaging((page) => clogList(page))` pages `CoinRecord`s. */
+export function usePaging<T>(fetchPage: (page: number) => Promise<ApiAnswer<PageResult<T>>>, options?: PagingOptions): PagedList<T>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswer>, options: PagingOptions = {}): PagedList<T> {
+export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswer>, options?: PagingOptions): PagedList<T>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswer<any>>, options: PagingOptions = {}): PagedList<T> {
   // Deeply reactive, so screens may edit rows in place (remove, insert, check).
   const items = ref([]) as Ref<T[]>;
   const page = ref(1);
