@@ -17,10 +17,11 @@
 // Operations:
 //   fetchNext()  the fetch step: asks for `page` unless "loading"/"nomore"; bind it to reaching the bottom
 //   refresh()    pull-down: sets refreshTriggered, resets, then runs the fetch step
-//   reset()      "loadmore", page 1, items emptied, without asking (e.g. when a filter changes;
-//                a lazy list that must load again also sets loaded.value = false)
+//   reset()      "loadmore", page 1, items emptied, without asking (a filter that changes calls
+//                refresh(), or reset() then fetchNext(); a lazy list that must load again the next
+//                time it becomes active also sets loaded.value = false)
 //   init()       the start: runs the fetch step; with `lazy` only while `loaded` is false
-//                (a list in a swipeable tab calls init() each time its tab becomes current)
+//                (PagedList calls it when its `active` prop turns true and nothing has loaded)
 // Options:
 //   checkCode    an answer whose code is not 1 is a failure (default false: the code is not read)
 //   lazy         see init() (default false)
