@@ -49,13 +49,13 @@ afterEach(() => {
 });
 
 /** A record screen: the list in the page's scroller, with an empty slot of its own when asked. */
-function screen(options: { empty?: boolean; active?: boolean } = {}) {
+function screen(options: { empty?: boolean; active?: boolean; scroll?: boolean } = {}) {
   const page = createTestPage('pages/user/notice');
   const { list, calls } = source();
   const active = ref(options.active ?? true);
   const Screen = defineComponent({
     setup: () => () =>
-      h(PagedList<Row>, { list, active: active.value, itemKey: (r: Row) => r.id }, {
+      h(PagedList<Row>, { list, active: active.value, scroll: options.scroll, itemKey: (r: Row) => r.id }, {
         item: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.name),
         ...(options.empty ? { empty: () => h('p', { class: 'nothing' }, '还没有记录') } : {}),
       }),
@@ -143,5 +143,21 @@ describe('PagedList', () => {
     s.active.value = true;
     await flushPromises();
     expect(s.calls.map((c) => c.page)).toEqual([1]);
+  });
+
+  it('as its own scroller hears its own bottom, not the page\'s: arriving there after a failed page asks again', async () => {
+    const s = screen({ scroll: true });
+    await flushPromises();
+    await s.calls[0].settle(pageOf(1, 3, rows(1)));
+    s.page.reachBottom();
+    s.page.pullDownRefresh();
+    await flushPromises();
+    expect(s.calls).toHaveLength(1);
+    void s.list.fetchNext();
+    await s.calls[1].settle(new Error('offline'));
+    expect(s.line()).toBe('加载失败，点击重试');
+    await s.w.find('.paged-list.is-scroll').trigger('scroll');
+    await flushPromises();
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2, 2]);
   });
 });
