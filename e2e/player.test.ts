@@ -18,7 +18,7 @@ const shots = resolve(repo, 'test-results/player');
 const HOST = 'e2e/fixtures/player/host.html';
 
 type Rec = { events: { event: string; arg: unknown; t: number }[]; toasts: string[]; logs: { line: string; t: number }[] };
-type W = { host: Rec & { view: { loadData(o: unknown): void; fullScreen(on: boolean): void } } };
+type W = { host: Rec & { settingsOpened: number; view: { loadData(o: unknown): void; fullScreen(on: boolean): void } } };
 
 /** Load options as the video page sends them. */
 const options = (url: string, extra: Record<string, unknown> = {}) => ({
@@ -259,6 +259,37 @@ describeBrowser('PlayerView and the player page', () => {
     await swipe([[600, 250], [600, 200], [600, 150]]);
     await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"volumeChange"')).length > n, levels.length);
     expect(await time()).toBeLessThan(0.5);
+  });
+
+  it('asks for the Do Not Disturb permission in the tip dialog and hides the level bar under it', async () => {
+    const frame = await open('?dnd=1');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loadData(options(mp4));
+    await ready(frame);
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+
+    // A volume swipe: the bar shows, the host answers with the tip dialog.
+    await touch('touchStart', 600, 250);
+    await touch('touchMove', 600, 200);
+    expect(await frame.locator('#level').isVisible()).toBe(true);
+    await frame.locator('#alert').waitFor({ state: 'visible' });
+    expect(await frame.locator('#alert-title').textContent()).toBe('当前设备处于免打扰状态，需要开启免打扰权限，是否开启？');
+    expect(await frame.locator('.alert-buttons').innerText()).toMatch(/取消\s*去开启/);
+    // Under the dialog a further move hides the bar.
+    await touch('touchMove', 600, 150);
+    expect(await frame.locator('#level').isVisible()).toBe(false);
+    await touch('touchEnd');
+    await page.screenshot({ path: join(shots, 'tip-dialog-844x390.png') });
+
+    // "去开启": the dialog closes, full screen ends, the settings open.
+    await frame.locator('#alert-confirm').click();
+    await frame.locator('#alert').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => (window as unknown as W).host.settingsOpened === 1);
+    await frame.waitForFunction(() => !document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
   });
 
   it('ignores messages from another window or origin, and host calls from anyone but its parent', async () => {
