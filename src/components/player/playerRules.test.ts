@@ -201,4 +201,13 @@ describe('player host rules', () => {
     expect(calls).toEqual([]);
     expect(screen.calls).toEqual(['lock portrait-primary']);
   });
+
+  it('leaves full screen when disposed in it', async () => {
+    const { clock, host, screen } = setup();
+    host.fullScreen(true);
+    await clock.advance(100);
+    host.dispose();
+    await clock.advance(0);
+    expect(screen.calls.slice(-2)).toEqual(['lock portrait-primary', 'fullScreen false']);
+  });
 });

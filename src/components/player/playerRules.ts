@@ -363,12 +363,14 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
       hidden = true;
       relayout();
     },
-    /** The component is leaving: timers stop, the screen turns back upright. */
+    /** The component is leaving: timers stop, the screen turns back upright and leaves full screen. */
     dispose() {
       for (const h of timers) clock.clearTimeout(h);
       timers.clear();
       pendingLoad = null;
       void screen.lockOrientation('portrait-primary').catch(ignore);
+      // A page that closes in full screen gives the screen back.
+      if (state.isScreen) void screen.setFullScreen(false).catch(ignore);
     },
     relayout,
   };
