@@ -32,9 +32,7 @@ function page(name: string) {
 /** A page that raises a full-screen view, drawn in its page's layer. */
 async function adPage() {
   return {
-    default: defineComponent({
-      setup: () => () => h('div', [h(Teleport, { to: pageLayerTarget(), defer: true }, [h('div', { class: 'full-ad' }, 'ad')])]),
-    }),
+    default: { setup: () => () => h('div', [h(Teleport, { to: pageLayerTarget(), defer: true }, [h('div', { class: 'full-ad' }, 'ad')])]) },
   };
 }
 
