@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { Teleport, defineComponent, h } from 'vue';
 import PageStackView from './PageStackView.vue';
@@ -42,6 +42,7 @@ const routes: PageDef[] = [
   { path: 'pages/t/list', title: '列表', flags: { refresh: true }, component: page('list') },
   { path: 'pages/t/pop', title: '', flags: { overlay: true, ownHeader: true, noTitleBar: true }, component: page('pop') },
   { path: 'pages/t/ad', title: '', flags: { ownHeader: true }, component: adPage },
+  { path: 'pages/t/broken', title: '', flags: { noTitleBar: true, ownHeader: true }, component: () => Promise.reject(new Error('chunk gone')) },
 ];
 const tabs: TabDef[] = [
   { path: 'pages/t/home', label: '首页', icon: '/h.png', selectedIcon: '/h-s.png' },
@@ -176,5 +177,20 @@ describe('page stack view', () => {
     await flushPromises();
     await open('/pages/t/list');
     expect((layer('pages/t/ad') as HTMLElement).style.display).toBe('none');
+  });
+
+  it('a page whose view cannot load says so and keeps a back control, even without a title bar of its own', async () => {
+    const { stack, w } = await setup();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const opening = stack.navigateTo('/pages/t/broken');
+    await flushPromises();
+    await opening;
+    const host = w.find('section[data-route="pages/t/broken"]');
+    expect(host.find('.page-failed').text()).toBe('页面加载失败');
+    await host.find('.title-bar-back').trigger('click');
+    await flushPromises();
+    expect(shown(w)).toEqual(['pages/t/home']);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
   });
 });
