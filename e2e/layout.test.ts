@@ -123,8 +123,8 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     { way: 'the history button', route: 'pages/user/history', open: (p: Page) => p.locator('.header-nav__btn[aria-label="history"]').click(), back: '.title-bar-back', title: '' },
     { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
     { way: 'a see-through page', route: 'pages/user/login', open: (p: Page) => call(p, 'openUrl', '/pages/user/login'), back: '.title-bar-back', title: '登录' },
-    { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录' },
-  ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title }) => {
+    { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录', pull: true },
+  ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title, pull }) => {
     const page = await openHome(false);
     await page.waitForTimeout(600);
     await open(page);
@@ -140,6 +140,17 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     }
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, `placeholder-${route.split('/').pop()}.png`) });
+    if (pull) {
+      // Nothing to reload: a pull past the threshold ends at once.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + 26 * i }] });
+      const track = host.locator('.van-pull-refresh__track');
+      const pulled = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+      expect(await pulled()).toBeGreaterThan(100);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(pulled, { timeout: 3000 }).toBe(0);
+    }
     await host.locator(back).click();
     await expectHome(page);
   });
