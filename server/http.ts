@@ -9,17 +9,15 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { decrypt, encrypt } from '../src/utils/request/envelope';
-import { fail, nowSec, ok, Params, type Answer, type Operation, type OperationTable, type Req, type Svc, type UserRow } from './core';
-import { appOperations } from './ops/app';
-import { userOperations } from './ops/user';
-import { commentOperations } from './ops/comment';
+import { fail, nowSec, ok, Params, type Answer, type Operation, type Req, type Svc, type UserRow } from './core';
+import { OPERATIONS } from './ops';
 import { adByPlacement, getVod, type VodRow } from './ops/shared';
 import { adSvg, coverPng, coverSvg, encipherCover, topicSvg, wideSvg } from './pictures';
 import { mediaRoutes } from './media';
 import { pageRoutes } from './pages';
 import { TOP_TYPES } from './catalogue/words';
 
-export const OPERATIONS: OperationTable = { ...appOperations, ...userOperations, ...commentOperations };
+export { OPERATIONS };
 
 const MAX_ENVELOPE = 200_000;
 

@@ -281,6 +281,10 @@ export function getUser(svc: Svc, id: number): UserRow | undefined {
   return svc.db.prepare('SELECT * FROM users WHERE user_id = ?').get(id) as UserRow | undefined;
 }
 
+export function userByPhone(svc: Svc, phone: string): UserRow | undefined {
+  return svc.db.prepare('SELECT * FROM users WHERE user_phone = ?').get(phone) as UserRow | undefined;
+}
+
 /** Adds coins (negative to spend) and writes the coin record. */
 export function addCoins(svc: Svc, userId: number, coin: number, type: string, name: string): number {
   svc.db.prepare('UPDATE users SET user_coin = user_coin + ? WHERE user_id = ?').run(coin, userId);

@@ -1,0 +1,35 @@
+// Votes: up and down on a title, up on a comment. A second vote of the same
+// kind takes the first back.
+import { fail, ok, type OperationTable } from '../core';
+import { getVod } from './shared';
+
+export const voteOperations: OperationTable = {
+  '/api/app/updateDig': {
+    auth: 'optional',
+    run: (r) => {
+      const id = r.p.int('id', 0);
+      const mid = r.p.int('mid', 0);
+      const ac = r.p.str('ac', 10);
+      const { svc, viewer } = r;
+      if (mid === 1) {
+        if (ac !== 'up' && ac !== 'down') return fail('参数错误');
+        if (!getVod(svc, id)) return fail('视频不存在或已下架');
+        const had = svc.db.prepare('DELETE FROM vod_votes WHERE vod_id = ? AND voter = ? AND ac = ?').run(id, viewer, ac).changes > 0;
+        if (!had) svc.db.prepare('INSERT INTO vod_votes (vod_id, voter, ac) VALUES (?, ?, ?)').run(id, viewer, ac);
+        const column = ac === 'up' ? 'vod_up' : 'vod_down';
+        svc.db.prepare(`UPDATE vods SET ${column} = MAX(0, ${column} + ?) WHERE vod_id = ?`).run(had ? -1 : 1, id);
+        return ok({ [`is_${ac}`]: had ? 0 : 1 }, had ? '已取消' : ac === 'up' ? '点赞成功' : '已踩');
+      }
+      if (mid === 4) {
+        if (ac !== 'up') return fail('参数错误');
+        const c = svc.db.prepare('SELECT is_top FROM comments WHERE comment_id = ? AND comment_status = 1').get(id) as { is_top: number } | undefined;
+        if (!c) return fail('评论不存在');
+        if (c.is_top) return fail('置顶评论不能点赞');
+        const had = svc.db.prepare('DELETE FROM comment_votes WHERE comment_id = ? AND voter = ?').run(id, viewer).changes > 0;
+        if (!had) svc.db.prepare('INSERT INTO comment_votes (comment_id, voter) VALUES (?, ?)').run(id, viewer);
+        return ok({ is_up: had ? 0 : 1 }, had ? '已取消点赞' : '点赞成功');
+      }
+      return fail('参数错误');
+    },
+  },
+};
