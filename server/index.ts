@@ -11,6 +11,7 @@ import { parseEnvText, readSettings, type Settings } from '../src/core/settings'
 import { defaultConfig, type DemoConfig, type SmsMessage, type Svc } from './core';
 import { getMeta, openDatabase } from './db';
 import { createLineApp } from './http';
+import { newLimits } from './limits';
 import { DEMO_ACCOUNT, seedDatabase, SHOWCASE } from './catalogue/seed';
 
 export interface DemoServiceOptions {
@@ -113,6 +114,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     quiet,
     verbose: options.verbose ?? false,
     smsOutbox: [],
+    limits: newLimits(),
     log: (text) => {
       if (!quiet) console.log(`[demo-service] ${text}`);
     },

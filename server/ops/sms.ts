@@ -1,5 +1,8 @@
 // SMS codes: `sendMsg` sends a registration (type 1) or recovery (type 2)
-// code; the demo has no gateway, so the code goes to the console.
+// code; the demo has no gateway, so the code goes to the console. Sending is
+// limited three ways: one code a minute per phone and type, `smsSourceLimit`
+// codes an hour per client address, and `smsGlobalLimit` codes in ten
+// minutes for the whole service (what a gateway would bill).
 import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Svc } from '../core';
 import { newSmsCode } from '../auth';
 import { userByPhone } from './shared';
@@ -31,6 +34,12 @@ export const smsOperations: OperationTable = {
       const last = r.svc.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as { sent_at: number } | undefined;
       const now = nowSec(r.svc);
       if (last && now - last.sent_at < r.svc.config.smsIntervalSeconds) return fail(`发送过于频繁，请${r.svc.config.smsIntervalSeconds - (now - last.sent_at)}秒后再试`);
+      const { smsBySource, smsAll } = r.svc.limits;
+      const nowMs = r.svc.nowMs();
+      if (smsBySource.count(r.source, nowMs) >= r.svc.config.smsSourceLimit) return fail('验证码发送次数过多，请1小时后再试');
+      if (smsAll.count('all', nowMs) >= r.svc.config.smsGlobalLimit) return fail('短信服务繁忙，请稍后再试');
+      smsBySource.add(r.source, nowMs);
+      smsAll.add('all', nowMs);
       const code = newSmsCode();
       r.svc.db.prepare(`INSERT INTO sms_codes (phone, type, code, sent_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
         ON CONFLICT(phone, type) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0, used = 0`).run(phone, type, code, now);
