@@ -45,6 +45,17 @@ describe('sign-in failures', () => {
     expect((await login(stranger, phone, 'owner-pass1')).code).toBe(1);
   });
 
+  it('tries sent all at once from one source get no more than five password checks', async () => {
+    await fresh();
+    const phone = newPhone();
+    expect((await at('127.0.0.1').register(service, phone, 'owner-pass1')).code).toBe(1);
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(at('127.0.0.2'), phone, `guess-${i}x`)));
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(answers.filter((a) => a.msg === '登录失败次数过多，请10分钟后再试')).toHaveLength(15);
+    // A success takes its own try back: the owner's sign-ins never add up to a lock.
+    for (let i = 0; i < 8; i++) expect((await login(at('127.0.0.3'), phone, 'owner-pass1')).code).toBe(1);
+  });
+
   it('many sources guessing at one phone leave each failed source one guess an hour, and the owner from a clean source still signs in', async () => {
     await fresh();
     const phone = newPhone();

@@ -25,6 +25,13 @@ export class EventLog {
     if (this.events.size > this.maxKeys) this.prune(nowMs);
   }
 
+  /** Takes back one event of `key` at `atMs` (one that was counted ahead of its outcome). */
+  remove(key: string, atMs: number): void {
+    const list = this.events.get(key);
+    const i = list ? list.lastIndexOf(atMs) : -1;
+    if (list && i >= 0) list.splice(i, 1);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

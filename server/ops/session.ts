@@ -51,13 +51,15 @@ export const sessionOperations: OperationTable = {
       const now = svc.nowMs();
       const refused = lockedOut(r, phone, now);
       if (refused) return fail(refused);
+      // The try counts as a failure while the password is being checked, so
+      // that many tries sent at once cannot all pass the check above.
+      const key = `${r.source}|${phone}`;
+      svc.limits.loginBySource.add(key, now);
+      svc.limits.loginByPhone.add(phone, now);
       const u = userByPhone(svc, phone);
-      if (!u || !(await verifyPassword(password, u.user_pwd_hash, u.user_pwd_salt))) {
-        svc.limits.loginBySource.add(`${r.source}|${phone}`, now);
-        svc.limits.loginByPhone.add(phone, now);
-        return fail('手机号或密码错误');
-      }
-      svc.limits.loginBySource.clear(`${r.source}|${phone}`);
+      if (!u || !(await verifyPassword(password, u.user_pwd_hash, u.user_pwd_salt))) return fail('手机号或密码错误');
+      svc.limits.loginBySource.clear(key);
+      svc.limits.loginByPhone.remove(phone, now);
       const token = startSession(svc, u.user_id);
       return ok({ user_token: token, user_invite_code: u.user_invite_code, user_id: u.user_id }, '登录成功');
     },
