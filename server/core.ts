@@ -155,15 +155,18 @@ export interface Req {
   viewer: string;
 }
 
-export interface Answer {
+/** An operation's answer before its `data` is enciphered; `T` is the wire record it carries (`src/utils/api/types`). */
+export interface Answer<T = unknown> {
   code: number;
   msg: string;
-  data?: unknown;
+  data?: T;
 }
 
-export const ok = (data?: unknown, msg = '获取成功'): Answer => (data === undefined ? { code: 1, msg } : { code: 1, msg, data });
-export const fail = (msg: string, code = 0, data?: unknown): Answer => (data === undefined ? { code, msg } : { code, msg, data });
-export const needLogin = (): Answer => fail('请先登录', 100);
+/** A success; `ok(undefined, msg)` carries no data. */
+export const ok = <T = never>(data?: T, msg = '获取成功'): Answer<Exclude<T, undefined>> =>
+  (data === undefined ? { code: 1, msg } : { code: 1, msg, data: data as Exclude<T, undefined> });
+export const fail = <T = never>(msg: string, code = 0, data?: T): Answer<T> => (data === undefined ? { code, msg } : { code, msg, data });
+export const needLogin = (): Answer<never> => fail('请先登录', 100);
 
 export type Handler = (r: Req) => Answer | Promise<Answer>;
 export interface Operation {

@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { decrypt, encrypt } from '../src/utils/request/envelope';
+import type { UploadData } from '../src/utils/api/types';
 import { fail, nowSec, ok, Params, type Answer, type Operation, type Req, type Svc, type UserRow } from './core';
 import { OPERATIONS } from './ops';
 import { adByPlacement, getVod, type VodRow } from './ops/shared';
@@ -148,7 +149,7 @@ export function createLineApp(svc: Svc): Hono {
     writeFileSync(join(uploadDir, name), bytes);
     svc.db.prepare('INSERT INTO uploads (file, mime, size, viewer, created) VALUES (?, ?, ?, ?, ?)').run(name, kind[1], bytes.length, r.viewer, nowSec(svc));
     svc.log(`upload stored: ${name} (${bytes.length} bytes)`);
-    return answerJson(c, svc, ok({ url: `${originOf(c)}/upload/${name}` }, '上传成功'));
+    return answerJson(c, svc, ok<UploadData>({ url: `${originOf(c)}/upload/${name}` }, '上传成功'));
   });
   app.get('/upload/:name', (c) => {
     const name = c.req.param('name');

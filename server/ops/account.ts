@@ -1,7 +1,8 @@
 // Accounts: registration with an SMS code (and an optional invite code), the
 // user record, profile changes, password recovery and password changes.
+import type { InfoData, ResetToken, SessionData } from '../../src/utils/api/types';
 import { randomBytes } from 'node:crypto';
-import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Svc, type UserRow } from '../core';
+import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Svc, type UserRow, type Answer } from '../core';
 import { hashPassword, newInviteCode, verifyPassword } from '../auth';
 import { maskPhone } from '../catalogue/seed';
 import { addNotice } from './notices';
@@ -21,7 +22,7 @@ function uniqueInviteCode(svc: Svc): string {
 export const accountOperations: OperationTable = {
   '/api/user/register': {
     auth: 'none',
-    run: async (r) => {
+    run: async (r): Promise<Answer<SessionData>> => {
       const { svc } = r;
       const phone = r.p.str('phone', 20);
       const password = r.p.str('password', 100);
@@ -55,7 +56,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/info': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<InfoData> => {
       if (r.badToken) return fail('登录已失效，请重新登录', 100);
       const advList = { banner_adv1: adList(r.svc, 'user_banner'), sign: adList(r.svc, 'user_sign') };
       if (!r.user) {
@@ -77,7 +78,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/change': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<never> => {
       const field = r.p.str('field', 20);
       const id = r.user!.user_id;
       if (field === 'portrait') {
@@ -105,7 +106,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/findPassword': {
     auth: 'none',
-    run: (r) => {
+    run: (r): Answer<ResetToken> => {
       const phone = r.p.str('phone', 20);
       const code = r.p.str('code', 20);
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号码~!');
@@ -120,7 +121,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/password': {
     auth: 'optional',
-    run: async (r) => {
+    run: async (r): Promise<Answer<never>> => {
       const { svc } = r;
       const pwd = r.p.str('pwd', 100);
       const resetToken = r.p.str('reset_token', 100);

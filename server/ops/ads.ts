@@ -1,12 +1,13 @@
 // Ad operations: the full-screen ads of the sign-in popup (a picture and a
 // short video). Other ad lists ride along with the pages that show them.
-import { fail, ok, type OperationTable } from '../core';
+import type { FullAdRecord } from '../../src/utils/api/types';
+import { fail, ok, type OperationTable, type Answer } from '../core';
 import { adsOfPage } from './shared';
 
 export const adOperations: OperationTable = {
   '/api/app/fullAdv': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<FullAdRecord[]> => {
       if (!r.svc.config.ads) return fail('暂无广告');
       return ok(adsOfPage(r.svc, 'sign_full').map((a, i) => ({
         adv_id: a.adv_id,

@@ -1,14 +1,15 @@
 // Catalogue operations: banners, the release calendar, the filter lists and
 // filtered title lists, the rankings, a title's details and hit counts.
+import type { BannerRecord, CalendarMap, PageResult, VodClassData, VodDetails, VodSummary } from '../../src/utils/api/types';
 import { AREAS, LANGS, TOP_TYPES } from '../catalogue/words';
-import { fail, ok, type OperationTable } from '../core';
+import { fail, ok, type OperationTable, type Answer } from '../core';
 import { escapeLike, pagedVods } from './lists';
 import { adList, getVod, playUrls, summary, type VodRow } from './shared';
 
 export const catalogueOperations: OperationTable = {
   '/api/app/slideshow': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<BannerRecord[]> => {
       const rows = r.svc.db.prepare('SELECT * FROM banners WHERE banner_tab = ? ORDER BY sort').all(r.p.int('type', 0)) as
         { banner_id: number; type: string; vod_id: number; topic_id: number; title: string; adv_adpid: string }[];
       const list = rows.filter((b) => b.type !== 'adv' || r.svc.config.ads).map((b) => ({
@@ -26,10 +27,10 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/netflix': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<CalendarMap> => {
       const rows = r.svc.db.prepare("SELECT * FROM vods WHERE vod_status = 1 AND vod_release != '' ORDER BY vod_release DESC, vod_id")
         .all() as VodRow[];
-      const map: Record<string, Record<string, Record<string, { list: unknown[] }>>> = {};
+      const map: CalendarMap = {};
       for (const v of rows) {
         const [y, m, d] = v.vod_release.split('-');
         const month = String(Number(m));
@@ -42,7 +43,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/vodClass': {
     auth: 'optional',
-    run: () => {
+    run: (): Answer<VodClassData> => {
       const all = { id: 0, name: '全部' };
       const classes = [...new Set(TOP_TYPES.flatMap((t) => t.classes))];
       const years: { id: string; name: string }[] = [];
@@ -60,7 +61,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/vodList': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<PageResult<VodSummary>> => {
       const where = ['vod_status = 1'];
       const params: unknown[] = [];
       const typePid = r.p.int('type_pid', 0);
@@ -89,7 +90,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/hotList': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<PageResult<VodSummary>> => {
       const columns: Record<string, string> = { hits_day: 'vod_hits_day', hits_week: 'vod_hits_week', hits_month: 'vod_hits_month' };
       const sort = r.p.str('sort', 20);
       const column = Object.hasOwn(columns, sort) ? columns[sort] : 'vod_hits_day';
@@ -101,7 +102,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/vodDetails': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<VodDetails> => {
       const v = getVod(r.svc, r.p.int('id', 0));
       if (!v) return fail('视频不存在或已下架');
       const { svc, viewer, user } = r;
@@ -145,7 +146,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/updateHits': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<never> => {
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 0);
       let changed: number;

@@ -1,6 +1,7 @@
 // Feedback: posting a report (with an optional uploaded picture), and the
 // list of one's own reports with the service's replies.
-import { fail, nowSec, ok, type OperationTable } from '../core';
+import type { FeedbackRecord, PageResult } from '../../src/utils/api/types';
+import { fail, nowSec, ok, type OperationTable, type Answer } from '../core';
 import { listPage } from './lists';
 
 const CANNED_REPLIES: Record<number, string> = {
@@ -15,7 +16,7 @@ const GBOOK_TYPES: Record<number, string> = { 1: '内容报错', 2: '资源找�
 export const feedbackOperations: OperationTable = {
   '/api/user/gbook': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<never> => {
       const type = r.p.int('type', 0);
       const content = r.p.str('content', 1000).trim();
       const img = r.p.str('img', 300);
@@ -34,7 +35,7 @@ export const feedbackOperations: OperationTable = {
 
   '/api/user/gbookList': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<PageResult<FeedbackRecord>> => {
       const uid = r.user!.user_id;
       const now = nowSec(r.svc);
       // Feedback that has waited long enough gets the service's canned reply.

@@ -1,5 +1,6 @@
 // Paged lists shared by the operations: titles by a condition, rows of one
 // user, and id lists sent as "1,2,3".
+import type { PageResult, VodSummary } from '../../src/utils/api/types';
 import { paging, type Req } from '../core';
 import { summary, type VodRow } from './shared';
 
@@ -7,7 +8,7 @@ import { summary, type VodRow } from './shared';
 export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** One page of titles matching `where` (at most `cap` in all), as `{page, page_total, total, list}`. */
-export function pagedVods(r: Req, where: string, params: unknown[], order: string, size: number, cap = Infinity, orderParams: unknown[] = []): Record<string, unknown> {
+export function pagedVods(r: Req, where: string, params: unknown[], order: string, size: number, cap = Infinity, orderParams: unknown[] = []): PageResult<VodSummary> & { total: number } {
   const page = r.p.page();
   const total = Math.min(cap, (r.svc.db.prepare(`SELECT COUNT(*) AS n FROM vods WHERE ${where}`).get(...params) as { n: number }).n);
   const pg = paging(total, page, size);

@@ -1,6 +1,7 @@
 // Notices: the system and personal messages of a signed-in viewer, and the
 // personal notice other operations write (welcome, invites, payments).
-import { nowSec, ok, paging, type OperationTable, type Svc } from '../core';
+import type { NoticeRecord, PageResult } from '../../src/utils/api/types';
+import { nowSec, ok, paging, type OperationTable, type Svc, type Answer } from '../core';
 import { absolute } from './shared';
 
 /** Writes a personal notice (type 1) for one user. */
@@ -12,7 +13,7 @@ export function addNotice(svc: Svc, userId: number, title: string, content: stri
 export const noticeOperations: OperationTable = {
   '/api/app/noticeList': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<PageResult<NoticeRecord>> => {
       const type = r.p.int('type', 0) === 1 ? 1 : 0;
       const uid = r.user!.user_id;
       const total = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE notice_type = ? AND user_id IN (0, ?)').get(type, uid) as { n: number }).n;

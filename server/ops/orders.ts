@@ -1,7 +1,8 @@
 // VIP orders: the packages and payment methods, placing an order, the order
 // list, and marking an order paid (the service's payment page does that).
+import type { OrderRecord, PageResult, PlacedOrder, RechargeData } from '../../src/utils/api/types';
 import { randomBytes } from 'node:crypto';
-import { fail, nowSec, ok, type OperationTable, type Svc } from '../core';
+import { fail, nowSec, ok, type OperationTable, type Svc, type Answer } from '../core';
 import { listPage } from './lists';
 import { addNotice } from './notices';
 import { getUser } from './shared';
@@ -47,7 +48,7 @@ export function orderByCode(svc: Svc, code: string): { order_code: string; order
 export const orderOperations: OperationTable = {
   '/api/user/recharge': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<RechargeData> => {
       const list = packages(r.svc, 'money').map((p) => ({
         recharge_id: p.recharge_id, recharge_name: p.recharge_name, recharge_price: p.recharge_price,
         recharge_days: p.recharge_days, recharge_selected: p.recharge_selected,
@@ -58,7 +59,7 @@ export const orderOperations: OperationTable = {
 
   '/api/pay/order': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<PlacedOrder> => {
       const pkg = packages(r.svc, 'money').find((p) => p.recharge_id === r.p.int('id', 0));
       if (!pkg) return fail('请选择要支付的类型~!');
       const method = PAY_METHODS.find((m) => m.id === r.p.str('payid', 20));
@@ -75,8 +76,8 @@ export const orderOperations: OperationTable = {
 
   '/api/user/payOrder': {
     auth: 'required',
-    run: (r) => {
-      const page = listPage(r, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?',
+    run: (r): Answer<PageResult<OrderRecord>> => {
+      const page = listPage<OrderRecord>(r, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?',
         `SELECT order_code, order_name, order_price, order_status, order_pay_name, order_time, order_pay_time FROM orders
          WHERE user_id = ? ORDER BY order_time DESC, order_id DESC LIMIT ? OFFSET ?`, [r.user!.user_id]);
       return ok({ page: page.page, page_total: page.page_total, list: page.list });

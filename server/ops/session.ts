@@ -8,7 +8,8 @@
 // has itself failed for that phone within the hour is refused, so each new
 // address gets one guess an hour; an address with no failures for the phone
 // (the owner's, as a rule) still has its password checked and signs in.
-import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Req, type Svc } from '../core';
+import type { SessionData } from '../../src/utils/api/types';
+import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Req, type Svc, type Answer } from '../core';
 import { newToken, verifyPassword } from '../auth';
 import { userByPhone } from './shared';
 
@@ -42,7 +43,7 @@ function lockedOut(r: Req, phone: string, nowMs: number): string | null {
 export const sessionOperations: OperationTable = {
   '/api/user/login': {
     auth: 'none',
-    run: async (r) => {
+    run: async (r): Promise<Answer<SessionData>> => {
       const { svc } = r;
       const phone = r.p.str('phone', 20);
       const password = r.p.str('password', 100);

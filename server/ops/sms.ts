@@ -3,7 +3,7 @@
 // limited three ways: one code a minute per phone and type, `smsSourceLimit`
 // codes an hour per client address, and `smsGlobalLimit` codes in ten
 // minutes for the whole service (what a gateway would bill).
-import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Svc } from '../core';
+import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Svc, type Answer } from '../core';
 import { newSmsCode } from '../auth';
 import { userByPhone } from './shared';
 
@@ -23,7 +23,7 @@ export function useSmsCode(svc: Svc, phone: string, type: number, code: string):
 export const smsOperations: OperationTable = {
   '/api/user/sendMsg': {
     auth: 'none',
-    run: (r) => {
+    run: (r): Answer<never> => {
       const phone = r.p.str('phone', 20);
       const type = r.p.int('type', 0);
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号码~!');

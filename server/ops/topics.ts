@@ -1,6 +1,7 @@
 // Topic operations: the topic strips and index lists of a home tab, the topic
 // channel, one topic's page and the hot topics of the search page.
-import { fail, ok, paging, type OperationTable, type Req, type Svc } from '../core';
+import type { AlbumPage, IndexList, TopicDetails, TopicIndexData, TopicRecord, VodSummary } from '../../src/utils/api/types';
+import { fail, ok, paging, type Answer, type OperationTable, type Req, type Svc } from '../core';
 import { adList, summary, type VodRow } from './shared';
 
 interface TopicRow {
@@ -14,7 +15,7 @@ interface TopicRow {
   topic_hits: number;
 }
 
-function topicRecord(origin: string, t: TopicRow): Record<string, unknown> {
+function topicRecord(origin: string, t: TopicRow): TopicRecord {
   return {
     topic_id: t.topic_id,
     topic_name: t.topic_name,
@@ -24,14 +25,14 @@ function topicRecord(origin: string, t: TopicRow): Record<string, unknown> {
   };
 }
 
-function topicVods(svc: Svc, origin: string, topicId: number, limit = 100): Record<string, unknown>[] {
+function topicVods(svc: Svc, origin: string, topicId: number, limit = 100): VodSummary[] {
   const rows = svc.db.prepare(`SELECT v.* FROM topic_vods tv JOIN vods v ON v.vod_id = tv.vod_id
     WHERE tv.topic_id = ? AND v.vod_status = 1 ORDER BY tv.sort LIMIT ?`).all(topicId, limit) as VodRow[];
   return rows.map((v) => summary(origin, v));
 }
 
 /** The index lists of a home tab, each with its first twelve titles. */
-function indexLists(r: Req, tab: number): Record<string, unknown>[] {
+function indexLists(r: Req, tab: number): IndexList[] {
   const lists = r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'index' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort")
     .all(tab) as TopicRow[];
   return lists.map((t) => ({
@@ -46,7 +47,7 @@ function indexLists(r: Req, tab: number): Record<string, unknown>[] {
 export const topicOperations: OperationTable = {
   '/api/app/topicIndexList': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<TopicIndexData> => {
       const tab = r.p.int('type', 0);
       const albums = (tab === 0
         ? r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT 6").all()
@@ -60,11 +61,11 @@ export const topicOperations: OperationTable = {
   },
 
   // The index lists of a home tab on their own.
-  '/api/app/indexList': { auth: 'optional', run: (r) => ok(indexLists(r, r.p.int('type', 0))) },
+  '/api/app/indexList': { auth: 'optional', run: (r): Answer<IndexList[]> => ok(indexLists(r, r.p.int('type', 0))) },
 
   '/api/app/topic': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<AlbumPage> => {
       const total = (r.svc.db.prepare("SELECT COUNT(*) AS n FROM topics WHERE topic_kind = 'album' AND topic_status = 1").get() as { n: number }).n;
       const pg = paging(total, r.p.page(), 6);
       const rows = r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT ? OFFSET ?")
@@ -80,7 +81,7 @@ export const topicOperations: OperationTable = {
 
   '/api/app/topicDetails': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<TopicDetails> => {
       const t = r.svc.db.prepare('SELECT * FROM topics WHERE topic_id = ? AND topic_status = 1').get(r.p.int('id', 0)) as TopicRow | undefined;
       if (!t) return fail('专题不存在或已下架');
       return ok({ ...topicRecord(r.origin, t), topic_content: t.topic_content, topic_apptpl: t.topic_apptpl, vod_list: topicVods(r.svc, r.origin, t.topic_id) });
@@ -89,7 +90,7 @@ export const topicOperations: OperationTable = {
 
   '/api/app/hotTopic': {
     auth: 'optional',
-    run: (r) => ok((r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_hits DESC LIMIT 6")
+    run: (r): Answer<TopicRecord[]> => ok((r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_hits DESC LIMIT 6")
       .all() as TopicRow[]).map((t) => topicRecord(r.origin, t))),
   },
 };

@@ -3,7 +3,8 @@
 // per account; a guest's counts once per client address, title and day,
 // however many device ids that address sends (each device still sees its own
 // vote), so a script cannot push a title's count up by inventing ids.
-import { dayKey, fail, ok, type OperationTable, type Req } from '../core';
+import type { VoteResult } from '../../src/utils/api/types';
+import { dayKey, fail, ok, type OperationTable, type Req, type Answer } from '../core';
 import { getVod } from './shared';
 
 /** The change of a title's count when the viewer's vote is cast (+1 or 0) or taken back (-1 or 0). */
@@ -21,7 +22,7 @@ function countedChange(r: Req, id: number, ac: string, cast: boolean): number {
 export const voteOperations: OperationTable = {
   '/api/app/updateDig': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<VoteResult> => {
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 0);
       const ac = r.p.str('ac', 10);

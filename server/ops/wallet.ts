@@ -1,6 +1,7 @@
 // The wallet: coins and their cash value, the coin record, and exchanging
 // coins for extra plays and downloads or for VIP days.
-import { dayKey, fail, nowSec, ok, type OperationTable } from '../core';
+import type { CoinBalance, CoinRecord, CoinRecordPage, ExchangePointsInfo, ExchangeVipInfo, WalletInfo } from '../../src/utils/api/types';
+import { dayKey, fail, nowSec, ok, type OperationTable, type Answer } from '../core';
 import { listPage } from './lists';
 import { extendVip, packages } from './orders';
 import { addCoins, getUser, inviteCount } from './shared';
@@ -14,7 +15,7 @@ const cashValue = (coin: number) => (coin > 0 ? (coin / CASH_RATIO).toFixed(2) :
 export const walletOperations: OperationTable = {
   '/api/user/wallet': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<WalletInfo> => {
       const u = getUser(r.svc, r.user!.user_id)!;
       return ok({ user_coin: u.user_coin, cash_ratio: CASH_RATIO, user_money: cashValue(u.user_coin), user_real_name: u.user_real_name, user_alipay: u.user_alipay, cash_min: CASH_MIN });
     },
@@ -22,7 +23,7 @@ export const walletOperations: OperationTable = {
 
   '/api/user/exchange': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<ExchangeVipInfo | ExchangePointsInfo> => {
       const coin = getUser(r.svc, r.user!.user_id)!.user_coin;
       if (r.p.str('type', 20) === 'vip') {
         const list = packages(r.svc, 'coin').map((p) => ({ recharge_id: p.recharge_id, recharge_name: p.recharge_name, exchange_coin: p.exchange_coin, recharge_days: p.recharge_days }));
@@ -34,7 +35,7 @@ export const walletOperations: OperationTable = {
 
   '/api/user/exchangePoints': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<CoinBalance> => {
       const type = r.p.str('type', 20);
       const num = r.p.int('num', 0);
       if (type !== 'points' && type !== 'down_points') return fail('参数错误');
@@ -54,7 +55,7 @@ export const walletOperations: OperationTable = {
 
   '/api/user/exchangeVip': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<CoinBalance> => {
       const pkg = packages(r.svc, 'coin').find((p) => p.recharge_id === r.p.int('id', 0));
       if (!pkg) return fail('请选择要兑换的内容~!');
       const uid = r.user!.user_id;
@@ -70,9 +71,9 @@ export const walletOperations: OperationTable = {
 
   '/api/user/clogList': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<CoinRecordPage> => {
       const uid = r.user!.user_id;
-      const page = listPage(r, 'SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?',
+      const page = listPage<CoinRecord>(r, 'SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?',
         'SELECT clog_id, clog_name, clog_coin, clog_time FROM coin_log WHERE user_id = ? ORDER BY clog_time DESC, clog_id DESC LIMIT ? OFFSET ?', [uid]);
       const earned = (r.svc.db.prepare('SELECT COALESCE(SUM(clog_coin), 0) AS n FROM coin_log WHERE user_id = ? AND clog_coin > 0').get(uid) as { n: number }).n;
       const active = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM users WHERE user_pid = ? AND user_last_time > ?').get(uid, nowSec(r.svc) - 7 * 86400) as { n: number }).n;

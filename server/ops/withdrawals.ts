@@ -1,6 +1,7 @@
 // Withdrawals: coins paid out to an Alipay account after review, and the list
 // of requests.
-import { fail, nowSec, ok, type OperationTable } from '../core';
+import type { CashRecord, CoinBalance, PageResult } from '../../src/utils/api/types';
+import { fail, nowSec, ok, type OperationTable, type Answer } from '../core';
 import { listPage } from './lists';
 import { addCoins, getUser } from './shared';
 
@@ -12,7 +13,7 @@ export const CASH_MIN = 10;
 export const withdrawalOperations: OperationTable = {
   '/api/user/cash': {
     auth: 'required',
-    run: (r) => {
+    run: (r): Answer<CoinBalance> => {
       const money = r.p.str('money', 20).trim();
       const name = r.p.str('name', 40).trim();
       const account = r.p.str('account', 100).trim();
@@ -39,8 +40,8 @@ export const withdrawalOperations: OperationTable = {
 
   '/api/user/cashList': {
     auth: 'required',
-    run: (r) => {
-      const page = listPage(r, 'SELECT COUNT(*) AS n FROM cash WHERE user_id = ?',
+    run: (r): Answer<PageResult<CashRecord>> => {
+      const page = listPage<CashRecord>(r, 'SELECT COUNT(*) AS n FROM cash WHERE user_id = ?',
         `SELECT cash_id, cash_money, cash_to_account, cash_status, cash_time, cash_time_audit FROM cash WHERE user_id = ?
          ORDER BY cash_time DESC, cash_id DESC LIMIT ? OFFSET ?`, [r.user!.user_id]);
       return ok({ page: page.page, page_total: page.page_total, list: page.list });
