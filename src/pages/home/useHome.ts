@@ -6,7 +6,7 @@
 // and passes in what it needs from the page.
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
-import { MalformedAnswerError, NETWORK_UNAVAILABLE, busyToast } from '@/utils/request';
+import { MalformedAnswerError, NETWORK_UNAVAILABLE, NETWORK_UNAVAILABLE_TOAST, busyToast } from '@/utils/request';
 import { APP_ON_HIDDEN, APP_ON_SHOW, SHOW_FREE_TIME, on as onEvent, emit as emitEvent } from '@/core/events';
 import { globalData } from '@/core/globalData';
 import type { ClockApi } from '@/platform/types';
@@ -57,6 +57,8 @@ export interface HomeDeps {
   refreshTab?(index: number): Promise<unknown> | unknown;
   /** True while the free-time popup is the top page. */
   freeTimeOpen?(): boolean;
+  /** Resolves once start-up has run (`load` waits for it). */
+  launched?(): Promise<unknown>;
 }
 
 export type FailureKind = 'error' | 'offline';
@@ -288,11 +290,22 @@ export function createHome(deps: HomeDeps) {
     state.failure = OFFLINE_FAILURE;
   }
 
+  /** No network before start-up could run (a reload offline): the offline state until it can. */
+  function startedOffline() {
+    if (!loadedOnce) state.failure = OFFLINE_FAILURE;
+  }
+
   /** "重试" and the state's pull-down: asks `home` again, or reloads the current tab page. */
   async function retry(): Promise<void> {
     if (state.retrying) return;
     state.retrying = true;
     try {
+      if (!loadedOnce) {
+        // Start-up waits for a network and then loads this screen.
+        if ((await platform.network.getType()) === 'none') platform.ui.toast({ title: NETWORK_UNAVAILABLE_TOAST, icon: 'none', duration: 3000 });
+        else await deps.launched?.();
+        return;
+      }
       if (!state.tabs.length) {
         await askHome();
         return;
@@ -358,6 +371,7 @@ export function createHome(deps: HomeDeps) {
     load,
     retry,
     networkLost,
+    startedOffline,
     setOnTop,
     mounted,
     changeTab,
