@@ -18,6 +18,7 @@ let lineB: TestServer;
 let other: TestServer;
 let dead: string;
 const saved = { ...settings };
+const SENTINEL = ['keep_me', { a: [1, 2] }] as const;
 
 beforeAll(async () => {
   [lineA, lineB, other] = await Promise.all([startServer(), startServer(), startServer()]);
@@ -41,6 +42,11 @@ beforeEach(() => {
   p.storage.setSync('API_DOMAIN_INDEX', 0);
   // The resolvers answer: the network works, so dead lines are the lines' fault.
   settings.resolvers = [other.url, other.url];
+  p.storage.setSync(...SENTINEL);
+});
+// Whatever a request meets, it never touches storage it does not own.
+afterEach(() => {
+  expect(p.storage.getSync(SENTINEL[0])).toEqual(SENTINEL[1]);
 });
 
 describe('request', () => {
@@ -70,6 +76,7 @@ describe('request', () => {
     settings.appIdFallback = 'fallback-id';
     setPlatform((p = createMemoryPlatform({ clock, appId: reported })));
     p.storage.setSync('API_DOMAIN', [lineA.url]);
+    p.storage.setSync(...SENTINEL);
     await request('/api/app/init');
     expect(lineA.received[0].params).toEqual({ appid: sent });
   });
@@ -165,11 +172,9 @@ describe('request', () => {
   });
 
   describe('without a network', () => {
-    const SENTINEL = ['keep_me', { a: [1, 2] }] as const;
     let heard: number;
     let off: () => void;
     beforeEach(() => {
-      p.storage.setSync(...SENTINEL);
       heard = 0;
       off = onNetworkUnavailable(() => heard++);
     });
