@@ -9,6 +9,7 @@ import { platform } from '@/platform';
 import { MalformedAnswerError, NETWORK_UNAVAILABLE, NETWORK_UNAVAILABLE_TOAST, busyToast } from '@/utils/request';
 import { APP_ON_HIDDEN, APP_ON_SHOW, SHOW_FREE_TIME, on as onEvent, emit as emitEvent } from '@/core/events';
 import { globalData } from '@/core/globalData';
+import { num, placementId } from '@/core/guards';
 import type { ClockApi } from '@/platform/types';
 import { MAX_ONLINE_SECONDS, ShowCounter, buildTabs, firstAd, isRecord, type AdRecordLike, type TabRecord } from './homeRules';
 import type { AdEventArg, Answer } from './useIndexItem';
@@ -99,11 +100,6 @@ export const SLOT_REWARDED = '362';
 export const SLOT_BANNER_TOP = '10';
 export const SLOT_BANNER_LIST = '11';
 
-function num(v: unknown, fallback = 0): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 export function createHome(deps: HomeDeps) {
   const state = reactive({
     tabs: [] as TabRecord[],
@@ -143,7 +139,7 @@ export function createHome(deps: HomeDeps) {
     }
     fullAdWaiting = false;
     if (!deps.ads.canShowAd() || !deps.ads.canShowFullScreenAd()) return;
-    state.full.adId = typeof fullAd.adv_adpid === 'string' ? fullAd.adv_adpid : String(fullAd.adv_adpid ?? '');
+    state.full.adId = placementId(fullAd);
     state.full.closed = false;
     state.full.active = true;
   }
@@ -256,7 +252,7 @@ export function createHome(deps: HomeDeps) {
       state.noticeShow = true;
     }
     if (rewarded) {
-      state.rewarded.adId = typeof rewarded.adv_adpid === 'string' ? rewarded.adv_adpid : String(rewarded.adv_adpid ?? '');
+      state.rewarded.adId = placementId(rewarded);
       state.rewarded.adClose = false;
     }
     await deps.nextTick();
