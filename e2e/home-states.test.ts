@@ -73,8 +73,10 @@ describeBrowser('home states', () => {
       await page.screenshot({ path: join(SHOTS, 'error-500.png') });
 
       // Still failing: the state stays.
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/app/home'));
       await page.locator('.state-view__retry').click();
-      await page.waitForTimeout(600);
+      expect((await answered).status()).toBe(500);
+      await expect.poll(() => page.locator('.state-view__retry').isEnabled()).toBe(true);
       expect(await state.isVisible()).toBe(true);
 
       service.config.failOperations = {};
@@ -168,7 +170,7 @@ describeBrowser('home states', () => {
 
       // Retrying without a network keeps the state.
       await page.locator('.state-view__retry').click();
-      await page.waitForTimeout(500);
+      await expect.poll(() => page.locator('.state-view__retry').isEnabled()).toBe(true);
       expect(await offline.isVisible()).toBe(true);
 
       await context.setOffline(false);

@@ -531,5 +531,26 @@ describe('home screen', () => {
       home.networkLost();
       expect(home.state.failure).toBeNull();
     });
+
+    it('without a network before start-up: the offline state; "重试" waits for start-up once the network is back', async () => {
+      let launch!: () => void;
+      const launched = new Promise<void>((r) => (launch = r));
+      const { home } = setup(homeAnswer(), { launched: () => launched });
+      void launched.then(home.load);
+      home.startedOffline();
+      expect(home.state.failure?.kind).toBe('offline');
+      platform.setNetwork({ isConnected: false, networkType: 'none' });
+      await home.retry();
+      expect(platform.toasts.at(-1)?.title).toBe('网络不可用，请检查网络设置');
+      expect(home.state.failure?.kind).toBe('offline');
+
+      platform.setNetwork({ isConnected: true, networkType: 'wifi' });
+      const retried = home.retry();
+      launch();
+      await retried;
+      await flushMicrotasks();
+      expect(home.state.failure).toBeNull();
+      expect(home.state.tabs).toHaveLength(4);
+    });
   });
 });
