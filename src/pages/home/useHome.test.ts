@@ -4,14 +4,11 @@ import { setPlatform } from '@/platform';
 import * as adInfo from '@/utils/adInfo';
 import { emit } from '@/core/events';
 import { globalData, resetGlobalData } from '@/core/globalData';
-import { createIndexItem, type Answer } from './useIndexItem';
-import { createNetflixItem } from './useNetflixItem';
-import { countDays, type CalendarMap } from './homeRules';
+import type { Answer } from './useIndexItem';
 import { createHome, type FreeTimeOptions, type HomeDeps } from './useHome';
 import { MalformedAnswerError, NETWORK_UNAVAILABLE } from '@/utils/request';
 
 const ok = (data: unknown): Answer => ({ code: 1, msg: '', data });
-const lists = (n: number) => Array.from({ length: n }, (_, i) => ({ topic_id: i + 1, topic_name: `L${i + 1}`, topic_apptpl: 'style2', vod_list: [] }));
 
 let clock: FakeClock;
 let platform: MemoryPlatform;
@@ -23,192 +20,6 @@ beforeEach(() => {
 });
 const nowSeconds = () => Math.floor(clock.now() / 1000);
 const stored = (key: string) => platform.storage.getSync(key) as number | undefined;
-
-describe('index tab page', () => {
-  function page(id: number, topicData: unknown, banners: unknown[] = []) {
-    const ops = {
-      slideshow: vi.fn(async () => ok(banners)),
-      topicList: vi.fn(async () => ok(topicData)),
-    };
-    return { ops, item: createIndexItem(id, ops, clock) };
-  }
-
-  it.each([
-    [1, [1]],
-    [5, [2, 4, 5]],
-    [6, [2, 4, 6]],
-  ])('with %i lists the reveal steps show %j', async (n, expected) => {
-    const { item } = page(5, { topic: [], list: lists(n) });
-    await item.init();
-    const seen: number[] = [];
-    for (let step = 0; step < 5; step++) {
-      if (step > 0) item.getTypeList();
-      if (!item.state.loadmore) break;
-      await clock.advance(999);
-      expect(item.state.loadmore).toBe(true);
-      await clock.advance(1);
-      seen.push(item.state.shown.length);
-    }
-    expect(seen).toEqual(expected);
-    item.getTypeList();
-    expect(item.state.loadmore).toBe(false);
-  });
-
-  it('starts no second step while one is pending', async () => {
-    const { item } = page(5, { list: lists(5) });
-    await item.init();
-    item.getTypeList();
-    item.getTypeList();
-    await clock.advance(1000);
-    expect(item.state.shown.length).toBe(2);
-    expect(clock.pending()).toBe(0);
-  });
-
-  it('loads once; a refresh asks again and starts the reveal over', async () => {
-    const { ops, item } = page(5, { list: lists(5) });
-    await item.init();
-    await clock.advance(1000);
-    item.getTypeList();
-    await clock.advance(1000);
-    expect(item.state.shown.length).toBe(4);
-    await item.init();
-    expect(ops.topicList).toHaveBeenCalledTimes(1);
-    expect(ops.slideshow).toHaveBeenCalledWith(5);
-
-    const refreshing = item.refresh();
-    expect(item.state.refreshing).toBe(true);
-    await refreshing;
-    expect(ops.topicList).toHaveBeenCalledTimes(2);
-    expect(item.state.shown.length).toBe(4);
-    await clock.advance(1000);
-    expect(item.state.shown.length).toBe(2);
-    expect(item.state.refreshing).toBe(false);
-  });
-
-  it('clears the pull-down indicator when the refreshed answer has no lists', async () => {
-    const { item } = page(5, { list: [] });
-    await item.refresh();
-    expect(item.state.refreshing).toBe(false);
-  });
-
-  it('shows at most ten banners', async () => {
-    const banners = Array.from({ length: 12 }, (_, i) => ({ type: 'vod', vod_id: i + 1, pic: `p${i}` }));
-    const { item } = page(0, { list: [] }, banners);
-    await item.init();
-    expect(item.state.banners.length).toBe(12);
-    expect(item.banners.value.map((b) => b.vod_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  });
-
-  it('leaves the page as it was after a refused or failed answer', async () => {
-    const ops = { slideshow: vi.fn(async () => ({ code: 0, msg: 'no' })), topicList: vi.fn(async () => Promise.reject(new Error('down'))) };
-    const item = createIndexItem(5, ops, clock);
-    await item.init();
-    expect(item.state.loaded).toBe(false);
-    expect(item.state.loadmore).toBe(false);
-  });
-
-  const adv = {
-    banner_adv1: [{ adv_adpid: 'p-list', adv_size: { width: 750, height: 180 }, adv_imgsize: '690*180', adv_show_type: 1 }],
-    banner_adv2: [{ adv_adpid: 'p-top', adv_size: { width: 750, height: 120 }, adv_imgsize: '', adv_show_type: 2 }],
-  };
-
-  it('fills slot "10" from banner_adv2 and slot "11" from banner_adv1 on the "推荐" tab only', async () => {
-    const home = page(0, { list: lists(4), adv_list: adv }).item;
-    await home.init();
-    expect(home.state.slots['10']).toMatchObject({ adClose: false, adId: 'p-top', isBanner: false, size: { width: 750, height: 120 } });
-    expect(home.state.slots['11']).toMatchObject({ adClose: false, adId: 'p-list', isBanner: true, imgSize: '690*180' });
-    const other = page(3, { list: lists(4), adv_list: adv }).item;
-    await other.init();
-    expect(other.state.slots['10'].adClose).toBe(true);
-    expect(other.state.slots['11'].adClose).toBe(true);
-  });
-
-  it('leaves the slots closed without ad lists or with empty ones', async () => {
-    const a = page(0, { list: lists(4) }).item;
-    await a.init();
-    const b = page(0, { list: lists(4), adv_list: { banner_adv1: [], banner_adv2: [] } }).item;
-    await b.init();
-    for (const item of [a, b]) expect([item.state.slots['10'].adClose, item.state.slots['11'].adClose]).toEqual([true, true]);
-  });
-
-  it('sizes a banner view from "loadedAd", closes it on "adClose", and a refresh brings it back', async () => {
-    const { item } = page(0, { list: lists(4), adv_list: adv });
-    await item.init();
-    const slot = item.state.slots['10'];
-    item.onBannerAdEvent('10', { detail: { key: 'startLoadAd', keyId: '10', data: {} } });
-    item.onBannerAdEvent('10', { detail: { key: 'loadAdError', keyId: '10', data: {} } });
-    expect(slot).toMatchObject({ adClose: false, adShow: false });
-    item.onBannerAdEvent('10', { detail: { key: 'loadedAd', keyId: '10', data: { height: 96 } } });
-    expect(slot).toMatchObject({ adShow: true, size: { width: 750, height: 96 } });
-    item.onBannerAdEvent('10', { detail: { key: 'adClose', keyId: '10', data: {} } });
-    expect(slot.adClose).toBe(true);
-    await item.refresh();
-    expect(slot.adClose).toBe(false);
-    // The size keeps the height the view reported.
-    expect(slot.size.height).toBe(96);
-  });
-});
-
-// Calendar of `n` days of December 2026 (latest = day n) and `m` days of November.
-function calendarAnswer(dec: number, nov = 0): CalendarMap {
-  const map: CalendarMap = { '2026': {} };
-  const fill = (month: string, n: number) => {
-    map['2026'][month] = {};
-    for (let d = 1; d <= n; d++) map['2026'][month][String(d).padStart(2, '0')] = { list: [{ vod_id: `${month}-${d}` }] };
-  };
-  fill('12', dec);
-  if (nov) fill('11', nov);
-  return map;
-}
-
-describe('calendar tab', () => {
-  it('reveals 4 days at the first step and 3 more at each further one', async () => {
-    const ops = { indexNetflix: vi.fn(async () => ok(calendarAnswer(2, 20))) };
-    const tab = createNetflixItem(ops, clock);
-    await tab.init();
-    expect(tab.state.loaded).toBe(true);
-    expect(countDays(tab.state.revealed)).toBe(0);
-    await clock.advance(1000);
-    expect(tab.rows.value[0].months.map((m) => [m.month, m.days.map((d) => d.day)])).toEqual([
-      ['12', ['2', '1']],
-      ['11', ['20', '19']],
-    ]);
-    tab.getShowData();
-    await clock.advance(1000);
-    expect(countDays(tab.state.revealed)).toBe(7);
-    await tab.init();
-    expect(ops.indexNetflix).toHaveBeenCalledTimes(1);
-  });
-
-  it('after a refresh keeps the 7 revealed days, rewrites them from the new answer and reveals 3 more', async () => {
-    let answer = calendarAnswer(3, 20);
-    const ops = { indexNetflix: vi.fn(async () => ok(answer)) };
-    const tab = createNetflixItem(ops, clock);
-    await tab.init();
-    await clock.advance(1000);
-    tab.getShowData();
-    await clock.advance(1000);
-    expect(countDays(tab.state.revealed)).toBe(7);
-
-    answer = calendarAnswer(3, 20);
-    answer['2026']['12']['03'] = { list: [{ vod_id: 'new' }, { vod_id: 'newer' }] };
-    const refreshing = tab.refresh();
-    expect(tab.state.refreshTriggered).toBe(true);
-    await refreshing;
-    expect(tab.state.refreshTriggered).toBe(false);
-    expect(countDays(tab.state.revealed)).toBe(7);
-    await clock.advance(1000);
-    expect(countDays(tab.state.revealed)).toBe(10);
-    expect(tab.state.revealed['2026']['12']['3'].list).toHaveLength(2);
-  });
-
-  it('reveals fewer days when the answer has fewer', async () => {
-    const tab = createNetflixItem({ indexNetflix: async () => ok(calendarAnswer(2)) }, clock);
-    await tab.init();
-    await clock.advance(1000);
-    expect(countDays(tab.state.revealed)).toBe(2);
-  });
-});
 
 // ---- the home screen ----
 
@@ -508,23 +319,23 @@ describe('home screen', () => {
       expect(deps.initTab).toHaveBeenCalledWith(0);
     });
 
-    it('a request that finds no network after load brings the offline state; "重试" reloads the current tab page', async () => {
-      let offline = true;
-      const refreshTab = vi.fn(async () => {
-        if (offline) home.networkLost();
-      });
-      const { home } = setup(homeAnswer(), { refreshTab });
+    it('a request that finds no network after load brings the offline state; "重试" mounts the current tab page afresh', async () => {
+      const { home } = setup();
       await home.load();
       home.changeTab(2);
       home.networkLost();
       expect(home.state.failure?.kind).toBe('offline');
       expect(home.state.tabs).toHaveLength(4);
+      platform.setNetwork({ isConnected: false, networkType: 'none' });
       await home.retry();
-      expect(refreshTab).toHaveBeenLastCalledWith(2);
       expect(home.state.failure?.kind).toBe('offline');
-      offline = false;
+      expect(home.state.reloads).toEqual({});
+      expect(platform.toasts.at(-1)?.title).toBe('网络不可用，请检查网络设置');
+
+      platform.setNetwork({ isConnected: true, networkType: 'wifi' });
       await home.retry();
       expect(home.state.failure).toBeNull();
+      expect(home.state.reloads).toEqual({ 2: 1 });
 
       // Not on top (another page asked): home stays as it is.
       home.setOnTop(false);

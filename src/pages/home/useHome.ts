@@ -48,14 +48,12 @@ export interface HomeDeps {
   ads: AdWindows;
   showFreeTimePopup(options: FreeTimeOptions): unknown;
   clock: ClockApi;
-  /** Runs `init` of the tab page at this position. */
-  initTab(index: number): void;
+  /** Runs `init` of the tab page at this position (none needed when the tab pages start from their `active` prop). */
+  initTab?(index: number): void;
   /** Resolves after the next render. */
   nextTick(): Promise<unknown>;
   /** The rewarded ad view while it exists. */
   rewardedView(): RewardedView | null;
-  /** Reloads the tab page at this position (its pull-down refresh). */
-  refreshTab?(index: number): Promise<unknown> | unknown;
   /** True while the free-time popup is the top page. */
   freeTimeOpen?(): boolean;
   /** Resolves once start-up has run (`load` waits for it). */
@@ -118,6 +116,8 @@ export function createHome(deps: HomeDeps) {
     retrying: false,
     /** The home screen is the top page (its popups show only then). */
     onTop: true,
+    /** Per tab position, how often a retry has mounted its page afresh (the view's key). */
+    reloads: {} as Record<number, number>,
   });
   const counter = new ShowCounter(20);
   let fullAd: AdRecordLike | null = null;
@@ -256,7 +256,7 @@ export function createHome(deps: HomeDeps) {
       state.rewarded.adClose = false;
     }
     await deps.nextTick();
-    deps.initTab(state.current);
+    deps.initTab?.(state.current);
   }
 
   /** Asks `home`; an answer it cannot draw leaves the error or offline state. */
@@ -279,11 +279,8 @@ export function createHome(deps: HomeDeps) {
   }
 
   /** A request of this screen found no network: the pages give way to the offline state. */
-  let offlineSignals = 0;
   function networkLost() {
-    if (!state.onTop) return;
-    offlineSignals++;
-    state.failure = OFFLINE_FAILURE;
+    if (state.onTop) state.failure = OFFLINE_FAILURE;
   }
 
   /** No network before start-up could run (a reload offline): the offline state until it can. */
@@ -291,7 +288,7 @@ export function createHome(deps: HomeDeps) {
     if (!loadedOnce) state.failure = OFFLINE_FAILURE;
   }
 
-  /** "重试" and the state's pull-down: asks `home` again, or reloads the current tab page. */
+  /** "重试" and the state's pull-down: asks `home` again, or mounts the current tab page afresh so it loads again. */
   async function retry(): Promise<void> {
     if (state.retrying) return;
     state.retrying = true;
@@ -306,9 +303,13 @@ export function createHome(deps: HomeDeps) {
         await askHome();
         return;
       }
-      const before = offlineSignals;
-      await deps.refreshTab?.(state.current);
-      if (offlineSignals === before) state.failure = null;
+      if ((await platform.network.getType()) === 'none') {
+        platform.ui.toast({ title: NETWORK_UNAVAILABLE_TOAST, icon: 'none', duration: 3000 });
+        return;
+      }
+      // A request of the new page that finds no network again brings the state back.
+      state.failure = null;
+      state.reloads[state.current] = (state.reloads[state.current] ?? 0) + 1;
     } catch (e) {
       console.warn('retry failed', e);
     } finally {
@@ -347,7 +348,7 @@ export function createHome(deps: HomeDeps) {
   function changeTab(index: number) {
     if (index < 0 || index >= state.tabs.length) return;
     state.current = index;
-    deps.initTab(index);
+    deps.initTab?.(index);
   }
 
   function closeNotice() {
