@@ -93,6 +93,8 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
     target: 'es2022',
+    // The list of built files that the service worker keeps for a reload without a network.
+    manifest: 'asset-manifest.json',
     rollupOptions: {
       input: { main: resolve(root, 'index.html'), player: resolve(root, 'static/html/index.html'), sw: resolve(root, 'src/sw.ts') },
       // The service worker keeps a fixed name at the root, so its scope is the whole site.

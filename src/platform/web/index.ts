@@ -69,6 +69,8 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage();
+  // The service worker also keeps the app shell, so it is registered from the start.
+  void registerServiceWorker();
   return {
     storage,
     http: createFetchHttp(async (path) => {
