@@ -181,6 +181,18 @@ export interface FsApi {
   removeDir(area: FsArea, path: string): Promise<void>;
   /** Size of a file in bytes; rejects when it is missing. */
   size(area: FsArea, path: string): Promise<number>;
+  /** Bytes held by a file or by a folder with everything in it; absent where the platform cannot tell cheaply. */
+  usage?(area: FsArea, path: string): Promise<number>;
+  /** The space the app's files use and may use, or null when the platform cannot tell. */
+  estimate?(): Promise<SpaceEstimate | null>;
+  /** Asks that the app's files be kept under storage pressure; resolves with whether they are. */
+  persist?(): Promise<boolean>;
+}
+
+/** Bytes used by the app's stored data and the most it may use. */
+export interface SpaceEstimate {
+  usage: number;
+  quota: number;
 }
 
 /** Transfer states: 0 created, 1 waiting to retry, 2 receiving, 4 finished (status 200), 5 paused, -1 failed. */
