@@ -64,3 +64,15 @@ it('on iOS without the media module, or without a playlist, nothing plays', asyn
   p.registry[PALMO_MODULE] = { startWebServer: async () => true };
   expect(await playableUrl({ ...e, url: '' }, true, async () => '/docs/')).toBe('');
 });
+
+it('a reload on the offline player reads the same entry from the address bar', async () => {
+  const { PageStack } = await import('@/platform/pages/stack');
+  const { hashOf, pageFromHash } = await import('@/platform/pages/history');
+  const { testRoutes } = await import('@/test/pages');
+  const { HOME_PAGE } = await import('@/core/pages');
+  const stack = new PageStack({ routes: testRoutes(), home: HOME_PAGE, autoReady: true });
+  await stack.reLaunch(cacheVideoPage(entry));
+  const reopened = parsePageUrl(pageFromHash(hashOf(stack), stack));
+  expect(reopened.route).toBe('pages/video/cache-video');
+  expect(readEntry(reopened.query)).toEqual({ id: KEY, url: entry.url, info: entry.info });
+});
