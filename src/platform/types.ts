@@ -222,7 +222,10 @@ export interface Transfer {
   pause(): void;
 }
 
-/** Called once per transfer when it finishes (status 200) or has failed after its retries. */
+/** The status a transfer completes with when its file could not be written for lack of space (never an HTTP status). */
+export const NO_SPACE_STATUS = -1;
+
+/** Called once per transfer when it finishes (status 200) or has failed after its retries ( `NO_SPACE_STATUS` at once when the disk is full). */
 export type TransferComplete = (transfer: Transfer, status: number) => void;
 
 /** Background downloader: transfers over HTTP into the public downloads area, listed across app restarts. */

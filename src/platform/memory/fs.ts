@@ -8,7 +8,7 @@ import type { FsApi, FsArea, SpaceEstimate } from '../types';
 import { AREA_FOLDERS, pathParts, UnsafePathError } from '../shared/paths';
 
 export interface MemoryFs extends FsApi {
-  /** What `estimate` answers; a test sets it (null: the platform cannot tell). */
+  /** What `estimate` answers; a test sets it (null: the platform cannot tell). The downloader's writes count against it. */
   space: SpaceEstimate | null;
   /** How often `persist` was asked. */
   persistAsked: number;

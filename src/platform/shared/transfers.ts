@@ -3,7 +3,7 @@
 // that the platform gives (OPFS on the web, Node files in memory), with the
 // transfer list kept across app restarts through a store it also gives.
 import { asList, isRecord, strictNum } from '@/core/guards';
-import type { DownloaderApi, Transfer, TransferComplete, TransferOptions, TransferState } from '../types';
+import { NO_SPACE_STATUS, type DownloaderApi, type Transfer, type TransferComplete, type TransferOptions, type TransferState } from '../types';
 
 /** Where a transfer's bytes go. */
 export interface FileSink {
@@ -40,6 +40,14 @@ const DEFAULTS = { timeout: 120, retry: 3, retryInterval: 30 };
 const SAVE_EVERY = 250;
 
 class Dropped extends Error {}
+/** The file could not be written for lack of space: retrying cannot help. */
+class NoSpace extends Error {}
+
+/** A write refused for lack of space: the browser's quota, or a full disk. */
+export function isNoSpace(e: unknown): boolean {
+  const err = e as { name?: unknown; code?: unknown } | null;
+  return !!err && (err.name === 'QuotaExceededError' || err.code === 'ENOSPC');
+}
 
 /** A count of seconds (or retries) from the caller: a finite number, at least 0. */
 const seconds = (v: unknown, fallback: number) => strictNum(v, fallback, 0);
@@ -105,7 +113,7 @@ class Task implements Transfer {
         status = await this.attempt(generation);
       } catch (e) {
         if (e instanceof Dropped) return;
-        status = 0;
+        status = e instanceof NoSpace ? NO_SPACE_STATUS : 0;
       }
       if (generation !== this.generation) return;
       this.status = status;
@@ -113,7 +121,7 @@ class Task implements Transfer {
         this.state = 4;
         break;
       }
-      if (attempt >= this.retries) {
+      if (attempt >= this.retries || status === NO_SPACE_STATUS) {
         this.state = -1;
         break;
       }
@@ -171,6 +179,7 @@ class Task implements Transfer {
       if (sink) await sink.abort().catch(() => {});
       if (generation !== this.generation) throw new Dropped();
       if (e instanceof Dropped) throw e;
+      if (isNoSpace(e)) throw new NoSpace();
       return 0;
     } finally {
       if (timer) clearTimeout(timer);
