@@ -157,6 +157,8 @@ describeBrowser('download screens', () => {
     holdAfter = 2;
     expect(await startDownload(url, '第3集 & 花絮?')).toEqual({ state: 0, msg: '正在开始下载...' });
     await openUrl('/pages/user/download');
+    // The transfers run in the downloader's own worker, not on the page's thread.
+    expect(page.workers().map((w) => w.url()).some((u) => /transferWorker-[\w-]+\.js$/.test(u))).toBe(true);
     const page0 = pane('downloading');
     const row = page0.locator('.download__row');
     await row.waitFor();

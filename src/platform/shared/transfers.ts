@@ -30,6 +30,8 @@ export interface TransferStore {
 }
 
 export interface TransferManager extends DownloaderApi {
+  /** As the downloader's, with the id to give the transfer (a new one when absent). */
+  createDownload(url: string, options: TransferOptions, onComplete?: TransferComplete, id?: string): Transfer;
   /** Writes the transfer list now instead of at the end of the current turn. */
   flush(): void;
   /** Stops everything without calling back or saving again, as when the process ends. */
@@ -53,7 +55,8 @@ export function isNoSpace(e: unknown): boolean {
 const seconds = (v: unknown, fallback: number) => strictNum(v, fallback, 0);
 
 let counter = 0;
-function newId(): string {
+/** A transfer id unique across runs. */
+export function newId(): string {
   counter += 1;
   return `${Date.now().toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
@@ -250,11 +253,11 @@ export function createTransferManager(open: OpenSink, store: TransferStore): Tra
   }
 
   return {
-    createDownload(url, options, onComplete) {
+    createDownload(url, options, onComplete, id) {
       const all = list();
       for (const t of all.filter((t) => t.filename === options.filename)) t.stop();
       tasks = all.filter((t) => t.filename !== options.filename);
-      const task = new Task(newId(), url, options.filename, options, open, changed, onComplete);
+      const task = new Task(id ?? newId(), url, options.filename, options, open, changed, onComplete);
       tasks.push(task);
       changed();
       return task;
