@@ -109,9 +109,10 @@ async function engineRound(round: number) {
 /** The reference: five fetch loops in a worker of its own, each body written to OPFS with a sync access handle. */
 const REFERENCE_WORKER = `
 onmessage = async (e) => {
-  const urls = e.data;
+  const { urls, move } = e.data;
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle('bench-ref', { create: true });
+  const docs = await root.getDirectoryHandle('bench-ref-docs', { create: true });
   const t0 = performance.now();
   let next = 0;
   await Promise.all(Array.from({ length: 5 }, async () => {
@@ -129,24 +130,27 @@ onmessage = async (e) => {
       }
       handle.flush();
       handle.close();
+      if (move) await (await dir.getFileHandle('seg' + i + '.ts')).move(docs, 'seg' + i + '.ts');
     }
   }));
   const ms = performance.now() - t0;
   await root.removeEntry('bench-ref', { recursive: true });
+  await root.removeEntry('bench-ref-docs', { recursive: true });
   postMessage(ms);
 };`;
 
-async function referenceRound() {
+/** `move`: each file is then moved into a second folder, as the engine moves segments into the documents area. */
+async function referenceRound(move = false) {
   const stop = await watchLongTasks();
   const ms = await page.evaluate(
-    ([code, urls]) =>
+    ([code, urls, mv]) =>
       new Promise<number>((resolve, reject) => {
         const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
         worker.onmessage = (e) => (worker.terminate(), resolve(e.data as number));
         worker.onerror = (e) => reject(new Error(e.message));
-        worker.postMessage(urls);
+        worker.postMessage({ urls, move: mv });
       }),
-    [REFERENCE_WORKER, segmentUrls] as const,
+    [REFERENCE_WORKER, segmentUrls, move] as const,
   );
   return { ms, ...(await stop()) };
 }
@@ -164,12 +168,14 @@ await engineRound(0);
 
 const engine: Awaited<ReturnType<typeof engineRound>>[] = [];
 const reference: Awaited<ReturnType<typeof referenceRound>>[] = [];
+const moved: number[] = [];
 const ratios: number[] = [];
 for (let r = 1; r <= ROUNDS; r++) {
   const first = r % 2 === 0;
   const a = first ? await engineRound(r) : null;
   const b = await referenceRound();
   const e = a ?? (await engineRound(r));
+  moved.push((await referenceRound(true)).ms);
   engine.push(e);
   reference.push(b);
   ratios.push(b.ms / e.ms);
@@ -180,6 +186,7 @@ const tbt = median(engine.map((e) => e.blocking));
 console.log(`\n${SEGMENTS} x ${SIZE / 1024} KB, ${ROUNDS} rounds, medians:`);
 console.log(`  engine (web platform, downloader worker): ${median(engine.map((e) => e.ms)).toFixed(0)} ms, ${mbps(median(engine.map((e) => e.ms))).toFixed(1)} MB/s`);
 console.log(`  bare 5-way fetch to OPFS in a worker:      ${median(reference.map((e) => e.ms)).toFixed(0)} ms, ${mbps(median(reference.map((e) => e.ms))).toFixed(1)} MB/s`);
+console.log(`  the same, each file then moved (the engine's rule): ${median(moved).toFixed(0)} ms, ${mbps(median(moved)).toFixed(1)} MB/s`);
 console.log(`  throughput ratio: ${median(ratios).toFixed(2)}x (goal >= 0.9x)`);
 console.log(`  page long tasks during the download: ${median(engine.map((e) => e.count))} (longest ${Math.max(...engine.map((e) => e.longest)).toFixed(0)} ms), total blocking time ${tbt.toFixed(0)} ms (goal <= 100 ms; worst round ${Math.max(...engine.map((e) => e.blocking)).toFixed(0)} ms)`);
 
