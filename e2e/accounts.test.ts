@@ -211,4 +211,59 @@ describeBrowser('accounts', () => {
     expect(await me.locator('.me__line--expiry').textContent()).toMatch(/^\d+天后过期$/);
     await shoot(page, 'user-vip.png');
   }, 60_000);
+
+  it('the rewarded sign-in: the ad watched to the end, the coin popup once; a pull-down then shows "已签到"', async () => {
+    const client = new TestClient(service.lines[0]);
+    expect((await client.register(service, '17799990000', 'pass-1234')).code).toBe(1);
+    service.config.ads = true;
+    try {
+      const ctx = await browser.newContext(PHONE);
+      contexts.push(ctx);
+      await ctx.addInitScript((token) => {
+        localStorage.setItem('orlune:user_token', JSON.stringify(token));
+        // The home feed's full-screen ad stays away: its ad-free window is open.
+        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+      }, client.token);
+      const page = await ctx.newPage();
+      await page.clock.install();
+      const infos: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/user/info') infos.push(r.url());
+      });
+      await page.goto(app.url + '#/' + USER);
+      await expectUser(page, '177****0000');
+      const me = section(page, USER);
+      const signButton = me.locator('.me__sign');
+      expect(await signButton.textContent()).toContain('签到');
+      // The rewarded ad loads its creative; until then a tap says so.
+      await expect
+        .poll(async () => {
+          await signButton.click();
+          return page.locator('[aria-label="激励视频广告"]').isVisible();
+        }, { timeout: 10000 })
+        .toBe(true);
+      await page.clock.runFor(20_000);
+      const close = page.locator('.palmo-rewarded-ad-close');
+      await expect.poll(() => close.textContent()).toBe('关闭');
+      await close.click();
+      const reward = page.locator('.reward');
+      await reward.waitFor();
+      expect((await reward.locator('.reward__row').textContent())?.replace(/\s+/g, '')).toBe('奖励10金币');
+      await shoot(page, 'sign-reward.png');
+      await reward.locator('.reward__button').click();
+      await reward.waitFor({ state: 'hidden' });
+      expect(await signButton.textContent()).not.toContain('已签到');
+
+      // Pull the page down past the threshold: the info is asked again and the button reads "已签到".
+      const before = infos.length;
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
+      for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + 30 * i }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => infos.length).toBeGreaterThan(before);
+      await expect.poll(() => signButton.textContent()).toContain('已签到');
+    } finally {
+      service.config.ads = false;
+    }
+  }, 60_000);
 });

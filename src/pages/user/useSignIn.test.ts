@@ -187,6 +187,20 @@ describe('registration', () => {
     expect(p.nav.calls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/user/index' });
   });
 
+  it('a send that fails in transport leaves the countdown running and only the pipeline speaks', async () => {
+    service.config.failOperations = { '/api/user/sendMsg': 502 };
+    try {
+      const r = run(useReg);
+      r.form.phone = freshPhone();
+      await r.askCode();
+      expect(r.codeLabel.value).toBe('60s后重发');
+      expect(toasts()).toHaveLength(1);
+      expect(toasts()[0]).toContain('502');
+    } finally {
+      service.config.failOperations = {};
+    }
+  });
+
   it('a refused send still shows its message and keeps counting', async () => {
     const phone = freshPhone();
     const r = run(useReg);

@@ -7,16 +7,28 @@ import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { createLaunchPromise, resolveLaunch } from '@/core/launched';
 import { startTestService, type DemoService } from '@/test/demoService';
+import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { login } from '@/utils/api/user';
 import type { AdEvent } from '@/components/ad/types';
 import { MSG_AD_LOADING, MSG_NO_RECHARGE, MSG_SIGNED, GRID, useUserCenter, type RewardedView } from './useUserCenter';
 
 let service: DemoService;
 let stop: () => Promise<void>;
+/** A line that answers `info` as a test sets it. */
+let fake: TestServer;
+let fakeInfo: () => Reply;
 beforeAll(async () => {
   ({ service, stop } = await startTestService());
+  fake = await startServer(() => fakeInfo());
 });
-afterAll(() => stop());
+afterAll(async () => {
+  await stop();
+  await fake.close();
+});
+function useLine(url: string) {
+  p.storage.setSync('API_DOMAIN', [url]);
+  p.storage.setSync('API_DOMAIN_INDEX', 0);
+}
 
 let p: MemoryPlatform;
 const scopes: ReturnType<typeof effectScope>[] = [];
@@ -26,8 +38,7 @@ beforeEach(() => {
   resetGlobalData();
   createLaunchPromise();
   resolveLaunch();
-  p.storage.setSync('API_DOMAIN', [service.lines[0]]);
-  p.storage.setSync('API_DOMAIN_INDEX', 0);
+  useLine(service.lines[0]);
   service.config.failOperations = {};
 });
 afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
@@ -88,6 +99,20 @@ describe('user centre', () => {
     expect(c.refreshing.value).toBe(true);
     await pull;
     expect([c.refreshing.value, c.user.value.user_nick_name]).toEqual([false, '影迷小欧']);
+  });
+
+  it('an info answer without data, or with a user of wrong types, never breaks the view', async () => {
+    await signIn();
+    const c = centre();
+    await c.show();
+    fakeInfo = () => ({ body: { code: 1, msg: '' } });
+    useLine(fake.url);
+    await c.refresh();
+    expect([c.refreshing.value, c.user.value.user_nick_name, c.links.value.length]).toEqual([false, '影迷小欧', 2]);
+    fakeInfo = () => sealedAnswer(1, '', { user: { user_vip: 'yes', user_points: null, user_nick_name: 42 }, adv_list: 'none' });
+    await c.refresh();
+    expect(c.user.value).toMatchObject({ user_vip: 0, user_points: 0, user_nick_name: '42' });
+    expect(c.links.value.length).toBe(2);
   });
 
   it('the banner takes the loaded height and goes on close', async () => {
