@@ -105,6 +105,17 @@ describeBrowser('accounts', () => {
     const codeButton = reg.locator('.auth-row__code');
     await codeButton.click();
     await expect.poll(() => codeButton.textContent()).toMatch(/^(60|59)s后重发$/);
+    // Leaving and reopening the screen: the form starts afresh, the countdown runs on.
+    await expect.poll(() => codeButton.textContent()).toMatch(/^5\ds后重发$/);
+    await reg.locator('.title-bar-back').click();
+    await expectGuest(page);
+    await section(page, USER).locator('.me__guest-link', { hasText: '注册' }).click();
+    await atRoute(page, 'pages/user/reg');
+    expect(await reg.locator('input[name="phone"]').inputValue()).toBe('');
+    expect(await codeButton.textContent()).toMatch(/^5\ds后重发$/);
+    await reg.locator('input[name="phone"]').fill(phone);
+    await codeButton.click();
+    expect(service.smsOutbox.filter((m) => m.phone === phone)).toHaveLength(1);
     const code = service.lastSmsCode(phone, 1)!;
     await reg.locator('input[name="code"]').fill(code);
     await reg.locator('input[name="password"]').fill('first pass');
