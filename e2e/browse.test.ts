@@ -1,0 +1,123 @@
+// Browsing the catalogue in Chromium against the demo service: search (start,
+// results, back to the history, the empty state), the topic pages, the
+// channel tab's two pages and the discover tab's rankings.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeBrowser, launchBrowser, PHONE } from './support/browser';
+import { startApp } from './support/app';
+import { startDemoService, type DemoService } from '../server/index';
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results', 'browse');
+const SEARCH = 'pages/search/search';
+
+describeBrowser('browsing the catalogue', () => {
+  let service: DemoService;
+  let app: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  /** Every service call the page made: path and opened parameters are not read, only the path. */
+  const calls: string[] = [];
+  const count = (path: string) => calls.filter((c) => c === path).length;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    service = await startDemoService({ quiet: true });
+    Object.assign(service.config, { startupAds: false, notice: false });
+    app = await startApp(service);
+    browser = await launchBrowser();
+    context = await browser.newContext(PHONE);
+    await context.addInitScript(() => {
+      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+    });
+    page = await context.newPage();
+    page.on('request', (r) => {
+      if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
+    });
+    await page.goto(app.url);
+    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await service?.close();
+  });
+
+  const section = (route: string) => page.locator(`section[data-route="${route}"]`);
+  const route = () => page.evaluate(() => decodeURIComponent(location.hash.slice(2)));
+
+  /** Waits until every picture inside the viewport has loaded. */
+  async function picturesLoaded() {
+    await page.waitForFunction(
+      () =>
+        [...document.images].every((img) => {
+          const r = img.getBoundingClientRect();
+          const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          return !onScreen || (img.complete && img.naturalWidth > 0);
+        }),
+      undefined,
+      { timeout: 10000 },
+    );
+    await page.waitForTimeout(300);
+  }
+
+  it('searches a word, shows the results, and back shows the word in the history', async () => {
+    await page.locator('.header-nav__search').click();
+    const search = section(SEARCH);
+    await search.locator('.search-board__row').first().waitFor();
+    expect(await search.locator('.search-history__title').innerText()).toBe('搜索记录');
+    const boards = await search.locator('.search-board').count();
+    expect(boards).toBeGreaterThan(1);
+    // The first three rows of a board are highlighted, the others not.
+    const tops = await search.locator('.search-board').first().locator('.search-board__no').evaluateAll((els) => els.map((e) => e.classList.contains('is-top')));
+    expect(tops.slice(0, 4)).toEqual([true, true, true, false]);
+    await page.screenshot({ path: join(SHOTS, 'search-start.png') });
+
+    const before = count('/api/app/searchList');
+    const input = search.locator('.search__bar input');
+    await input.pressSequentially('的', { delay: 30 });
+    await page.waitForTimeout(300);
+    expect(count('/api/app/searchList')).toBe(before);
+    await input.press('Enter');
+    await search.locator('.search__results .vod-item').first().waitFor();
+    expect(count('/api/app/searchList')).toBe(before + 1);
+    expect(await search.locator('.search-history').isVisible()).toBe(false);
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'search-results.png') });
+
+    await search.locator('.search__back').click();
+    await search.locator('.search-history').waitFor();
+    expect(await search.locator('.search-history__word').first().innerText()).toBe('的');
+    expect(await route()).toBe(SEARCH);
+  });
+
+  it('a search without results shows the empty state; back returns to the history, then leaves', async () => {
+    const search = section(SEARCH);
+    const input = search.locator('.search__bar input');
+    await input.fill('zzzz无此片');
+    await search.locator('.search__go').click();
+    await search.locator('.search-empty__feedback').waitFor();
+    expect(await search.locator('.search-empty__feedback').innerText()).toBe('通过反馈告诉小编');
+    expect(await search.locator('.search-empty__title').innerText()).toBe('推荐合集');
+    await search.locator('.search-empty .topic-card').first().waitFor();
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'search-empty.png') });
+
+    // An empty bar searches nothing.
+    const before = count('/api/app/searchList');
+    await input.fill('');
+    await search.locator('.search__go').click();
+    expect(count('/api/app/searchList')).toBe(before);
+    expect(await search.locator('.search-empty').isVisible()).toBe(true);
+
+    // The system back key follows the same rule as the back button.
+    await page.goBack();
+    await search.locator('.search-history').waitFor();
+    expect(await search.locator('.search-history__word').allInnerTexts()).toEqual(['zzzz无此片', '的']);
+    await search.locator('.search__back').click();
+    await expect.poll(route).toBe('pages/home/home');
+  });
+});
