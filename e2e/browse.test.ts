@@ -11,6 +11,9 @@ import { startDemoService, type DemoService } from '../server/index';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'browse');
 const SEARCH = 'pages/search/search';
+const HOME = 'pages/home/home';
+const DETAILS = 'pages/album/details';
+const DETAILS_LIST = 'pages/album/details_list';
 
 describeBrowser('browsing the catalogue', () => {
   let service: DemoService;
@@ -119,5 +122,53 @@ describeBrowser('browsing the catalogue', () => {
     expect(await search.locator('.search-history__word').allInnerTexts()).toEqual(['zzzz无此片', '的']);
     await search.locator('.search__back').click();
     await expect.poll(route).toBe('pages/home/home');
+  });
+
+  async function backTo(expected: string) {
+    await page.goBack();
+    await expect.poll(route).toBe(expected);
+  }
+
+  it('opens a topic from the home topic strip: its picture, its text and its titles', async () => {
+    const home = section(HOME);
+    const card = home.locator('.topic-card').first();
+    await card.waitFor();
+    const name = await card.locator('.topic-card__name').innerText();
+    const hits = count('/api/app/updateHits');
+    await card.click();
+    const details = section(DETAILS);
+    await details.locator('.topic-details__list .vod-item').first().waitFor();
+    expect(await details.locator('.topic-details__pic').getAttribute('data-name')).toBe(name);
+    expect(await details.locator('.topic-details__content').innerText()).not.toBe('');
+    // Layout 1: the year and region line, no play row.
+    expect(await details.locator('.vod-item__play').count()).toBe(0);
+    expect(await details.locator('.title-bar-title').innerText()).toBe('专题详情');
+    await expect.poll(() => count('/api/app/updateHits')).toBe(hits + 1);
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'topic-details.png') });
+    await backTo(HOME);
+  });
+
+  it.each([
+    ['style2', 'col', '.vod-col'],
+    ['style7', 'rate', '.vod-rate'],
+    ['style1', 'topic', '.vod-topic'],
+  ])('"更多" of a %s home list opens the topic list page laid out as %s', async (tpl, layout, card) => {
+    const home = section(HOME);
+    const scroller = home.locator('.index-item').first();
+    const list = home.locator(`.index-list[data-layout="${tpl}"]`);
+    for (let i = 0; i < 10 && !(await list.count()); i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(1200);
+    }
+    await list.locator('.index-list__more').scrollIntoViewIfNeeded();
+    await list.locator('.index-list__more').click();
+    await expect.poll(route).toContain(`${DETAILS_LIST}?`);
+    expect(await route()).toContain(`type=${tpl}`);
+    const topicList = section(DETAILS_LIST);
+    await topicList.locator(`.topic-list__body[data-layout="${layout}"] ${card}`).first().waitFor();
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, `topic-list-${tpl}.png`) });
+    await backTo(HOME);
   });
 });
