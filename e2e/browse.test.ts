@@ -14,6 +14,7 @@ const SEARCH = 'pages/search/search';
 const HOME = 'pages/home/home';
 const DETAILS = 'pages/album/details';
 const DETAILS_LIST = 'pages/album/details_list';
+const CHANNEL = 'pages/home/channel';
 
 describeBrowser('browsing the catalogue', () => {
   let service: DemoService;
@@ -170,5 +171,83 @@ describeBrowser('browsing the catalogue', () => {
     await picturesLoaded();
     await page.screenshot({ path: join(SHOTS, `topic-list-${tpl}.png`) });
     await backTo(HOME);
+  });
+
+  const tabBar = (label: string) => page.locator('.tab-bar-item', { hasText: label });
+  const grid = () => section(CHANNEL).locator('.channel-class .vod-row');
+  const gridIds = () => grid().evaluateAll((els) => els.slice(0, 9).map((e) => e.getAttribute('data-vod-id')));
+  const option = (row: string, name: string) => section(CHANNEL).locator(`.channel-class__row[data-row="${row}"] .channel-class__option`, { hasText: name }).first();
+  const activeOption = (row: string) => section(CHANNEL).locator(`.channel-class__row[data-row="${row}"] .channel-class__option.is-active`).innerText();
+
+  it('the channel tab opens on its albums; an album opens its topic', async () => {
+    await tabBar('频道').click();
+    const channel = section(CHANNEL);
+    await channel.locator('.album-card').nth(3).waitFor();
+    expect(await channel.locator('.channel__tab.is-active').innerText()).toBe('影视专题');
+    // Both forms of the card are drawn; the banner stands before the third album.
+    const forms = await channel.locator('.album-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-form')));
+    expect(forms).toContain('titles');
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'channel-album.png') });
+
+    const card = channel.locator('.album-card').first();
+    const id = await card.getAttribute('data-topic-id');
+    await card.click();
+    await expect.poll(route).toBe(`${DETAILS}?id=${id}`);
+    await section(DETAILS).locator('.topic-details__list .vod-item').first().waitFor();
+    await backTo(CHANNEL);
+  });
+
+  it('filters the category grid by type, then a sub-type, then "全部"; leaving and coming back keeps it without a request', async () => {
+    const channel = section(CHANNEL);
+    await channel.locator('.channel__tab', { hasText: '影视分类' }).click();
+    await grid().nth(5).waitFor();
+    expect(await channel.locator('.channel-class__row').count()).toBeGreaterThanOrEqual(6);
+    expect(await activeOption('type')).toBe('全部');
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'channel-class.png') });
+
+    const all = await gridIds();
+    const step = async (row: string, name: string) => {
+      const before = await gridIds();
+      const asked = count('/api/app/vodList');
+      await option(row, name).click();
+      await expect.poll(() => count('/api/app/vodList')).toBe(asked + 1);
+      await expect.poll(gridIds).not.toEqual(before);
+      expect(await activeOption(row)).toBe(name);
+      return gridIds();
+    };
+    await step('type', '电影');
+    await channel.locator('.channel-class__row[data-row="type_child"]').waitFor();
+    const sub = (await channel.locator('.channel-class__row[data-row="type_child"] .channel-class__option').allInnerTexts())[2];
+    await step('type_child', sub);
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'channel-class-filtered.png') });
+    expect(await step('type', '全部')).toEqual(all);
+    expect(await channel.locator('.channel-class__row[data-row="type_child"]').count()).toBe(0);
+    await step('type', '电视剧');
+
+    // Leave and come back: the same selection, no new request.
+    const asked = calls.length;
+    await tabBar('首页').click();
+    await expect.poll(route).toBe(HOME);
+    await tabBar('频道').click();
+    await expect.poll(route).toBe(CHANNEL);
+    await page.waitForTimeout(400);
+    expect(await channel.locator('.channel__tab.is-active').innerText()).toBe('影视分类');
+    expect(await activeOption('type')).toBe('电视剧');
+    expect(calls.length).toBe(asked);
+  });
+
+  it('"更多>" of the search empty state opens the channel tab on "影视专题", though the category page was shown last', async () => {
+    await tabBar('首页').click();
+    await page.locator('.header-nav__search').click();
+    const search = section(SEARCH);
+    await search.locator('.search__bar input').fill('zzzz没有');
+    await search.locator('.search__bar input').press('Enter');
+    await search.locator('.search-empty__more').click();
+    await expect.poll(route).toBe(CHANNEL);
+    await expect.poll(() => section(CHANNEL).locator('.channel__tab.is-active').innerText()).toBe('影视专题');
+    await expect.poll(() => section(CHANNEL).locator('.channel-album').evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
   });
 });
