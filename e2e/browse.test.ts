@@ -4,10 +4,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
+import { decrypt } from '../src/utils/request/envelope';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'browse');
 const SEARCH = 'pages/search/search';
@@ -15,6 +16,7 @@ const HOME = 'pages/home/home';
 const DETAILS = 'pages/album/details';
 const DETAILS_LIST = 'pages/album/details_list';
 const CHANNEL = 'pages/home/channel';
+const DISCOVER = 'pages/home/discover';
 
 describeBrowser('browsing the catalogue', () => {
   let service: DemoService;
@@ -25,6 +27,9 @@ describeBrowser('browsing the catalogue', () => {
   /** Every service call the page made: path and opened parameters are not read, only the path. */
   const calls: string[] = [];
   const count = (path: string) => calls.filter((c) => c === path).length;
+  /** The opened parameters of every ranking call. */
+  const ranked: { type: number; sort: string; page: number }[] = [];
+  let cdp: CDPSession;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -38,8 +43,12 @@ describeBrowser('browsing the catalogue', () => {
     });
     page = await context.newPage();
     page.on('request', (r) => {
-      if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
+      if (r.method() !== 'POST') return;
+      const path = new URL(r.url()).pathname;
+      calls.push(path);
+      if (path === '/api/app/hotList') ranked.push(decrypt(new URLSearchParams(r.postData() ?? '').get('data') ?? '') as (typeof ranked)[number]);
     });
+    cdp = await context.newCDPSession(page);
     await page.goto(app.url);
     await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
   });
@@ -249,5 +258,61 @@ describeBrowser('browsing the catalogue', () => {
     await expect.poll(route).toBe(CHANNEL);
     await expect.poll(() => section(CHANNEL).locator('.channel__tab.is-active').innerText()).toBe('影视专题');
     await expect.poll(() => section(CHANNEL).locator('.channel-album').evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  });
+
+  /** A finger swipe across the discover pages at the height of a card row. */
+  async function swipePages(from: number, to: number) {
+    const y = 620;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(450);
+  }
+  const discoverPage = (name: string) => section(DISCOVER).locator(`.discover__page[data-type="${name}"]`);
+
+  it('discover ranks each type; "7天" on the second type reloads it, and the first page reloads with it when swiped to', async () => {
+    await tabBar('发现').click();
+    const discover = section(DISCOVER);
+    await discover.locator('.discover__type').nth(1).waitFor();
+    const names = await discover.locator('.discover__type').allInnerTexts();
+    expect(names).not.toContain('全部');
+    const first = discoverPage(names[0]);
+    await first.locator('.vod-item').nth(4).waitFor();
+    expect(ranked).toEqual([{ type: expect.any(Number), sort: 'hits_day', page: 1 }].map((x) => expect.objectContaining(x)));
+    // Badges on the first three only; no "HOT" anywhere in a ranking.
+    const corners = await first.locator('.vod-item').evaluateAll((els) => els.slice(0, 5).map((e) => [!!e.querySelector('.corner-order'), !!e.querySelector('.corner-hot')]));
+    expect(corners).toEqual([[true, false], [true, false], [true, false], [false, false], [false, false]]);
+    expect(await discover.locator('.discover__sort.is-active').innerText()).toBe('1天');
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'discover-1day.png') });
+
+    await discover.locator('.discover__type').nth(1).click();
+    const second = discoverPage(names[1]);
+    await second.locator('.vod-item').first().waitFor();
+    const typeOf = (i: number) => ranked.at(i)!.type;
+    const secondType = typeOf(-1);
+    await discover.locator('.discover__sort', { hasText: '7天' }).click();
+    await expect.poll(() => ranked.at(-1)).toMatchObject({ type: secondType, sort: 'hits_week', page: 1 });
+    await second.locator('.vod-item').first().waitFor();
+    expect(await discover.locator('.discover__sort.is-active').innerText()).toBe('7天');
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'discover-7day.png') });
+
+    // The selected pill asks nothing.
+    const asked = ranked.length;
+    await discover.locator('.discover__sort', { hasText: '7天' }).click();
+    await page.waitForTimeout(300);
+    expect(ranked.length).toBe(asked);
+
+    await swipePages(40, 340);
+    await expect.poll(() => discover.locator('.discover__type.is-active').innerText()).toBe(names[0]);
+    await expect.poll(() => ranked.at(-1)).toMatchObject({ type: typeOf(0), sort: 'hits_week', page: 1 });
+    await first.locator('.vod-item').first().waitFor();
+
+    await discover.locator('.discover__sort', { hasText: '30天' }).click();
+    await expect.poll(() => ranked.at(-1)).toMatchObject({ type: typeOf(0), sort: 'hits_month', page: 1 });
+    await first.locator('.vod-item').first().waitFor();
+    await picturesLoaded();
+    await page.screenshot({ path: join(SHOTS, 'discover-30day.png') });
   });
 });
