@@ -1,0 +1,118 @@
+// The personal lists in Chromium at 390×844 against the demo service, signed
+// in as the demo account: the watch history and its manage mode, the
+// favourites, both notice tabs and a notice link, and feedback with a
+// picture through to the service's reply on the record screen.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeBrowser, launchBrowser, PHONE } from './support/browser';
+import { startApp } from './support/app';
+import { startDemoService, type DemoService } from '../server/index';
+import { TestClient } from '../server/testing';
+
+const SHOTS = resolve(import.meta.dirname, '../test-results/records');
+
+describeBrowser('history, favourites, notices and feedback', () => {
+  let dataDir: string;
+  let service: DemoService;
+  let app: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let client: TestClient;
+  /** Paths of the service calls the page made, in order. */
+  const calls: string[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    dataDir = mkdtempSync(join(tmpdir(), 'orlune-records-'));
+    service = await startDemoService({ dataDir, quiet: true });
+    Object.assign(service.config, { startupAds: false, notice: false, ads: false });
+    app = await startApp(service);
+    client = new TestClient(service.lines[0]);
+    const login = await client.call('/api/user/login', { phone: service.demoAccount.phone, password: service.demoAccount.password });
+    expect(login.code).toBe(1);
+    client.token = login.data.user_token;
+    browser = await launchBrowser();
+    // Record times read as ages against the UTC+8 wall clock: a phone in that zone.
+    context = await browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript((token) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('orlune:user_token', JSON.stringify(token));
+        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+      }
+    }, client.token);
+    page = await context.newPage();
+    page.on('request', (r) => {
+      if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
+    });
+    await page.goto(app.url);
+    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+  });
+  afterAll(async () => {
+    await context?.close().catch(() => {});
+    await browser?.close();
+    await app?.close();
+    await service?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const section = (route: string) => page.locator(`section[data-route="${route}"]`);
+
+  async function open(url: string, route: string) {
+    await page.evaluate((u) => {
+      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config.globalProperties;
+      (g.openUrl as (u: string) => void)(u);
+    }, url);
+    await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
+    await section(route).waitFor({ state: 'visible' });
+    // The page's slide-in.
+    await page.waitForTimeout(350);
+  }
+
+  async function back(route: string) {
+    await section(route).locator('.manage-header__back, .title-bar-back').first().click();
+    await section(route).waitFor({ state: 'detached' });
+  }
+
+  it('the watch history lists the titles watched, newest first, and deletes one in manage mode', async () => {
+    // Two titles watched, as the video page records them (JSON text, newest first).
+    const now = Math.floor(Date.now() / 1000);
+    const watched = [
+      { id: service.showcase.episodes8, index: 2, episodes: '第3集', time: now - 30 },
+      { id: service.showcase.episodes1, index: 0, episodes: '正片', time: now - 7200 },
+    ];
+    await page.evaluate((list) => localStorage.setItem('orlune:vod_history', JSON.stringify(JSON.stringify(list))), watched);
+    const titles = await Promise.all(watched.map((w) => client.call('/api/app/vodDetails', { id: w.id }).then((a) => a.data.vod_name as string)));
+
+    await open('/pages/user/history', 'pages/user/history');
+    const s = section('pages/user/history');
+    const rows = s.locator('.record-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await s.locator('.record-row__name').allTextContents()).toEqual(titles);
+    expect(await s.locator('.record-row__sub').allTextContents()).toEqual(['播放至 第3集', '播放至 正片']);
+    expect(await s.locator('.record-row__time').first().textContent()).toBe('刚刚');
+    await s.locator('.record-row__cover img').first().waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('section[data-route="pages/user/history"] .record-row__cover img')].every((i) => (i as HTMLImageElement).complete));
+    await page.screenshot({ path: join(SHOTS, 'history.png') });
+
+    await s.getByRole('button', { name: '管理' }).click();
+    await s.locator('.manage-bar').waitFor();
+    await rows.nth(1).click();
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(SHOTS, 'history-manage.png') });
+    await s.locator('.manage-bar__remove').click();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await s.locator('.record-row__name').allTextContents()).toEqual([titles[0]]);
+    const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('orlune:vod_history')!)));
+    expect(stored).toEqual([watched[0]]);
+    // Manage mode stays on until "取消".
+    expect(await s.getByRole('button', { name: '取消' }).isVisible()).toBe(true);
+    await s.getByRole('button', { name: '取消' }).click();
+    await back('pages/user/history');
+  });
+});
+
