@@ -114,5 +114,32 @@ describeBrowser('history, favourites, notices and feedback', () => {
     await s.getByRole('button', { name: '取消' }).click();
     await back('pages/user/history');
   });
-});
 
+  it('a title favourited shows first in the favourites and is deleted there', async () => {
+    const id = service.showcase.episodes21;
+    // Favourited as the video page's star does it, with the same session.
+    expect((await client.call('/api/app/favVod', { id, status: 1 })).code).toBe(1);
+    const name = (await client.call('/api/app/vodDetails', { id })).data.vod_name as string;
+
+    await open('/pages/user/favorites', 'pages/user/favorites');
+    const s = section('pages/user/favorites');
+    const rows = s.locator('.record-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    expect(await s.locator('.record-row__name').first().textContent()).toBe(name);
+    // The seeded favourite whose title was taken down.
+    await s.locator('.record-row.is-gone', { hasText: '该影片已被删除' }).waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('section[data-route="pages/user/favorites"] .record-row__cover img')].every((i) => (i as HTMLImageElement).complete));
+    await page.screenshot({ path: join(SHOTS, 'favorites.png') });
+    const before = await rows.count();
+
+    await s.getByRole('button', { name: '管理' }).click();
+    await rows.first().click();
+    await s.locator('.manage-bar__remove').click();
+    await page.getByText('删除成功').waitFor();
+    await expect.poll(() => rows.count()).toBe(before - 1);
+    expect(await s.locator('.record-row__name').allTextContents()).not.toContain(name);
+    const left = await client.call('/api/app/favHistory', { page: 1 });
+    expect(left.data.list.map((r: { fav_vid: number }) => r.fav_vid)).not.toContain(id);
+    await back('pages/user/favorites');
+  });
+});
