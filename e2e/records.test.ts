@@ -142,4 +142,40 @@ describeBrowser('history, favourites, notices and feedback', () => {
     expect(left.data.list.map((r: { fav_vid: number }) => r.fav_vid)).not.toContain(id);
     await back('pages/user/favorites');
   });
+
+  it('notices: "消息通知" then "系统通知", each loaded once; a notice link opens outside the app', async () => {
+    calls.length = 0;
+    // The last screen's toast has gone.
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await open('/pages/user/notice', 'pages/user/notice');
+    const s = section('pages/user/notice');
+    const tabs = s.locator('.van-tab');
+    expect(await tabs.allTextContents()).toEqual(['消息通知', '系统通知']);
+    const panel = (i: number) => s.locator('.van-tab__panel').nth(i);
+    await panel(0).locator('.notice-item').first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'notice-messages.png') });
+
+    await tabs.nth(1).click();
+    await panel(1).locator('.notice-item').first().waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'notice-system.png') });
+    await tabs.nth(0).click();
+    await page.waitForTimeout(400);
+    expect(calls.filter((c) => c === '/api/app/noticeList')).toHaveLength(2);
+
+    await tabs.nth(1).click();
+    await page.waitForTimeout(400);
+    const link = panel(1).locator('.notice-item__link').first();
+    const name = (await link.textContent())!.trim();
+    const [outside] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    expect(outside.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/site\//);
+    expect(name).not.toBe('');
+    await outside.close();
+    // The rest of a notice opens nothing.
+    await panel(1).locator('.notice-item__content').first().click();
+    await page.waitForTimeout(200);
+    expect(context.pages()).toHaveLength(1);
+    await back('pages/user/notice');
+  });
 });
