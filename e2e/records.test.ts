@@ -178,4 +178,63 @@ describeBrowser('history, favourites, notices and feedback', () => {
     expect(context.pages()).toHaveLength(1);
     await back('pages/user/notice');
   });
+
+  it('feedback with a picture reaches the record screen, which shows the service\'s reply after a pull-down', async () => {
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await open('/pages/feedback/feedback?type=1&vod_id=63&vod_name=%E5%8D%97%E5%9F%8E%E4%BC%A0', 'pages/feedback/feedback');
+    const s = section('pages/feedback/feedback');
+    expect(await s.locator('.feedback__chip').allTextContents()).toEqual(['内容报错', '资源找片', '充值反馈', '意见建议', '其他']);
+    expect(await s.locator('.feedback__chip.is-active').textContent()).toContain('内容报错');
+    const text = s.locator('textarea');
+    expect(await text.inputValue()).toBe('《南城传》无法观看，请审查。');
+    await text.fill('《南城传》第3集播放到一半就卡住了，截图如下。');
+    const input = s.locator('.van-uploader input[type="file"]');
+
+    // Not a picture: refused on the device, nothing is sent.
+    calls.length = 0;
+    await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await page.getByText('只能上传PNG、JPG、GIF或WEBP图片').waitFor();
+    expect(calls).not.toContain('/api/upload/save');
+    expect(await s.locator('.van-uploader__preview').count()).toBe(0);
+
+    // A real screenshot: "上传中", then the stored picture.
+    const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 390, height: 300 } });
+    await input.setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture });
+    await s.locator('.van-uploader__preview').waitFor();
+    await expect.poll(() => s.locator('.van-uploader__mask').count()).toBe(0);
+    expect(calls).toContain('/api/upload/save');
+    expect(await text.inputValue()).toBe('《南城传》第3集播放到一半就卡住了，截图如下。');
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await page.screenshot({ path: join(SHOTS, 'feedback-picture.png') });
+
+    await s.getByRole('button', { name: '立即提交' }).click();
+    await page.getByText('提交成功，感谢您的反馈~').waitFor();
+    expect(await text.inputValue()).toBe('');
+    expect(await s.locator('.van-uploader__preview').count()).toBe(0);
+    expect(await s.locator('.feedback__chip.is-active').textContent()).toContain('内容报错');
+
+    // The title bar's button.
+    await page.locator('.feedback__record').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/feedback/feedback-record'));
+    const r = section('pages/feedback/feedback-record');
+    const first = r.locator('.feedback-row').first();
+    await first.waitFor();
+    expect(await first.locator('.feedback-row__content').textContent()).toContain('《南城传》第3集播放到一半就卡住了，截图如下。');
+    expect(await first.locator('.feedback-row__tag').textContent()).toBe('内容报错');
+    expect(await first.locator('.feedback-row__reply').textContent()).toBe('小编回复：请耐心等待小编回复..');
+    await first.locator('.feedback-row__picture').evaluate((img: HTMLImageElement) => img.decode());
+
+    // The service replies; the page's pull-down shows it.
+    service.config.autoReplySeconds = 0;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 200 }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 200 + 26 * i }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => first.locator('.feedback-row__reply').textContent(), { timeout: 10000 }).toMatch(/^小编回复：感谢反馈/);
+    expect(await first.locator('.feedback-row__reply').getAttribute('class')).toContain('is-replied');
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(SHOTS, 'feedback-record.png') });
+    await cdp.detach();
+  });
 });
