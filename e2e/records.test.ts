@@ -88,8 +88,12 @@ describeBrowser('history, favourites, notices and feedback', () => {
     await page.evaluate((list) => localStorage.setItem('orlune:vod_history', JSON.stringify(JSON.stringify(list))), watched);
     const titles = await Promise.all(watched.map((w) => client.call('/api/app/vodDetails', { id: w.id }).then((a) => a.data.vod_name as string)));
 
-    await open('/pages/user/history', 'pages/user/history');
+    // From the home header's history button.
+    await page.locator('.header-nav__btn[aria-label="history"]').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/user/history'));
     const s = section('pages/user/history');
+    await s.waitFor({ state: 'visible' });
+    await page.waitForTimeout(350);
     const rows = s.locator('.record-row');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await s.locator('.record-row__name').allTextContents()).toEqual(titles);
@@ -113,6 +117,7 @@ describeBrowser('history, favourites, notices and feedback', () => {
     expect(await s.getByRole('button', { name: '取消' }).isVisible()).toBe(true);
     await s.getByRole('button', { name: '取消' }).click();
     await back('pages/user/history');
+    await page.waitForFunction(() => location.hash === '#/pages/home/home');
   });
 
   it('a title favourited shows first in the favourites and is deleted there', async () => {
