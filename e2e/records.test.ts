@@ -120,6 +120,35 @@ describeBrowser('history, favourites, notices and feedback', () => {
     await page.waitForFunction(() => location.hash === '#/pages/home/home');
   });
 
+  it('the history deciphers an enciphered cover, keeps a title gone from the service, and ends on the empty picture', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const stored = [
+      { id: service.showcase.encipheredCover, index: 0, episodes: '正片', time: now - 100 },
+      { id: service.showcase.removed, index: 0, episodes: '第1集', time: now - 86400 * 3 },
+    ];
+    await page.evaluate((list) => localStorage.setItem('orlune:vod_history', JSON.stringify(JSON.stringify(list))), stored);
+    await open('/pages/user/history', 'pages/user/history');
+    const s = section('pages/user/history');
+    const rows = s.locator('.record-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.first().locator('img').getAttribute('src'), { timeout: 10000 }).toMatch(/^data:image\/png;base64,/);
+    const gone = rows.nth(1);
+    expect(await gone.locator('.record-row__name').textContent()).toBe('该影片已被删除');
+    expect(await gone.locator('.record-row__sub').textContent()).toBe('播放至 第1集');
+    await gone.click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/user/history');
+
+    await s.getByRole('button', { name: '管理' }).click();
+    await s.getByRole('button', { name: '全选' }).click();
+    await s.locator('.manage-bar__remove').click();
+    await s.locator('.no-video img').waitFor();
+    await s.locator('.no-video img').evaluate((img: HTMLImageElement) => img.decode());
+    await page.screenshot({ path: join(SHOTS, 'history-empty.png') });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('orlune:vod_history')!))).toBe('[]');
+    await back('pages/user/history');
+  });
+
   it('a title favourited shows first in the favourites and is deleted there', async () => {
     const id = service.showcase.episodes21;
     // Favourited as the video page's star does it, with the same session.
