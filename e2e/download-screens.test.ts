@@ -120,6 +120,16 @@ describeBrowser('download screens', () => {
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
 
+  it('opens from the home header\'s download button, and its back control leads home', async () => {
+    await page.locator('.header-nav__btn[aria-label="download"]').click();
+    await downloadPage().locator('.download__title', { hasText: '下载记录' }).waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/download');
+    await downloadPage().locator('.download__back').click();
+    await page.locator('section.page-host[data-route="pages/home/home"]').waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/home');
+    await downloadPage().waitFor({ state: 'detached' });
+  });
+
   it('keeps a failed download\'s row, which pause and resume finish; both empty states at first', async () => {
     await openUrl('/pages/user/download');
     await pane('downloading').locator('[data-empty="downloading"] img').waitFor();
