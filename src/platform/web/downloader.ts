@@ -155,14 +155,27 @@ export function createWorkerDownloader(worker: Worker, backing: Storage = window
   };
 }
 
-/** The browser's downloader: in a worker where the browser can run one, else on the page's thread. */
+/** The browser's downloader: in a worker where the browser can run one, else on the page's thread; the worker starts on first use. */
 export function createWebDownloader(backing: Storage = window.localStorage): TransferManager {
-  if (typeof Worker === 'function') {
-    try {
-      return createWorkerDownloader(new Worker(new URL('./transferWorker.ts', import.meta.url), { type: 'module', name: 'orlune-transfers' }), backing);
-    } catch (e) {
-      console.warn('transfer worker not started; downloading on the page', e);
+  let inner: TransferManager | null = null;
+  const get = (): TransferManager => {
+    if (inner) return inner;
+    if (typeof Worker === 'function') {
+      try {
+        inner = createWorkerDownloader(new Worker(new URL('./transferWorker.ts', import.meta.url), { type: 'module', name: 'orlune-transfers' }), backing);
+        return inner;
+      } catch (e) {
+        console.warn('transfer worker not started; downloading on the page', e);
+      }
     }
-  }
-  return createMainThreadDownloader(backing);
+    inner = createMainThreadDownloader(backing);
+    return inner;
+  };
+  return {
+    createDownload: (url, options, onComplete, id) => get().createDownload(url, options, onComplete, id),
+    enumerate: () => get().enumerate(),
+    clear: (all) => get().clear(all),
+    flush: () => inner?.flush(),
+    dispose: () => inner?.dispose(),
+  };
 }
