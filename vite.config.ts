@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname, normalize } from 'node:path';
+
+import { assertReleaseSettings, DEMO_BUILD_FLAG } from './scripts/build/releaseSettings';
 
 const root = import.meta.dirname;
 const staticDir = resolve(root, 'static');
@@ -70,8 +72,23 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** A production build stops before it starts when it would ship the demo keys. */
+function releaseSettings(): Plugin {
+  return {
+    name: 'orlune-release-settings',
+    config(_config, { command, mode }) {
+      if (command !== 'build' || mode !== 'production' || process.env[DEMO_BUILD_FLAG] === '1') return;
+      assertReleaseSettings(root, { ...loadEnv(mode, root, 'VITE_'), ...pickVite(process.env) });
+    },
+  };
+}
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('VITE_')));
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder(), serviceWorker()],
+  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker()],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {

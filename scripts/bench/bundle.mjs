@@ -14,6 +14,8 @@ const root = resolve(import.meta.dirname, '../..');
 const BUDGET = 120 * 1024;
 const ROUTES = ['src/pages/splash/splash.vue', 'src/pages/home/home.vue'];
 
+// A size measurement of the demo profile, never a release: let the production build through.
+process.env.ORLUNE_DEMO_BUILD = '1';
 const outDir = mkdtempSync(join(tmpdir(), 'orlune-bundle-'));
 try {
   await build({

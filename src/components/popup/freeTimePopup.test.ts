@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOME_PAGE } from '@/core/pages';
-import { testRoutes } from '@/platform/pages/testing';
+import { testRoutes } from '@/test/pages';
 
 const routes = testRoutes();
 import { globalData, resetGlobalData } from '@/core/globalData';

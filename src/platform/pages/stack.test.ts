@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tabBar, HOME_PAGE } from '@/core/pages';
-import { testRoutes } from './testing';
+import { testRoutes } from '@/test/pages';
 
 const routes = testRoutes();
 import { PageStack, type PageEntry } from './stack';

@@ -4,11 +4,11 @@
 //   const page = createTestPage('pages/user/notice', { id: '3' });
 //   const w = mount(Notice, { global: { provide: page.provide } });
 //   page.load(); page.show(); page.pullDownRefresh();
-import { createEventChannel } from './url';
-import { PAGE_KEY } from './lifecycle';
-import { PageEntry } from './stack';
-import type { EventChannel } from '../types';
-import type { PageDef } from './types';
+import { createEventChannel } from '@/platform/pages/url';
+import { PAGE_KEY } from '@/platform/pages/lifecycle';
+import { PageEntry } from '@/platform/pages/stack';
+import type { EventChannel } from '@/platform/types';
+import type { PageDef } from '@/platform/pages/types';
 import { PAGES } from '@/core/pages';
 
 export function createTestPage(route = 'pages/test/test', query: Record<string, string> = {}) {

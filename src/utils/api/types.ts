@@ -1,0 +1,784 @@
+// The records of the service's answers, once the pipeline has opened their
+// `data`: one description for the client and the demo service. Type-only (no
+// runtime code), so every layer may `import type` it. The client still reads
+// every answer through `@/core/guards`: these types say what the service
+// promises, not what a malformed answer holds.
+//
+// Times are Unix times (10 digits seconds, 13 digits milliseconds). Flags are
+// the numbers 1 (on) and 0 (off). A field marked optional may be left out by
+// the service.
+
+// ---- the envelope of every answer ---------------------------------------------
+
+/** Every answer after the pipeline has opened its `data`. */
+export interface ApiAnswer<T = unknown> {
+  /** Outcome: 1 success; 0 refused (`msg` says why); 2, 3 `lookVod` only; 100 the session is gone. */
+  code: number;
+  /** A message for the user, shown in a toast when `code` is not 1. */
+  msg: string;
+  /** The payload; its shape belongs to the operation. Absent on many refusals. */
+  data?: T;
+}
+
+/** One page of a paged list. */
+export interface PageResult<T> {
+  /** The page this answer holds (1 is the first). */
+  page: number;
+  /** The number of pages there are; the list ends when `page` reaches it. */
+  page_total: number;
+  /** The entries of this page, in order. */
+  list: T[];
+  /** The number of entries on all pages together, where the service counts them. */
+  total?: number;
+}
+
+// ---- ads ----------------------------------------------------------------------
+
+/** Width and height of an ad view, in pixels. */
+export interface AdSize {
+  width: number;
+  height: number;
+}
+
+/** An ad record: a placement that an ad view of the native media module fills. */
+export interface AdRecord {
+  /** The service's id of the ad. */
+  adv_id?: number;
+  /** The ad's name (not shown). */
+  adv_name?: string;
+  /** Placement identifier handed to the ad view. */
+  adv_adpid: string;
+  /** The view's size before the ad reports its own. */
+  adv_size?: AdSize;
+  /** Size of the ad's picture, as the ad view expects it (e.g. "690*388"). */
+  adv_imgsize?: string;
+  /** 1: a banner-type ad; anything else another style. */
+  adv_show_type?: number;
+}
+
+/** A full-screen ad of the `fullAdv` answer (the sign-in popup). */
+export interface FullAdRecord {
+  adv_id?: number;
+  /** 0: a picture or video shown by the popup; anything else a rewarded video ad. */
+  adv_type: number;
+  adv_name?: string;
+  /** Address of the picture, or of an MP4 video when it ends in ".mp4" or ".MP4". */
+  adv_image: string;
+  /** Address opened when the ad is tapped. */
+  adv_link: string;
+  /** Seconds before the ad may be closed. */
+  adv_show_time: number;
+}
+
+// ---- start-up -------------------------------------------------------------------
+
+/** Ad timing configuration (the `advconf` of the `init` answer). */
+export interface AdvConf {
+  /** The ad application identifier, stored under `PALMO_AD_APPID`. */
+  pangolin_appid: string;
+  /** Not read by any screen. */
+  user_no_ad_time: number;
+  /** App shows between full-screen ads on the home feed. */
+  first_screen_switch_num: number;
+  /** Seconds without a full-screen ad after one was shown. */
+  first_screen_interval: number;
+  /** Pauses between pause-ad offers of the video page. */
+  play_pause_num: number;
+  /** Seconds without a further pause-ad offer. */
+  play_pause_interval: number;
+  /** Minutes without ads earned by a rewarded ad. */
+  reward_no_ad_time: number;
+  /** Minutes of free time granted for online time. */
+  online_free_time: number;
+  /** Seconds a guest may download without an ad. */
+  down_interval: number;
+  /** Minutes of online time before the free-time offer (0: off). */
+  online_interval: number;
+}
+
+/** Sharing data: the invite page, the share text and the user's invite code. */
+export interface ShareData {
+  /** The share text. */
+  content?: string;
+  /** Address of the invite page. */
+  url?: string;
+  /** The signed-in user's invite code ("" when signed out). */
+  code?: string;
+}
+
+/** `init`: the start-up answer. */
+export interface InitData {
+  /** 0 when the session sent is not (or no longer) signed in. */
+  is_login: number;
+  /** Path or full address of the playback-error report. */
+  playerr: string;
+  advconf: AdvConf;
+  /** Start-up ads; the first one's placement is the splash ad. */
+  advlist: AdRecord[];
+  share: ShareData;
+  /** The service's name. */
+  site_name?: string;
+  /** The service's clock, Unix seconds. */
+  server_time?: number;
+}
+
+/** `appupdata`: the update check. */
+export interface AppUpdate {
+  version: string;
+  versionCode: number;
+  /** 1 when a newer version exists. */
+  is_update: number;
+  /** 1 when the update may not be skipped. */
+  is_force: number;
+  /** What the update brings. */
+  note: string;
+  /** Where the update is downloaded. */
+  url: string;
+}
+
+/** `getAroB`: the device check. */
+export interface DeviceCheck {
+  guid: string;
+  status: number;
+}
+
+// ---- catalogue ------------------------------------------------------------------
+
+/** The short record of one title in catalogue lists; the fields the cards show. */
+export interface VodSummary {
+  /** The title's identifier: a tap opens the video page with it. */
+  vod_id: number;
+  /** Title. */
+  vod_name?: string;
+  /** Address of the cover image. */
+  vod_pic?: string;
+  /** Address of a wide slide image; may be empty. */
+  vod_pic_slide?: string;
+  /** Rating on a 0–10 scale, as decimal text; may be empty. */
+  vod_score?: string;
+  /** Status label such as the episode reached; may be empty. */
+  vod_remarks?: string;
+  /** Serial label. */
+  vod_serial?: string;
+  /** Category. */
+  type_id?: number;
+  /** Top-level category; 1 (films) puts the score in the cover corner, anything else the serial label. */
+  type_id_1?: number;
+  /** 1 marks a hot title. */
+  is_hot?: number;
+  /** Genres. */
+  vod_class?: string[];
+  /** Cast, names separated by commas. */
+  vod_actor?: string;
+  /** Directors, names separated by commas. */
+  vod_director?: string;
+  /** Region. */
+  vod_area?: string;
+  /** Language. */
+  vod_lang?: string;
+  /** Year, as text. */
+  vod_year?: string;
+  /** One-paragraph description. */
+  vod_blurb?: string;
+  /** Total plays. */
+  vod_hits?: number;
+  /** Plays of the day; above 0 means rising. */
+  vod_hits_day?: number;
+  /** Plays of the week. */
+  vod_hits_week?: number;
+  /** Plays of the month. */
+  vod_hits_month?: number;
+  /** When the title was last updated, Unix seconds. */
+  vod_time?: number;
+}
+
+/** A topic (album) as the topic strip and the album lists show it. */
+export interface TopicRecord {
+  topic_id: number;
+  topic_name?: string;
+  /** One-line description. */
+  topic_blurb?: string;
+  /** Address of the cover picture. */
+  topic_pic?: string;
+  /** Views of the topic. */
+  topic_hits?: number;
+}
+
+/** An album with its titles (entries of the `topic` answer). */
+export interface AlbumRecord extends TopicRecord {
+  vod_list: VodSummary[];
+}
+
+/** `topic`: a page of albums, with the ad of the album page. */
+export interface AlbumPage extends PageResult<AlbumRecord> {
+  /** Banner ads; the first fills the album page's slot. */
+  adv?: AdRecord[];
+}
+
+/** `topicDetails`: one topic with its description and titles. */
+export interface TopicDetails extends TopicRecord {
+  /** Description. */
+  topic_content?: string;
+  /** Layout name of the topic list page ("style1", "style2", …). */
+  topic_apptpl?: string;
+  vod_list: VodSummary[];
+}
+
+/** A tab of the home screen (entries of the `home` answer's `type`). */
+export interface HomeType {
+  /** Sent as `type` by the tab's page. */
+  id: number;
+  /** Shown in the tab strip. */
+  name: string;
+}
+
+/** A notice: the home popup and the entries of `noticeList`. */
+export interface NoticeRecord {
+  notice_id?: number;
+  notice_title: string;
+  notice_content: string;
+  /** Address the notice links to; may be empty. */
+  notice_link: string;
+  /** Text of the link. */
+  notice_link_name: string;
+  /** When it was sent, seconds or milliseconds (absent on the home popup). */
+  notice_time?: number;
+}
+
+/** `home`: the tabs, the popup notice and the home feed's ads. */
+export interface HomeData {
+  type: HomeType[];
+  /** The notice shown once as a popup. */
+  notice?: NoticeRecord;
+  adv: {
+    /** The first is the full-screen ad. */
+    banner_adv1: AdRecord[];
+    /** The first is the rewarded ad of the free-time offer. */
+    online_time_adv: AdRecord[];
+  };
+}
+
+/** A banner of a home tab's carousel (`slideshow`). */
+export interface BannerRecord {
+  id?: number;
+  /** "adv" (an ad, not opened), "topic" (opens the topic) or any other text (opens the title). */
+  type: string;
+  vod_id?: number;
+  topic_id?: number;
+  title?: string;
+  /** Placement of an "adv" banner. */
+  adv_adpid?: string;
+  /** Address of the banner picture. */
+  pic: string;
+}
+
+/** An index list of a home tab. */
+export interface IndexList {
+  topic_id: number;
+  /** The list's title. */
+  topic_name?: string;
+  topic_blurb?: string;
+  /** Layout name, "style1" to "style7"; anything else takes the default layout. */
+  topic_apptpl?: string;
+  vod_list?: VodSummary[];
+}
+
+/** `topicList`: the topic strip, the banner ads and the index lists of a home tab. */
+export interface TopicIndexData {
+  topic: TopicRecord[];
+  /** `banner_adv1` fills the slot before the fourth list, `banner_adv2` the slot below the carousel. */
+  adv_list?: { banner_adv1?: AdRecord[]; banner_adv2?: AdRecord[] };
+  list: IndexList[];
+}
+
+/** A day of the release calendar. */
+export interface CalendarDay {
+  list: VodSummary[];
+}
+
+/** `indexNetflix`: year → month → day → the titles released that day (decimal keys; days may carry leading zeros). */
+export type CalendarMap = Record<string, Record<string, Record<string, CalendarDay>>>;
+
+/** An option of a channel filter row (`vodClass`). */
+export interface ClassOption {
+  /** Sent to `vodList`; "" or 0 means all. */
+  id: number | string;
+  name: string;
+  /** Sub-types of a top-level type. */
+  child?: ClassOption[];
+}
+
+/** `vodClass`: the filter rows of the category page. */
+export interface VodClassData {
+  type: ClassOption[];
+  area: ClassOption[];
+  year: ClassOption[];
+  class: ClassOption[];
+  lang: ClassOption[];
+  sort: ClassOption[];
+}
+
+/** A row of a hot-search board. */
+export interface HotSearchEntry {
+  vod_id: number;
+  vod_name: string;
+  /** Plays of the day; above 0 means rising. */
+  vod_hits_day: number;
+}
+
+/** A hot-search board (`hotSearch`); a board without `list` is not shown. */
+export interface HotSearchBoard {
+  name: string;
+  list?: HotSearchEntry[];
+}
+
+// ---- playback -----------------------------------------------------------------
+
+/** An episode of a play line. */
+export interface Episode {
+  /** Episode label. */
+  name: string;
+  /** Stream address: ".mp4" an MP4 file, anything else an HLS playlist. */
+  url: string;
+  /** A small badge ("VIP", "新") on the episode. */
+  badge?: { value: string };
+}
+
+/** A playback source of a title. */
+export interface PlayLine {
+  /** The line's identifier (resume keys, `pid` of error reports, downloads). */
+  key: string;
+  /** The line's label on the line tabs. */
+  name: string;
+  /** The episodes in story order. */
+  list: Episode[];
+}
+
+/** The ad lists of the video page; each may be empty, only the first entry is used. */
+export interface VodAdLists {
+  /** Rewarded ad for free time. */
+  full_adv: AdRecord[];
+  /** Rewarded ad for downloads. */
+  down_adv: AdRecord[];
+  /** Banners of the details tab. */
+  banner_adv1: AdRecord[];
+  banner_adv2: AdRecord[];
+}
+
+/** `vodDetails`: the title with its play lines, ads and the viewer's votes. */
+export interface VodDetails extends Omit<VodSummary, 'vod_actor' | 'vod_director' | 'vod_year' | 'vod_score'> {
+  /** The title's identifier in playback-error reports (`vid`). */
+  syn_id: string;
+  /** Name in English. */
+  vod_en?: string;
+  /** Category name. */
+  type_name?: string;
+  /** Top-level category name. */
+  type_name_1?: string;
+  /** Year, as a number or text. */
+  vod_year?: string | number;
+  /** Rating, as a number or text. */
+  vod_score?: string | number;
+  /** Cast. */
+  vod_actor: string[];
+  /** Directors. */
+  vod_director: string[];
+  /** Introduction text. */
+  vod_content: string;
+  /** Non-zero: a portrait (vertical) video. */
+  vod_screen_type: number;
+  /** Trial seconds of a VIP-only episode; 0 or less: no trial. */
+  vod_trysee: number;
+  /** 1 when some episodes need membership. */
+  vod_vip?: number;
+  /** Playback sources, in the service's order. */
+  vod_play_url: PlayLine[];
+  adv_list: VodAdLists;
+  /** 1 when the title is in the user's favourites. */
+  is_fav: number;
+  /** 1 when the viewer has voted the title up. */
+  is_up: number;
+  /** 1 when the viewer has voted the title down. */
+  is_down: number;
+  /** Up-votes without the viewer's own. */
+  vod_up: number;
+  /** Down-votes without the viewer's own. */
+  vod_down: number;
+  /** Related titles ("猜您喜欢"). */
+  hot_list?: VodSummary[];
+}
+
+/** `updateDig`: the viewer's vote after the change (1 set, 0 withdrawn). */
+export interface VoteResult {
+  is_up?: number;
+  is_down?: number;
+}
+
+/** `lookVod`: plays left today (code 1); on code 3 `adv_look_num`, the ad unlocks left. */
+export interface LookVodData {
+  user_points?: number;
+  adv_look_num?: number;
+}
+
+/** `advUnlockVod`: ad unlocks left today. */
+export interface UnlockData {
+  adv_look_num: number;
+}
+
+/** `downVod`: downloads left today. */
+export interface DownVodData {
+  user_down_points: number;
+}
+
+/** `favVod`: 1 when the title is now a favourite. */
+export interface FavVodData {
+  is_fav: number;
+}
+
+/** `vodHistory`: the title summary for each id asked for (decimal keys); titles gone are left out. */
+export type VodHistoryData = Record<string, VodSummary>;
+
+/** A favourite (entries of `favHistory`). */
+export interface FavRecord {
+  /** The favourite's id: deletion key. */
+  fav_id: number;
+  /** The title's id. */
+  fav_vid: number;
+  /** When it was added, Unix seconds. */
+  fav_time: number;
+  /** The title; absent when it has been removed. */
+  data?: VodSummary;
+}
+
+/** `favHistory`: a page of favourites. */
+export interface FavPage extends PageResult<FavRecord> {
+  /** All favourites of the viewer (0: none). */
+  count: number;
+}
+
+/** A comment on a title (`commentList`, `addComment`). */
+export interface CommentRecord {
+  comment_id: number;
+  user_id?: number;
+  user_nick_name: string;
+  user_name: string;
+  /** Avatar address; empty: the default avatar. */
+  user_portrait: string;
+  comment_content: string;
+  /** When it was written, Unix seconds. */
+  comment_time: number;
+  /** 1 published; 0 held for review. */
+  comment_status: number;
+  /** 1 for a pinned comment. */
+  is_top: number;
+  /** 1 when the viewer has voted it up. */
+  is_up: number;
+  /** Up-votes without the viewer's own. */
+  comment_up: number;
+  /** On a comment just posted: the coins it earned. */
+  task_coin?: number;
+}
+
+/** `commentList`: a page of comments, pinned first. */
+export interface CommentPage extends PageResult<CommentRecord> {
+  /** 1 when commenting needs a session. */
+  is_login: number;
+}
+
+/** `shareMoney`: the promotion text. */
+export interface ShareMoneyData {
+  content: string;
+}
+
+// ---- accounts -----------------------------------------------------------------
+
+/** `login`, `reg`: the new session. */
+export interface SessionData {
+  user_token: string;
+  user_invite_code: string;
+  user_id: number;
+}
+
+/** `findPassword`: the token that lets `password` set a new password. */
+export interface ResetToken {
+  token: string;
+}
+
+/** A referral level as the user record names it. */
+export interface UserGroup {
+  group_id: number;
+  group_name: string;
+  /** The invite count at which the user moves up. */
+  group_number: number;
+}
+
+/** A referral level with its daily allowances (`shareInfo`). */
+export interface GroupLevel extends UserGroup {
+  /** Daily plays. */
+  group_points: number;
+  /** Daily downloads. */
+  group_down_points: number;
+}
+
+/** The signed-in user (the `user` of `info`, also of `shareInfo`); a guest gets a few fields only. */
+export interface UserInfo {
+  user_id?: number;
+  /** Account name, shown when there is no nickname. */
+  user_name: string;
+  user_nick_name: string;
+  /** Avatar path under "/static/avatar/" or an address; empty: the default avatar. */
+  user_portrait: string;
+  /** 1 male, 2 female. */
+  user_sex?: number;
+  /** 1 for a VIP member: plays and downloads unlimited. */
+  user_vip: number;
+  /** When the membership ends, Unix seconds. */
+  user_end_time?: number;
+  /** Days left before the membership expires; negative or absent: not shown. */
+  user_end_day?: number;
+  /** Referral level; 0 or absent: none. */
+  group_id: number;
+  group?: UserGroup;
+  /** The user's own invite code. */
+  user_invite_code?: string;
+  /** Users who registered with that code. */
+  user_invite_num?: number;
+  /** 1 when signed in today. */
+  user_sign: number;
+  /** Plays left today. */
+  user_points: number;
+  /** Downloads left today. */
+  user_down_points: number;
+  /** Coins owned. */
+  user_coin?: number;
+  /** When the account was made, Unix seconds. */
+  user_reg_time?: number;
+}
+
+/** An extra menu row of the user centre. */
+export interface UserLink {
+  name: string;
+  url: string;
+}
+
+/** `info`: the user, the extra links and the user centre's ads. */
+export interface InfoData {
+  user: UserInfo;
+  group_link?: UserLink[];
+  adv_list: {
+    /** The first is the user centre's banner. */
+    banner_adv1: AdRecord[];
+    /** The first is the rewarded ad of the sign-in. */
+    sign: AdRecord[];
+  };
+}
+
+/** `shareInfo`: the user, the referral levels by level id and the guest allowances. */
+export interface ShareInfo {
+  user: UserInfo;
+  group: Record<string, GroupLevel>;
+  guest: { points: number; down_points: number };
+}
+
+/** A user who registered with the viewer's code (`shareUser`). */
+export interface InvitedUser {
+  user_id: number;
+  user_name: string;
+  user_nick_name: string;
+  /** Unix seconds. */
+  user_reg_time: number;
+}
+
+/** `shareUser`: a page of invited users. */
+export interface InvitedPage extends PageResult<InvitedUser> {
+  count: number;
+}
+
+// ---- membership, coins and withdrawals ---------------------------------------------
+
+/** A VIP package for money. */
+export interface RechargePackage {
+  recharge_id: number;
+  /** Shown as the package's title. */
+  recharge_name: string;
+  /** Shown after "¥". */
+  recharge_price: string;
+  recharge_days?: number;
+  /** 1 adds the tag "推荐". */
+  recharge_selected?: number;
+}
+
+/** A payment method. */
+export interface PayMethod {
+  /** Sent as `payid`; "manual" is payment through customer service. */
+  id: string;
+  name: string;
+  /** Second line. */
+  remarks?: string;
+}
+
+/** `recharge`: packages and payment methods. */
+export interface RechargeData {
+  list: RechargePackage[];
+  /** The package chosen when the screen opens. */
+  selected: number;
+  /** The payment method chosen when the screen opens. */
+  pay_id: string;
+  /** When absent no method rows are drawn. */
+  paylist?: PayMethod[];
+}
+
+/** `payOrder`: the order placed and the payment address to open. */
+export interface PlacedOrder {
+  order_code: string;
+  url: string;
+}
+
+/** An order (`orderList`). */
+export interface OrderRecord {
+  /** Order number. */
+  order_code: string;
+  order_name: string;
+  order_price: string;
+  /** 1 paid; anything else unpaid. */
+  order_status: number;
+  /** Payment method name. */
+  order_pay_name: string;
+  /** Unix seconds. */
+  order_time: number;
+  /** Unix seconds; 0 while unpaid. */
+  order_pay_time: number;
+}
+
+/** `exchange` without type: the prices of extra plays and downloads. */
+export interface ExchangePointsInfo {
+  user_coin: number;
+  /** Coins for one extra play. */
+  exchange_points: number;
+  /** Coins for one extra download. */
+  exchange_down_points: number;
+}
+
+/** A VIP package for coins. */
+export interface VipExchangePackage {
+  recharge_id: number;
+  recharge_name: string;
+  /** Its price in coins. */
+  exchange_coin: number;
+  recharge_days?: number;
+}
+
+/** `exchange` with type "vip": the packages for coins. */
+export interface ExchangeVipInfo {
+  user_coin: number;
+  list: VipExchangePackage[];
+  /** The package chosen when the screen opens. */
+  selected: number;
+}
+
+/** The coins left after spending some (`exchangePoints`, `exchangeVip`, `cash`). */
+export interface CoinBalance {
+  user_coin: number;
+}
+
+/** `wallet`: coins and the withdrawal account on file. */
+export interface WalletInfo {
+  user_coin: number;
+  /** Coins per yuan. */
+  cash_ratio: number;
+  /** Cash value of the coins (the app computes its own). */
+  user_money?: string;
+  /** The Alipay account holder's legal name on file. */
+  user_real_name: string;
+  /** The Alipay account on file. */
+  user_alipay: string;
+  /** Minimum withdrawal, in yuan. */
+  cash_min: number;
+}
+
+/** A withdrawal (`cashList`). */
+export interface CashRecord {
+  cash_id?: number;
+  /** Amount in yuan. */
+  cash_money: string;
+  /** The account paid to. */
+  cash_to_account: string;
+  /** 0 waiting for review, 1 paid, 2 refused. */
+  cash_status: number;
+  /** Unix seconds. */
+  cash_time: number;
+  /** Unix seconds; 0 before review. */
+  cash_time_audit: number;
+}
+
+/** A coin record (`clogList`). */
+export interface CoinRecord {
+  clog_id?: number;
+  /** Kind, shown as a tag. */
+  clog_name: string;
+  /** Amount; negative when spent. */
+  clog_coin: number;
+  /** Unix seconds. */
+  clog_time: number;
+}
+
+/** `clogList`: a page of coin records with the referral totals. */
+export interface CoinRecordPage extends PageResult<CoinRecord> {
+  invite_num: number;
+  active_num: number;
+  coin_num: number;
+}
+
+// ---- tasks --------------------------------------------------------------------
+
+/** A daily task (`taskList`). */
+export interface TaskRecord {
+  /** Selects the icon. */
+  task_id: number;
+  task_name: string;
+  /** Coins per completion. */
+  task_coin: number;
+  /** Completions needed. */
+  task_num: number;
+  /** Completions so far today. */
+  task_finish_num: number;
+  /** 1 when done for the day. */
+  task_finish: number;
+  /** 1: the link leads to the user centre; anything else to the home tab. */
+  task_type: number;
+}
+
+/** `task`: the coins a completion earned. */
+export interface TaskReward {
+  task_coin: number;
+}
+
+/** `sign`: the coins earned by today's sign-in. */
+export interface SignReward extends TaskReward {
+  user_coin: number;
+  /** Days signed in a row, today included. */
+  sign_days: number;
+}
+
+// ---- feedback -----------------------------------------------------------------
+
+/** A feedback message (`gbookList`). */
+export interface FeedbackRecord {
+  gbook_id?: number;
+  gbook_type?: number;
+  /** The type's name. */
+  gbook_type_name: string;
+  gbook_content: string;
+  /** Address of the attached picture; may be empty. */
+  gbook_img?: string;
+  /** Unix seconds. */
+  gbook_time: number;
+  /** The service's reply; empty or absent while there is none. */
+  gbook_reply?: string;
+  gbook_reply_time?: number;
+}
+
+/** `upload`: where the file is now. */
+export interface UploadData {
+  url: string;
+}
