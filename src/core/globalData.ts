@@ -1,34 +1,8 @@
 // The app-wide in-memory record, filled by start-up and read by every screen.
 import { reactive } from 'vue';
+import type { AdRecord, AdvConf, ShareData } from '@/utils/api/types';
 
-export interface AdvConf {
-  pangolin_appid: string;
-  user_no_ad_time: number;
-  first_screen_switch_num: number;
-  first_screen_interval: number;
-  play_pause_num: number;
-  play_pause_interval: number;
-  reward_no_ad_time: number;
-  online_free_time: number;
-  down_interval: number;
-  online_interval: number;
-  [key: string]: unknown;
-}
-
-export interface AdRecord {
-  adv_adpid?: string;
-  adv_size?: string;
-  adv_imgsize?: string;
-  adv_show_type?: number;
-  [key: string]: unknown;
-}
-
-export interface ShareData {
-  content?: string;
-  url?: string;
-  code?: string;
-  [key: string]: unknown;
-}
+export type { AdRecord, AdvConf, ShareData };
 
 export interface GlobalData {
   advconf: AdvConf;

@@ -2,8 +2,11 @@
 // rules are tested on their own. Every function accepts malformed fields
 // (missing, wrong type) and falls back to an empty value.
 import type { VodSummary } from './types';
+import { text } from '@/core/guards';
 import { topicPage, videoPage } from '@/core/pages';
 
+/** A field as display text: numbers become their decimal form, anything else but text becomes "". */
+export { text };
 
 /** The address a card opens. */
 export function videoUrl(item: Pick<VodSummary, 'vod_id'>): string {
@@ -12,13 +15,6 @@ export function videoUrl(item: Pick<VodSummary, 'vod_id'>): string {
 
 export function topicUrl(topicId: number | string | undefined): string {
   return topicPage(text(topicId));
-}
-
-/** A field as display text: numbers become their decimal form, anything else but text becomes "". */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 function isOne(value: unknown): boolean {
@@ -57,7 +53,7 @@ export function starValue(score: unknown): number {
 
 /** The genre list, whether sent as a list or as comma-separated text. */
 export function genres(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(text).filter((g) => g !== '');
+  if (Array.isArray(value)) return value.map((g) => text(g)).filter((g) => g !== '');
   if (typeof value === 'string') return value.split(',').map((g) => g.trim()).filter((g) => g !== '');
   return [];
 }

@@ -1,31 +1,10 @@
 // Records the cards show: the short record of a title in catalogue lists and
-// the topic record of the topic strip. Fields may be missing or of the wrong
-// type in a malformed answer; the card text rules read them defensively.
+// the topic record of the topic strip, as the service sends them. A malformed
+// answer may still hold other types; the card text rules read every field
+// through the guards.
+import type { VodSummary as WireVodSummary } from '@/utils/api/types';
 
-export interface VodSummary {
-  vod_id: number | string;
-  vod_name?: string;
-  vod_pic?: string;
-  vod_pic_slide?: string;
-  vod_score?: string | number;
-  vod_remarks?: string;
-  vod_serial?: string;
-  type_id_1?: number | string;
-  is_hot?: number | string;
-  vod_class?: string[] | string;
-  vod_actor?: string;
-  vod_area?: string;
-  vod_year?: string | number;
-  vod_blurb?: string;
-  vod_hits?: number | string;
-  vod_hits_day?: number | string;
-  [key: string]: unknown;
-}
+export type { TopicRecord } from '@/utils/api/types';
 
-export interface TopicRecord {
-  topic_id: number | string;
-  topic_name?: string;
-  topic_blurb?: string;
-  topic_pic?: string;
-  [key: string]: unknown;
-}
+/** A title summary as a card takes it: the id may also be text (the card only puts it in the page address). */
+export type VodSummary = Omit<WireVodSummary, 'vod_id'> & { vod_id: number | string };

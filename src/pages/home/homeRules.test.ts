@@ -30,6 +30,10 @@ describe('tab list', () => {
     expect(buildTabs(undefined).map((t) => t.name)).toEqual(['推荐', 'Netflix']);
     expect(buildTabs([null, 'x', { id: 'abc', name: 'bad' }, { id: '9', name: '动漫' }]).map((t) => t.id)).toEqual([0, 1, 9]);
   });
+  it('drops types without an id and shows a name that is not text as "" (numbers as their text)', () => {
+    const tabs = buildTabs([{ id: null, name: 'a' }, { id: '', name: 'b' }, { name: 'c' }, { id: 4, name: 5 }, { id: 6, name: { x: 1 } }]);
+    expect(tabs.slice(2)).toEqual([{ id: 4, name: '5' }, { id: 6, name: '' }]);
+  });
 });
 
 describe('index list layouts', () => {

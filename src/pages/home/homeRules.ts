@@ -2,12 +2,15 @@
 // the banner cut, the calendar walk and the full-screen ad's show counter.
 // No DOM, no platform: the composables and the tests call these directly.
 import type { VodSummary } from '@/components/cards/types';
+import type { AdSize, HomeType } from '@/utils/api/types';
+import { asList, isRecord, num, text } from '@/core/guards';
 import { topicListPage, topicPage, videoPage } from '@/core/pages';
 
-export interface TabRecord {
-  id: number;
-  name: string;
-}
+// The untrusted-value readers, here too for the home feed's composables.
+export { asList, isRecord };
+
+/** A tab of the home screen: the two fixed tabs, then the `home` answer's types. */
+export type TabRecord = HomeType;
 
 export interface BannerRecord {
   type?: string;
@@ -33,19 +36,11 @@ export interface AdRecordLike {
   [key: string]: unknown;
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function asList<T = unknown>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : [];
-}
-
 /** "推荐", "Netflix", then the service's types in its order (malformed entries dropped). */
 export function buildTabs(types: unknown): TabRecord[] {
   const extra = asList(types)
     .filter(isRecord)
-    .map((t) => ({ id: Number(t.id), name: typeof t.name === 'string' ? t.name : String(t.name ?? '') }))
+    .map((t) => ({ id: num(t.id, NaN), name: text(t.name) }))
     .filter((t) => Number.isFinite(t.id));
   return [{ id: 0, name: '推荐' }, { id: 1, name: 'Netflix' }, ...extra];
 }
@@ -64,12 +59,12 @@ export type BannerTarget = { kind: 'topic'; url: string } | { kind: 'video'; url
 
 export function bannerTarget(b: BannerRecord): BannerTarget {
   if (b?.type === 'adv') return { kind: 'none' };
-  if (b?.type === 'topic') return { kind: 'topic', url: topicPage(String(b.topic_id ?? '')) };
-  return { kind: 'video', url: videoPage(String(b?.vod_id ?? '')) };
+  if (b?.type === 'topic') return { kind: 'topic', url: topicPage(text(b.topic_id)) };
+  return { kind: 'video', url: videoPage(text(b?.vod_id)) };
 }
 
 export function moreUrl(list: IndexList): string {
-  return topicListPage(String(list.topic_id ?? ''), String(list.topic_apptpl ?? ''));
+  return topicListPage(text(list.topic_id), text(list.topic_apptpl));
 }
 
 export type CardKind = 'topic' | 'col' | 'list' | 'row';
@@ -227,10 +222,7 @@ export class ShowCounter {
 
 // ---- ad records -----------------------------------------------------------------
 
-export interface AdSize {
-  width: number;
-  height: number;
-}
+export type { AdSize };
 
 /** `adv_size` as a record, also when sent as JSON text or "W*H"/"WxH" text; missing parts are 0. */
 export function parseAdSize(value: unknown): AdSize {
@@ -245,11 +237,8 @@ export function parseAdSize(value: unknown): AdSize {
     }
   }
   if (!isRecord(v)) return { width: 0, height: 0 };
-  const num = (x: unknown) => {
-    const n = Number(x);
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  };
-  return { width: num(v.width), height: num(v.height) };
+  const side = (x: unknown) => Math.max(0, num(x));
+  return { width: side(v.width), height: side(v.height) };
 }
 
 export function firstAd(list: unknown): AdRecordLike | null {

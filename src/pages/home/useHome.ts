@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue';
 import { APP_ON_HIDDEN, APP_ON_SHOW, SHOW_FREE_TIME, on as onEvent, emit as emitEvent } from '@/core/events';
 import { globalData } from '@/core/globalData';
+import { num, placementId } from '@/core/guards';
 import type { ClockApi } from '@/platform/types';
 import { MAX_ONLINE_SECONDS, ShowCounter, buildTabs, firstAd, isRecord, type AdRecordLike, type TabRecord } from './homeRules';
 import type { AdEventArg, Answer } from './useIndexItem';
@@ -57,11 +58,6 @@ export const SLOT_REWARDED = '362';
 export const SLOT_BANNER_TOP = '10';
 export const SLOT_BANNER_LIST = '11';
 
-function num(v: unknown, fallback = 0): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 export function createHome(deps: HomeDeps) {
   const state = reactive({
     tabs: [] as TabRecord[],
@@ -86,7 +82,7 @@ export function createHome(deps: HomeDeps) {
   function tryFullscreenAd() {
     if (!fullAd || !state.full.closed) return;
     if (!deps.ads.canShowAd() || !deps.ads.canShowFullScreenAd()) return;
-    state.full.adId = typeof fullAd.adv_adpid === 'string' ? fullAd.adv_adpid : String(fullAd.adv_adpid ?? '');
+    state.full.adId = placementId(fullAd);
     state.full.closed = false;
     state.full.active = true;
   }
@@ -171,7 +167,7 @@ export function createHome(deps: HomeDeps) {
     const rewarded = firstAd(adv.online_time_adv);
     tryFullscreenAd();
     if (rewarded) {
-      state.rewarded.adId = typeof rewarded.adv_adpid === 'string' ? rewarded.adv_adpid : String(rewarded.adv_adpid ?? '');
+      state.rewarded.adId = placementId(rewarded);
       state.rewarded.adClose = false;
     }
     await deps.nextTick();

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { ClockApi } from '@/platform/types';
 import type { TopicRecord } from '@/components/cards/types';
+import { placementId } from '@/core/guards';
 import {
   asList,
   bannersShown,
@@ -95,7 +96,7 @@ export function createIndexItem(id: number, ops: IndexOps, clock: ClockApi) {
 
   function fillSlot(slot: BannerSlot, ad: AdRecordLike | null) {
     if (!ad) return;
-    slot.adId = typeof ad.adv_adpid === 'string' ? ad.adv_adpid : String(ad.adv_adpid ?? '');
+    slot.adId = placementId(ad);
     if (!slot.size.height) slot.size = parseAdSize(ad.adv_size);
     slot.imgSize = ad.adv_imgsize ?? '';
     slot.isBanner = Number(ad.adv_show_type) === 1;

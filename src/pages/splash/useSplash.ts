@@ -4,6 +4,7 @@
 import { nextTick, reactive, ref } from 'vue';
 import { platform } from '@/platform';
 import { globalData, type AdRecord, type AdvConf, type ShareData } from '@/core/globalData';
+import { isRecord, placementId, strictText } from '@/core/guards';
 import { HOME_PAGE } from '@/core/pages';
 import { discoverLines, PALMO_AD_APPID, startAdService } from '@/utils/startup';
 import { resolveLaunch } from '@/core/launched';
@@ -23,10 +24,6 @@ export const TOAST_NO_LINE = '当前线路不通，请先检查您的网络设�
 
 export const AD_DELAY = 500;
 export const HOME_DELAY = 3000;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** `api_init`: the device id, then init; a good answer fills globalData and the ad application id. */
 export async function apiInit(): Promise<void> {
@@ -65,7 +62,7 @@ export async function apiInit(): Promise<void> {
   if (Array.isArray(data.advlist)) globalData.advList = data.advlist.filter(isRecord) as AdRecord[];
   if (isRecord(data.share)) globalData.share = data.share as ShareData;
 
-  const appId = typeof globalData.advconf.pangolin_appid === 'string' ? globalData.advconf.pangolin_appid : '';
+  const appId = strictText(globalData.advconf.pangolin_appid);
   if (!storedText(PALMO_AD_APPID) && appId) void startAdService(appId);
   platform.storage.setSync(PALMO_AD_APPID, appId);
 }
@@ -142,11 +139,10 @@ export function useSplash() {
   }
 
   function loadAd() {
-    const first = globalData.advList?.[0];
-    const placementId = typeof first?.adv_adpid === 'string' ? first.adv_adpid : first?.adv_adpid != null ? String(first.adv_adpid) : '';
+    const placement = placementId(globalData.advList?.[0]);
     const appId = storedText(PALMO_AD_APPID);
-    if (!placementId || !appId) return ready();
-    ad.placementId = placementId;
+    if (!placement || !appId) return ready();
+    ad.placementId = placement;
     ad.appId = appId;
     ad.closed = false;
   }

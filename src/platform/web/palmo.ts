@@ -3,12 +3,14 @@
 // that serves downloaded files.
 import { platform } from '..';
 import { isOutsideAddress } from '@/core/schemes';
+import { isRecord, num } from '@/core/guards';
 import { AD_CREATIVE_PATH, type AdCreative, type PalmoModule } from '@/core/plugins';
 import { registerServiceWorker } from './serviceWorker';
 
-function num(v: unknown, fallback: number): number {
-  const n = typeof v === 'string' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : fallback;
+/** A positive number (also from numeric text); otherwise the fallback. */
+function positive(v: unknown, fallback: number): number {
+  const n = num(v, fallback);
+  return n > 0 ? n : fallback;
 }
 
 function httpAddress(raw: unknown, base: string): string {
@@ -23,18 +25,16 @@ function httpAddress(raw: unknown, base: string): string {
 
 /** Reads one creative answer; anything malformed is no creative. */
 export function parseCreative(body: unknown, base: string): AdCreative | null {
-  if (!body || typeof body !== 'object') return null;
-  const { code, data } = body as { code?: unknown; data?: unknown };
-  if (code !== 1 || !data || typeof data !== 'object') return null;
-  const d = data as Record<string, unknown>;
+  if (!isRecord(body) || body.code !== 1 || !isRecord(body.data)) return null;
+  const d = body.data;
   const image = httpAddress(d.image, base);
   if (!image) return null;
   return {
     image,
     link: httpAddress(d.link, base),
-    width: num(d.width, 750),
-    height: num(d.height, 1334),
-    countdown: Math.round(num(d.countdown, 5)),
+    width: positive(d.width, 750),
+    height: positive(d.height, 1334),
+    countdown: Math.round(positive(d.countdown, 5)),
   };
 }
 

@@ -6,22 +6,24 @@
 //
 // Times are Unix times (10 digits seconds, 13 digits milliseconds). Flags are
 // the numbers 1 (on) and 0 (off). A field marked optional may be left out by
-// the service.
+// the service. The records are type literals, not interfaces, so that each is
+// also a plain `Record<string, unknown>` (and a record read through the guards
+// may be taken as one).
 
 // ---- the envelope of every answer ---------------------------------------------
 
 /** Every answer after the pipeline has opened its `data`. */
-export interface ApiAnswer<T = unknown> {
+export type ApiAnswer<T = unknown> = {
   /** Outcome: 1 success; 0 refused (`msg` says why); 2, 3 `lookVod` only; 100 the session is gone. */
   code: number;
   /** A message for the user, shown in a toast when `code` is not 1. */
   msg: string;
   /** The payload; its shape belongs to the operation. Absent on many refusals. */
   data?: T;
-}
+};
 
 /** One page of a paged list. */
-export interface PageResult<T> {
+export type PageResult<T> = {
   /** The page this answer holds (1 is the first). */
   page: number;
   /** The number of pages there are; the list ends when `page` reaches it. */
@@ -30,18 +32,18 @@ export interface PageResult<T> {
   list: T[];
   /** The number of entries on all pages together, where the service counts them. */
   total?: number;
-}
+};
 
 // ---- ads ----------------------------------------------------------------------
 
 /** Width and height of an ad view, in pixels. */
-export interface AdSize {
+export type AdSize = {
   width: number;
   height: number;
-}
+};
 
 /** An ad record: a placement that an ad view of the native media module fills. */
-export interface AdRecord {
+export type AdRecord = {
   /** The service's id of the ad. */
   adv_id?: number;
   /** The ad's name (not shown). */
@@ -54,10 +56,10 @@ export interface AdRecord {
   adv_imgsize?: string;
   /** 1: a banner-type ad; anything else another style. */
   adv_show_type?: number;
-}
+};
 
 /** A full-screen ad of the `fullAdv` answer (the sign-in popup). */
-export interface FullAdRecord {
+export type FullAdRecord = {
   adv_id?: number;
   /** 0: a picture or video shown by the popup; anything else a rewarded video ad. */
   adv_type: number;
@@ -68,12 +70,12 @@ export interface FullAdRecord {
   adv_link: string;
   /** Seconds before the ad may be closed. */
   adv_show_time: number;
-}
+};
 
 // ---- start-up -------------------------------------------------------------------
 
 /** Ad timing configuration (the `advconf` of the `init` answer). */
-export interface AdvConf {
+export type AdvConf = {
   /** The ad application identifier, stored under `PALMO_AD_APPID`. */
   pangolin_appid: string;
   /** Not read by any screen. */
@@ -94,20 +96,20 @@ export interface AdvConf {
   down_interval: number;
   /** Minutes of online time before the free-time offer (0: off). */
   online_interval: number;
-}
+};
 
 /** Sharing data: the invite page, the share text and the user's invite code. */
-export interface ShareData {
+export type ShareData = {
   /** The share text. */
   content?: string;
   /** Address of the invite page. */
   url?: string;
   /** The signed-in user's invite code ("" when signed out). */
   code?: string;
-}
+};
 
 /** `init`: the start-up answer. */
-export interface InitData {
+export type InitData = {
   /** 0 when the session sent is not (or no longer) signed in. */
   is_login: number;
   /** Path or full address of the playback-error report. */
@@ -120,10 +122,10 @@ export interface InitData {
   site_name?: string;
   /** The service's clock, Unix seconds. */
   server_time?: number;
-}
+};
 
 /** `appupdata`: the update check. */
-export interface AppUpdate {
+export type AppUpdate = {
   version: string;
   versionCode: number;
   /** 1 when a newer version exists. */
@@ -134,18 +136,18 @@ export interface AppUpdate {
   note: string;
   /** Where the update is downloaded. */
   url: string;
-}
+};
 
 /** `getAroB`: the device check. */
-export interface DeviceCheck {
+export type DeviceCheck = {
   guid: string;
   status: number;
-}
+};
 
 // ---- catalogue ------------------------------------------------------------------
 
 /** The short record of one title in catalogue lists; the fields the cards show. */
-export interface VodSummary {
+export type VodSummary = {
   /** The title's identifier: a tap opens the video page with it. */
   vod_id: number;
   /** Title. */
@@ -190,10 +192,10 @@ export interface VodSummary {
   vod_hits_month?: number;
   /** When the title was last updated, Unix seconds. */
   vod_time?: number;
-}
+};
 
 /** A topic (album) as the topic strip and the album lists show it. */
-export interface TopicRecord {
+export type TopicRecord = {
   topic_id: number;
   topic_name?: string;
   /** One-line description. */
@@ -202,38 +204,38 @@ export interface TopicRecord {
   topic_pic?: string;
   /** Views of the topic. */
   topic_hits?: number;
-}
+};
 
 /** An album with its titles (entries of the `topic` answer). */
-export interface AlbumRecord extends TopicRecord {
+export type AlbumRecord = TopicRecord & {
   vod_list: VodSummary[];
-}
+};
 
 /** `topic`: a page of albums, with the ad of the album page. */
-export interface AlbumPage extends PageResult<AlbumRecord> {
+export type AlbumPage = PageResult<AlbumRecord> & {
   /** Banner ads; the first fills the album page's slot. */
   adv?: AdRecord[];
-}
+};
 
 /** `topicDetails`: one topic with its description and titles. */
-export interface TopicDetails extends TopicRecord {
+export type TopicDetails = TopicRecord & {
   /** Description. */
   topic_content?: string;
   /** Layout name of the topic list page ("style1", "style2", …). */
   topic_apptpl?: string;
   vod_list: VodSummary[];
-}
+};
 
 /** A tab of the home screen (entries of the `home` answer's `type`). */
-export interface HomeType {
+export type HomeType = {
   /** Sent as `type` by the tab's page. */
   id: number;
   /** Shown in the tab strip. */
   name: string;
-}
+};
 
 /** A notice: the home popup and the entries of `noticeList`. */
-export interface NoticeRecord {
+export type NoticeRecord = {
   notice_id?: number;
   notice_title: string;
   notice_content: string;
@@ -243,10 +245,10 @@ export interface NoticeRecord {
   notice_link_name: string;
   /** When it was sent, seconds or milliseconds (absent on the home popup). */
   notice_time?: number;
-}
+};
 
 /** `home`: the tabs, the popup notice and the home feed's ads. */
-export interface HomeData {
+export type HomeData = {
   type: HomeType[];
   /** The notice shown once as a popup. */
   notice?: NoticeRecord;
@@ -256,10 +258,10 @@ export interface HomeData {
     /** The first is the rewarded ad of the free-time offer. */
     online_time_adv: AdRecord[];
   };
-}
+};
 
 /** A banner of a home tab's carousel (`slideshow`). */
-export interface BannerRecord {
+export type BannerRecord = {
   id?: number;
   /** "adv" (an ad, not opened), "topic" (opens the topic) or any other text (opens the title). */
   type: string;
@@ -270,10 +272,10 @@ export interface BannerRecord {
   adv_adpid?: string;
   /** Address of the banner picture. */
   pic: string;
-}
+};
 
 /** An index list of a home tab. */
-export interface IndexList {
+export type IndexList = {
   topic_id: number;
   /** The list's title. */
   topic_name?: string;
@@ -281,81 +283,81 @@ export interface IndexList {
   /** Layout name, "style1" to "style7"; anything else takes the default layout. */
   topic_apptpl?: string;
   vod_list?: VodSummary[];
-}
+};
 
 /** `topicList`: the topic strip, the banner ads and the index lists of a home tab. */
-export interface TopicIndexData {
+export type TopicIndexData = {
   topic: TopicRecord[];
   /** `banner_adv1` fills the slot before the fourth list, `banner_adv2` the slot below the carousel. */
   adv_list?: { banner_adv1?: AdRecord[]; banner_adv2?: AdRecord[] };
   list: IndexList[];
-}
+};
 
 /** A day of the release calendar. */
-export interface CalendarDay {
+export type CalendarDay = {
   list: VodSummary[];
-}
+};
 
 /** `indexNetflix`: year → month → day → the titles released that day (decimal keys; days may carry leading zeros). */
 export type CalendarMap = Record<string, Record<string, Record<string, CalendarDay>>>;
 
 /** An option of a channel filter row (`vodClass`). */
-export interface ClassOption {
+export type ClassOption = {
   /** Sent to `vodList`; "" or 0 means all. */
   id: number | string;
   name: string;
   /** Sub-types of a top-level type. */
   child?: ClassOption[];
-}
+};
 
 /** `vodClass`: the filter rows of the category page. */
-export interface VodClassData {
+export type VodClassData = {
   type: ClassOption[];
   area: ClassOption[];
   year: ClassOption[];
   class: ClassOption[];
   lang: ClassOption[];
   sort: ClassOption[];
-}
+};
 
 /** A row of a hot-search board. */
-export interface HotSearchEntry {
+export type HotSearchEntry = {
   vod_id: number;
   vod_name: string;
   /** Plays of the day; above 0 means rising. */
   vod_hits_day: number;
-}
+};
 
 /** A hot-search board (`hotSearch`); a board without `list` is not shown. */
-export interface HotSearchBoard {
+export type HotSearchBoard = {
   name: string;
   list?: HotSearchEntry[];
-}
+};
 
 // ---- playback -----------------------------------------------------------------
 
 /** An episode of a play line. */
-export interface Episode {
+export type Episode = {
   /** Episode label. */
   name: string;
   /** Stream address: ".mp4" an MP4 file, anything else an HLS playlist. */
   url: string;
   /** A small badge ("VIP", "新") on the episode. */
   badge?: { value: string };
-}
+};
 
 /** A playback source of a title. */
-export interface PlayLine {
+export type PlayLine = {
   /** The line's identifier (resume keys, `pid` of error reports, downloads). */
   key: string;
   /** The line's label on the line tabs. */
   name: string;
   /** The episodes in story order. */
   list: Episode[];
-}
+};
 
 /** The ad lists of the video page; each may be empty, only the first entry is used. */
-export interface VodAdLists {
+export type VodAdLists = {
   /** Rewarded ad for free time. */
   full_adv: AdRecord[];
   /** Rewarded ad for downloads. */
@@ -363,10 +365,10 @@ export interface VodAdLists {
   /** Banners of the details tab. */
   banner_adv1: AdRecord[];
   banner_adv2: AdRecord[];
-}
+};
 
 /** `vodDetails`: the title with its play lines, ads and the viewer's votes. */
-export interface VodDetails extends Omit<VodSummary, 'vod_actor' | 'vod_director' | 'vod_year' | 'vod_score'> {
+export type VodDetails = Omit<VodSummary, 'vod_actor' | 'vod_director' | 'vod_year' | 'vod_score'> & {
   /** The title's identifier in playback-error reports (`vid`). */
   syn_id: string;
   /** Name in English. */
@@ -406,40 +408,40 @@ export interface VodDetails extends Omit<VodSummary, 'vod_actor' | 'vod_director
   vod_down: number;
   /** Related titles ("猜您喜欢"). */
   hot_list?: VodSummary[];
-}
+};
 
 /** `updateDig`: the viewer's vote after the change (1 set, 0 withdrawn). */
-export interface VoteResult {
+export type VoteResult = {
   is_up?: number;
   is_down?: number;
-}
+};
 
 /** `lookVod`: plays left today (code 1); on code 3 `adv_look_num`, the ad unlocks left. */
-export interface LookVodData {
+export type LookVodData = {
   user_points?: number;
   adv_look_num?: number;
-}
+};
 
 /** `advUnlockVod`: ad unlocks left today. */
-export interface UnlockData {
+export type UnlockData = {
   adv_look_num: number;
-}
+};
 
 /** `downVod`: downloads left today. */
-export interface DownVodData {
+export type DownVodData = {
   user_down_points: number;
-}
+};
 
 /** `favVod`: 1 when the title is now a favourite. */
-export interface FavVodData {
+export type FavVodData = {
   is_fav: number;
-}
+};
 
 /** `vodHistory`: the title summary for each id asked for (decimal keys); titles gone are left out. */
 export type VodHistoryData = Record<string, VodSummary>;
 
 /** A favourite (entries of `favHistory`). */
-export interface FavRecord {
+export type FavRecord = {
   /** The favourite's id: deletion key. */
   fav_id: number;
   /** The title's id. */
@@ -448,16 +450,16 @@ export interface FavRecord {
   fav_time: number;
   /** The title; absent when it has been removed. */
   data?: VodSummary;
-}
+};
 
 /** `favHistory`: a page of favourites. */
-export interface FavPage extends PageResult<FavRecord> {
+export type FavPage = PageResult<FavRecord> & {
   /** All favourites of the viewer (0: none). */
   count: number;
-}
+};
 
 /** A comment on a title (`commentList`, `addComment`). */
-export interface CommentRecord {
+export type CommentRecord = {
   comment_id: number;
   user_id?: number;
   user_nick_name: string;
@@ -477,51 +479,51 @@ export interface CommentRecord {
   comment_up: number;
   /** On a comment just posted: the coins it earned. */
   task_coin?: number;
-}
+};
 
 /** `commentList`: a page of comments, pinned first. */
-export interface CommentPage extends PageResult<CommentRecord> {
+export type CommentPage = PageResult<CommentRecord> & {
   /** 1 when commenting needs a session. */
   is_login: number;
-}
+};
 
 /** `shareMoney`: the promotion text. */
-export interface ShareMoneyData {
+export type ShareMoneyData = {
   content: string;
-}
+};
 
 // ---- accounts -----------------------------------------------------------------
 
 /** `login`, `reg`: the new session. */
-export interface SessionData {
+export type SessionData = {
   user_token: string;
   user_invite_code: string;
   user_id: number;
-}
+};
 
 /** `findPassword`: the token that lets `password` set a new password. */
-export interface ResetToken {
+export type ResetToken = {
   token: string;
-}
+};
 
 /** A referral level as the user record names it. */
-export interface UserGroup {
+export type UserGroup = {
   group_id: number;
   group_name: string;
   /** The invite count at which the user moves up. */
   group_number: number;
-}
+};
 
 /** A referral level with its daily allowances (`shareInfo`). */
-export interface GroupLevel extends UserGroup {
+export type GroupLevel = UserGroup & {
   /** Daily plays. */
   group_points: number;
   /** Daily downloads. */
   group_down_points: number;
-}
+};
 
 /** The signed-in user (the `user` of `info`, also of `shareInfo`); a guest gets a few fields only. */
-export interface UserInfo {
+export type UserInfo = {
   user_id?: number;
   /** Account name, shown when there is no nickname. */
   user_name: string;
@@ -553,16 +555,16 @@ export interface UserInfo {
   user_coin?: number;
   /** When the account was made, Unix seconds. */
   user_reg_time?: number;
-}
+};
 
 /** An extra menu row of the user centre. */
-export interface UserLink {
+export type UserLink = {
   name: string;
   url: string;
-}
+};
 
 /** `info`: the user, the extra links and the user centre's ads. */
-export interface InfoData {
+export type InfoData = {
   user: UserInfo;
   group_link?: UserLink[];
   adv_list: {
@@ -571,33 +573,33 @@ export interface InfoData {
     /** The first is the rewarded ad of the sign-in. */
     sign: AdRecord[];
   };
-}
+};
 
 /** `shareInfo`: the user, the referral levels by level id and the guest allowances. */
-export interface ShareInfo {
+export type ShareInfo = {
   user: UserInfo;
   group: Record<string, GroupLevel>;
   guest: { points: number; down_points: number };
-}
+};
 
 /** A user who registered with the viewer's code (`shareUser`). */
-export interface InvitedUser {
+export type InvitedUser = {
   user_id: number;
   user_name: string;
   user_nick_name: string;
   /** Unix seconds. */
   user_reg_time: number;
-}
+};
 
 /** `shareUser`: a page of invited users. */
-export interface InvitedPage extends PageResult<InvitedUser> {
+export type InvitedPage = PageResult<InvitedUser> & {
   count: number;
-}
+};
 
 // ---- membership, coins and withdrawals ---------------------------------------------
 
 /** A VIP package for money. */
-export interface RechargePackage {
+export type RechargePackage = {
   recharge_id: number;
   /** Shown as the package's title. */
   recharge_name: string;
@@ -606,19 +608,19 @@ export interface RechargePackage {
   recharge_days?: number;
   /** 1 adds the tag "推荐". */
   recharge_selected?: number;
-}
+};
 
 /** A payment method. */
-export interface PayMethod {
+export type PayMethod = {
   /** Sent as `payid`; "manual" is payment through customer service. */
   id: string;
   name: string;
   /** Second line. */
   remarks?: string;
-}
+};
 
 /** `recharge`: packages and payment methods. */
-export interface RechargeData {
+export type RechargeData = {
   list: RechargePackage[];
   /** The package chosen when the screen opens. */
   selected: number;
@@ -626,16 +628,16 @@ export interface RechargeData {
   pay_id: string;
   /** When absent no method rows are drawn. */
   paylist?: PayMethod[];
-}
+};
 
 /** `payOrder`: the order placed and the payment address to open. */
-export interface PlacedOrder {
+export type PlacedOrder = {
   order_code: string;
   url: string;
-}
+};
 
 /** An order (`orderList`). */
-export interface OrderRecord {
+export type OrderRecord = {
   /** Order number. */
   order_code: string;
   order_name: string;
@@ -648,41 +650,41 @@ export interface OrderRecord {
   order_time: number;
   /** Unix seconds; 0 while unpaid. */
   order_pay_time: number;
-}
+};
 
 /** `exchange` without type: the prices of extra plays and downloads. */
-export interface ExchangePointsInfo {
+export type ExchangePointsInfo = {
   user_coin: number;
   /** Coins for one extra play. */
   exchange_points: number;
   /** Coins for one extra download. */
   exchange_down_points: number;
-}
+};
 
 /** A VIP package for coins. */
-export interface VipExchangePackage {
+export type VipExchangePackage = {
   recharge_id: number;
   recharge_name: string;
   /** Its price in coins. */
   exchange_coin: number;
   recharge_days?: number;
-}
+};
 
 /** `exchange` with type "vip": the packages for coins. */
-export interface ExchangeVipInfo {
+export type ExchangeVipInfo = {
   user_coin: number;
   list: VipExchangePackage[];
   /** The package chosen when the screen opens. */
   selected: number;
-}
+};
 
 /** The coins left after spending some (`exchangePoints`, `exchangeVip`, `cash`). */
-export interface CoinBalance {
+export type CoinBalance = {
   user_coin: number;
-}
+};
 
 /** `wallet`: coins and the withdrawal account on file. */
-export interface WalletInfo {
+export type WalletInfo = {
   user_coin: number;
   /** Coins per yuan. */
   cash_ratio: number;
@@ -694,10 +696,10 @@ export interface WalletInfo {
   user_alipay: string;
   /** Minimum withdrawal, in yuan. */
   cash_min: number;
-}
+};
 
 /** A withdrawal (`cashList`). */
-export interface CashRecord {
+export type CashRecord = {
   cash_id?: number;
   /** Amount in yuan. */
   cash_money: string;
@@ -709,10 +711,10 @@ export interface CashRecord {
   cash_time: number;
   /** Unix seconds; 0 before review. */
   cash_time_audit: number;
-}
+};
 
 /** A coin record (`clogList`). */
-export interface CoinRecord {
+export type CoinRecord = {
   clog_id?: number;
   /** Kind, shown as a tag. */
   clog_name: string;
@@ -720,19 +722,19 @@ export interface CoinRecord {
   clog_coin: number;
   /** Unix seconds. */
   clog_time: number;
-}
+};
 
 /** `clogList`: a page of coin records with the referral totals. */
-export interface CoinRecordPage extends PageResult<CoinRecord> {
+export type CoinRecordPage = PageResult<CoinRecord> & {
   invite_num: number;
   active_num: number;
   coin_num: number;
-}
+};
 
 // ---- tasks --------------------------------------------------------------------
 
 /** A daily task (`taskList`). */
-export interface TaskRecord {
+export type TaskRecord = {
   /** Selects the icon. */
   task_id: number;
   task_name: string;
@@ -746,24 +748,24 @@ export interface TaskRecord {
   task_finish: number;
   /** 1: the link leads to the user centre; anything else to the home tab. */
   task_type: number;
-}
+};
 
 /** `task`: the coins a completion earned. */
-export interface TaskReward {
+export type TaskReward = {
   task_coin: number;
-}
+};
 
 /** `sign`: the coins earned by today's sign-in. */
-export interface SignReward extends TaskReward {
+export type SignReward = TaskReward & {
   user_coin: number;
   /** Days signed in a row, today included. */
   sign_days: number;
-}
+};
 
 // ---- feedback -----------------------------------------------------------------
 
 /** A feedback message (`gbookList`). */
-export interface FeedbackRecord {
+export type FeedbackRecord = {
   gbook_id?: number;
   gbook_type?: number;
   /** The type's name. */
@@ -776,9 +778,9 @@ export interface FeedbackRecord {
   /** The service's reply; empty or absent while there is none. */
   gbook_reply?: string;
   gbook_reply_time?: number;
-}
+};
 
 /** `upload`: where the file is now. */
-export interface UploadData {
+export type UploadData = {
   url: string;
-}
+};

@@ -10,10 +10,9 @@ import { UploadFileError } from '@/platform/fetchHttp';
 import { decrypt, encrypt } from './envelope';
 import { storedText } from '../stored';
 import { API_DOMAIN, API_DOMAIN_INDEX, readLineState } from './lines';
+import type { ApiAnswer, UploadData } from '../api/types';
 
-/** The shape of every answer once its `data` has been opened. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ApiAnswer<T = any> = { code: number; msg: string; data?: T };
+export type { ApiAnswer };
 
 export type Params = Record<string, unknown>;
 
@@ -154,12 +153,12 @@ function addSession(params: Params): void {
  * answer, its `data` opened; rejects with "线路配置失效" when no line answers
  * and with "服务器出错(status)" on a status other than 200.
  */
-export async function request(
+export async function request<T = unknown>(
   path: string,
   params: Params = {},
   cache = false,
   headers: Record<string, string> = FORM_HEADERS,
-): Promise<ApiAnswer> {
+): Promise<ApiAnswer<T>> {
   const { lines, index } = readLineState();
   if (!lines) return linesFailed();
   addSession(params);
@@ -172,7 +171,7 @@ export async function request(
     const url = path.startsWith('http') ? path : lines[state.index] + path;
     if (cache) {
       const hit = cachedAnswer(path, paramText);
-      if (hit) return hit;
+      if (hit) return hit as ApiAnswer<T>;
     }
     const body = { data: encrypt(paramText) };
     let res;
@@ -192,7 +191,7 @@ export async function request(
     }
     if (answer.code === 100) await endSession();
     if (cache) storeCache(path, answer, paramText);
-    return answer;
+    return answer as ApiAnswer<T>;
   }
 }
 
@@ -201,7 +200,7 @@ export async function request(
  * to the line in use plus "/api/upload/save". Same failover and rejections as
  * `request`; no cache, no `appid`, no session handling.
  */
-export async function upload(filePath: string, params: Params = {}): Promise<ApiAnswer> {
+export async function upload<T = UploadData>(filePath: string, params: Params = {}): Promise<ApiAnswer<T>> {
   const { lines, index } = readLineState();
   if (!lines) return linesFailed();
   addSession(params);
@@ -221,7 +220,7 @@ export async function upload(filePath: string, params: Params = {}): Promise<Api
     }
     if (res.status !== 200) return serverError(res.status);
     try {
-      return openAnswer(res.body, url);
+      return openAnswer(res.body, url) as ApiAnswer<T>;
     } catch (e) {
       console.warn((e as Error).message);
       throw e;
