@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname, normalize } from 'node:path';
 
-import { assertReleaseSettings, DEMO_BUILD_FLAG } from './scripts/build/releaseSettings';
+import { assertReleaseSettings, DEMO_BUILD_FLAG } from './scripts/build/releaseSettings.ts';
 
 const root = import.meta.dirname;
 const staticDir = resolve(root, 'static');

@@ -1,6 +1,7 @@
 // The home feed in Chromium against the demo service: tabs, banners and
 // every list layout on "推荐"; a category tab loaded once by swiping; the
-// calendar revealing days on scroll; a card opening its title.
+// calendar revealing days on scroll and ending once every day is shown; a
+// card opening its title.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
+import { decrypt } from '../src/utils/request/envelope';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'home');
 
@@ -21,6 +23,8 @@ describeBrowser('home feed', () => {
   /** Paths of every service call the page made, in order. */
   const calls: string[] = [];
   const count = (path: string) => calls.filter((c) => c === path).length;
+  /** Days in the service's last calendar answer. */
+  let calendarDays = 0;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -36,6 +40,11 @@ describeBrowser('home feed', () => {
     page = await context.newPage();
     page.on('request', (r) => {
       if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
+    });
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname !== '/api/app/netflix') return;
+      const map = decrypt((await r.json()).data) as Record<string, Record<string, Record<string, unknown>>>;
+      calendarDays = Object.values(map).reduce((n, months) => n + Object.values(months).reduce((k, days) => k + Object.keys(days).length, 0), 0);
     });
     cdp = await context.newCDPSession(page);
     await page.goto(app.url);
@@ -119,6 +128,9 @@ describeBrowser('home feed', () => {
     }
     const layouts = await home.locator('.index-list').evaluateAll((els) => els.map((e) => e.getAttribute('data-layout')));
     expect(new Set(layouts)).toEqual(new Set(['style1', 'style2', 'style3', 'style4', 'style5', 'style6', 'style7', 'style8']));
+    // Every list is shown: the end line, and no loading line left turning.
+    expect(await home.locator('.paged-list__end').innerText()).toBe('没有更多了');
+    expect(await home.locator('.paged-list__loading').count()).toBe(0);
     // The capped layouts show four titles; style3 cards hold at most three.
     for (const tpl of ['style1', 'style6', 'style7']) {
       expect(await home.locator(`.index-list[data-layout="${tpl}"] [data-vod-id]`).count()).toBeLessThanOrEqual(4);
@@ -182,8 +194,35 @@ describeBrowser('home feed', () => {
     await page.screenshot({ path: join(SHOTS, 'calendar.png') });
 
     await cal.locator('.netflix').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await cal.locator('.netflix__loading').waitFor();
+    await cal.locator('.paged-list__loading').waitFor();
+    await cal.locator('.netflix').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.screenshot({ path: join(SHOTS, 'calendar-loading.png') });
     await expect.poll(() => days.count(), { timeout: 5000 }).toBe(7);
+  });
+
+  it('ends the calendar once every day is shown: the loading line goes and the end line stays', async () => {
+    const cal = currentPage('Netflix');
+    const scroller = cal.locator('.netflix');
+    const end = cal.locator('.paged-list__end');
+    expect(calendarDays).toBeGreaterThan(7);
+    for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(1200);
+    }
+    expect(await end.innerText()).toBe('没有更多了');
+    const shown = await cal.locator('.netflix__day').count();
+    expect(shown).toBe(calendarDays);
+    const asked = count('/api/app/netflix');
+    // At the bottom, scrolled again and again: no spinner comes back, nothing more is asked or shown.
+    for (let i = 0; i < 3; i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 }));
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(600);
+      expect(await cal.locator('.paged-list__loading').count()).toBe(0);
+    }
+    expect([await cal.locator('.netflix__day').count(), count('/api/app/netflix'), await end.isVisible()]).toEqual([shown, asked, true]);
+    await coversLoaded();
+    await page.screenshot({ path: join(SHOTS, 'calendar-end.png') });
   });
 
   it('opens a card\'s title on the video page', async () => {

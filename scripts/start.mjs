@@ -1,7 +1,13 @@
 #!/usr/bin/env node
-// `npm start`: runs the demo service (server/main.ts, fixed DEMO_* ports) and
-// the app's Vite dev server (mode development, which points the app at the
-// service's resolvers), then prints the address to open. Ctrl-C stops both.
+// `npm start`: runs the demo service (server/main.ts) and the app's Vite dev
+// server (mode development, which points the app at the service's
+// resolvers), then prints the address to open. Ctrl-C stops both.
+//
+// `--port-base N` (or PORT_BASE=N) moves every port together: the resolvers
+// on N, the three lines on N+1..N+3, the app on N+4, and the app is built
+// with resolver and site addresses on those ports (values in the environment
+// win over .env.development). Without it: 8800-8803 and 5173.
+// Colour codes are stripped when the output is not a terminal.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -12,8 +18,42 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const tsxCli = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
 const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
-const appPort = process.env.APP_PORT || '5173';
-const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-?]*[ -/]*[@-~]`, 'g');
+const plain = !process.stdout.isTTY;
+
+function fail(text) {
+  console.error(`[start] ${text}`);
+  process.exit(2);
+}
+
+/** The port base from `--port-base N`, `--port-base=N` or PORT_BASE; null when none is given. */
+function portBase(args) {
+  let text = process.env.PORT_BASE || null;
+  for (let i = 0; i < args.length; i++) {
+    const m = /^--port-base(?:=(.*))?$/.exec(args[i]);
+    if (m) text = m[1] ?? args[++i] ?? '';
+    else fail(`unknown option "${args[i]}" (the one option is --port-base N)`);
+  }
+  if (text === null) return null;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 65531) fail(`port base "${text}" is not a number from 1 to 65531`);
+  return n;
+}
+
+const base = portBase(process.argv.slice(2));
+const env = { ...process.env, FORCE_COLOR: plain ? '0' : '1' };
+if (plain) env.NO_COLOR = '1';
+if (base !== null) {
+  Object.assign(env, {
+    DEMO_DOH_PORT: String(base),
+    DEMO_LINE_PORTS: [1, 2, 3].map((k) => base + k).join(','),
+    VITE_RESOLVER_1: `http://127.0.0.1:${base}`,
+    VITE_RESOLVER_2: `http://127.0.0.1:${base}`,
+    VITE_VIDEO_SITE: `http://127.0.0.1:${base + 1}/site`,
+  });
+}
+const appPort = process.env.APP_PORT || (base !== null ? String(base + 4) : '5173');
+const show = (line) => console.log(plain ? line.replace(ANSI, '') : line);
 
 const children = new Map();
 let stopping = false;
@@ -30,11 +70,11 @@ function announce() {
 }
 
 function start(name, args, onLine) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.set(name, child);
   for (const stream of [child.stdout, child.stderr]) {
     createInterface({ input: stream }).on('line', (line) => {
-      console.log(line.startsWith('[demo-service]') ? line : `[${name}] ${line}`);
+      show(line.startsWith('[demo-service]') ? line : `[${name}] ${line}`);
       onLine(line);
     });
   }

@@ -2,6 +2,7 @@
 // request contexts, parameter readers and the answer shape.
 import type { Settings } from '../src/core/settings';
 import type { DB } from './db';
+import type { Limits } from './limits';
 
 /** Test and demo knobs; every field may be changed while the service runs. */
 export interface DemoConfig {
@@ -30,6 +31,10 @@ export interface DemoConfig {
   failOperations: Record<string, number>;
   /** Every operation answers this many milliseconds late. */
   delayMs: number;
+  /** SMS codes one client address may have sent in an hour. */
+  smsSourceLimit: number;
+  /** SMS codes the service sends in ten minutes, to every phone together. */
+  smsGlobalLimit: number;
   [knob: string]: unknown;
 }
 
@@ -50,6 +55,8 @@ export function defaultConfig(): DemoConfig {
     advconf: {},
     failOperations: {},
     delayMs: 0,
+    smsSourceLimit: 20,
+    smsGlobalLimit: 100,
   };
 }
 
@@ -70,6 +77,8 @@ export interface Svc {
   verbose: boolean;
   /** Messages "sent" by SMS, newest last. */
   smsOutbox: SmsMessage[];
+  /** Recent sign-in failures and SMS sends, for the rate limits. */
+  limits: Limits;
   log(text: string): void;
   /** The service clock in milliseconds (real time plus `timeOffsetMs`). */
   nowMs(): number;
@@ -137,6 +146,8 @@ export interface Req {
   p: Params;
   /** Scheme, host and port of the line the request came in on. */
   origin: string;
+  /** The client's address as the socket sees it (never a forwarded-for header): the key of per-source limits. */
+  source: string;
   user: UserRow | null;
   /** A token was sent but is unknown or expired. */
   badToken: boolean;
@@ -144,15 +155,18 @@ export interface Req {
   viewer: string;
 }
 
-export interface Answer {
+/** An operation's answer before its `data` is enciphered; `T` is the wire record it carries (`src/utils/api/types`). */
+export interface Answer<T = unknown> {
   code: number;
   msg: string;
-  data?: unknown;
+  data?: T;
 }
 
-export const ok = (data?: unknown, msg = '获取成功'): Answer => (data === undefined ? { code: 1, msg } : { code: 1, msg, data });
-export const fail = (msg: string, code = 0, data?: unknown): Answer => (data === undefined ? { code, msg } : { code, msg, data });
-export const needLogin = (): Answer => fail('请先登录', 100);
+/** A success; `ok(undefined, msg)` carries no data. */
+export const ok = <T = never>(data?: T, msg = '获取成功'): Answer<Exclude<T, undefined>> =>
+  (data === undefined ? { code: 1, msg } : { code: 1, msg, data: data as Exclude<T, undefined> });
+export const fail = <T = never>(msg: string, code = 0, data?: T): Answer<T> => (data === undefined ? { code, msg } : { code, msg, data });
+export const needLogin = (): Answer<never> => fail('请先登录', 100);
 
 export type Handler = (r: Req) => Answer | Promise<Answer>;
 export interface Operation {

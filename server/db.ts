@@ -120,6 +120,9 @@ CREATE TABLE IF NOT EXISTS comments (comment_id INTEGER PRIMARY KEY, vod_id INTE
 CREATE INDEX IF NOT EXISTS comments_vod ON comments (vod_id, mid, is_top, comment_id);
 CREATE TABLE IF NOT EXISTS comment_votes (comment_id INTEGER NOT NULL, voter TEXT NOT NULL, PRIMARY KEY (comment_id, voter));
 CREATE TABLE IF NOT EXISTS vod_votes (vod_id INTEGER NOT NULL, voter TEXT NOT NULL, ac TEXT NOT NULL, PRIMARY KEY (vod_id, voter, ac));
+-- The guest vote that counted for a client address, title, kind and day (one at most), and the guest who cast it.
+CREATE TABLE IF NOT EXISTS guest_vote_sources (vod_id INTEGER NOT NULL, ac TEXT NOT NULL, source TEXT NOT NULL, day TEXT NOT NULL,
+  voter TEXT NOT NULL, PRIMARY KEY (vod_id, ac, source, day));
 
 CREATE TABLE IF NOT EXISTS favs (fav_id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, vod_id INTEGER NOT NULL, fav_time INTEGER NOT NULL,
   UNIQUE (user_id, vod_id));

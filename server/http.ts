@@ -9,17 +9,16 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { decrypt, encrypt } from '../src/utils/request/envelope';
-import { fail, nowSec, ok, Params, type Answer, type Operation, type OperationTable, type Req, type Svc, type UserRow } from './core';
-import { appOperations } from './ops/app';
-import { userOperations } from './ops/user';
-import { commentOperations } from './ops/comment';
+import type { UploadData } from '../src/utils/api/types';
+import { fail, nowSec, ok, Params, type Answer, type Operation, type Req, type Svc, type UserRow } from './core';
+import { OPERATIONS } from './ops';
 import { adByPlacement, getVod, type VodRow } from './ops/shared';
 import { adSvg, coverPng, coverSvg, encipherCover, topicSvg, wideSvg } from './pictures';
 import { mediaRoutes } from './media';
 import { pageRoutes } from './pages';
 import { TOP_TYPES } from './catalogue/words';
 
-export const OPERATIONS: OperationTable = { ...appOperations, ...userOperations, ...commentOperations };
+export { OPERATIONS };
 
 const MAX_ENVELOPE = 200_000;
 
@@ -50,12 +49,12 @@ function sessionUser(svc: Svc, token: string): UserRow | null {
   return row ?? null;
 }
 
-export function buildRequest(svc: Svc, origin: string, raw: Record<string, unknown>): Req {
+export function buildRequest(svc: Svc, origin: string, raw: Record<string, unknown>, source = 'local'): Req {
   const p = new Params(raw);
   const token = p.str('user_token', 200);
   const user = token ? sessionUser(svc, token) : null;
   const uuid = p.str('user_uuid', 80).replace(/[^A-Za-z0-9_.:-]/g, '');
-  return { svc, p, origin, user, badToken: !!token && !user, viewer: user ? `u:${user.user_id}` : `g:${uuid || 'anonymous'}` };
+  return { svc, p, origin, source, user, badToken: !!token && !user, viewer: user ? `u:${user.user_id}` : `g:${uuid || 'anonymous'}` };
 }
 
 async function runOperation(op: Operation, r: Req): Promise<Answer> {
@@ -65,6 +64,13 @@ async function runOperation(op: Operation, r: Req): Promise<Answer> {
 
 function originOf(c: Context): string {
   return new URL(c.req.url).origin;
+}
+
+/** The peer address of the connection (IPv4 without its "::ffff:" prefix); headers such as X-Forwarded-For are not read. */
+function sourceOf(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  const address = env?.incoming?.socket?.remoteAddress ?? '';
+  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '') || 'unknown';
 }
 
 type FormBody = Record<string, string | File | (string | File)[]>;
@@ -117,7 +123,7 @@ export function createLineApp(svc: Svc): Hono {
       if (!body) return answerJson(c, svc, fail('请求格式错误'));
       const params = openParams(svc, body.data);
       if (typeof params === 'string') return answerJson(c, svc, fail(params));
-      const answer = await runOperation(op, buildRequest(svc, originOf(c), params));
+      const answer = await runOperation(op, buildRequest(svc, originOf(c), params, sourceOf(c)));
       if (svc.verbose || answer.code !== 1) svc.log(`${path} -> ${answer.code}${answer.code === 1 ? '' : ` ${answer.msg}`}`);
       return answerJson(c, svc, answer);
     });
@@ -131,7 +137,7 @@ export function createLineApp(svc: Svc): Hono {
     if (!body) return answerJson(c, svc, fail('请求格式错误'));
     const params = openParams(svc, body.data);
     if (typeof params === 'string') return answerJson(c, svc, fail(params));
-    const r = buildRequest(svc, originOf(c), params);
+    const r = buildRequest(svc, originOf(c), params, sourceOf(c));
     const file = body.file;
     if (!(file instanceof File)) return answerJson(c, svc, fail('请选择要上传的图片'));
     if (file.size === 0 || file.size > MAX_UPLOAD) return answerJson(c, svc, fail('图片大小不能超过5MB'));
@@ -143,7 +149,7 @@ export function createLineApp(svc: Svc): Hono {
     writeFileSync(join(uploadDir, name), bytes);
     svc.db.prepare('INSERT INTO uploads (file, mime, size, viewer, created) VALUES (?, ?, ?, ?, ?)').run(name, kind[1], bytes.length, r.viewer, nowSec(svc));
     svc.log(`upload stored: ${name} (${bytes.length} bytes)`);
-    return answerJson(c, svc, ok({ url: `${originOf(c)}/upload/${name}` }, '上传成功'));
+    return answerJson(c, svc, ok<UploadData>({ url: `${originOf(c)}/upload/${name}` }, '上传成功'));
   });
   app.get('/upload/:name', (c) => {
     const name = c.req.param('name');

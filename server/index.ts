@@ -11,6 +11,7 @@ import { parseEnvText, readSettings, type Settings } from '../src/core/settings'
 import { defaultConfig, type DemoConfig, type SmsMessage, type Svc } from './core';
 import { getMeta, openDatabase } from './db';
 import { createLineApp } from './http';
+import { newLimits } from './limits';
 import { DEMO_ACCOUNT, seedDatabase, SHOWCASE } from './catalogue/seed';
 
 export interface DemoServiceOptions {
@@ -58,13 +59,26 @@ export function demoSettings(): Settings {
   return readSettings(existsSync(file) ? parseEnvText(readFileSync(file, 'utf8')) : {});
 }
 
-function listen(app: Hono, port: number): Promise<ServerType> {
+/** A port the service was asked for is taken (or not allowed): `role` says which setting chose it. */
+export class PortError extends Error {
+  constructor(readonly port: number, readonly role: 'resolvers' | 'line', readonly reason: 'in use' | 'not allowed', options?: ErrorOptions) {
+    super(`port ${port} (${role === 'line' ? 'a line' : 'the resolvers'}) is ${reason === 'in use' ? 'in use by another program' : 'not allowed for this user'}`, options);
+    this.name = 'PortError';
+  }
+}
+
+function listen(app: Hono, port: number, role: PortError['role']): Promise<ServerType> {
   return new Promise((resolve, reject) => {
+    const failed = (e: NodeJS.ErrnoException) => {
+      if (e.code === 'EADDRINUSE') reject(new PortError(port, role, 'in use', { cause: e }));
+      else if (e.code === 'EACCES') reject(new PortError(port, role, 'not allowed', { cause: e }));
+      else reject(e);
+    };
     const server = serve({ fetch: app.fetch, port, hostname: HOST }, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve(server);
     });
-    server.once('error', reject);
+    server.once('error', failed);
   });
 }
 
@@ -113,13 +127,15 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     quiet,
     verbose: options.verbose ?? false,
     smsOutbox: [],
+    limits: newLimits(),
     log: (text) => {
       if (!quiet) console.log(`[demo-service] ${text}`);
     },
     nowMs: () => Date.now() + (Number(config.timeOffsetMs) || 0),
   };
   if (!getMeta(db, 'seeded_at')) {
-    await seedDatabase(db, Date.now());
+    svc.log(`seeding a new catalogue in ${dataDir} …`);
+    await seedDatabase(db, Date.now(), (text) => svc.log(`seeding: ${text}`));
     svc.log(`seeded a new catalogue in ${dataDir}`);
   }
 
@@ -127,7 +143,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const requested = options.linePorts ?? [0, 0, 0];
   const servers: (ServerType | null)[] = [];
   try {
-    for (const p of requested) servers.push(await listen(lineApp, p));
+    for (const p of requested) servers.push(await listen(lineApp, p, 'line'));
   } catch (e) {
     await Promise.all(servers.map((s) => s && shut(s)));
     db.close();
@@ -146,7 +162,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         servers[i] = null;
         await shut(s);
       } else if (!down.has(linePorts[i]) && !s) {
-        servers[i] = await listen(lineApp, linePorts[i]);
+        servers[i] = await listen(lineApp, linePorts[i], 'line');
       }
     }
   };
@@ -154,7 +170,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   let doh: ServerType;
   try {
-    doh = await listen(dohApp(svc, settings.txtRecord, () => txtRecord), options.dohPort ?? 0);
+    doh = await listen(dohApp(svc, settings.txtRecord, () => txtRecord), options.dohPort ?? 0, 'resolvers');
   } catch (e) {
     await Promise.all(servers.map((s) => s && shut(s)));
     db.close();

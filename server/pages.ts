@@ -3,7 +3,7 @@
 // small site pages that notices, ads and menus link to.
 import type { Hono } from 'hono';
 import type { Svc } from './core';
-import { markOrderPaid, orderByCode } from './ops/user';
+import { markOrderPaid, orderByCode } from './ops/orders';
 import { escapeXml as esc } from './pictures';
 
 const ORDER_CODE = /^ORL[0-9A-Z]{6,40}$/;

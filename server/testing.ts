@@ -2,6 +2,7 @@
 // with Node's own crypto (AES-128-CFB, IV spliced in after 8 bytes), not with
 // the app's envelope module, so the tests hold the service to the wire format.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,10 +40,21 @@ export interface Answer<T = Loose> {
   rawData?: unknown;
 }
 
-/** One device talking to one line, as the app does: token, device id and app id are added to every call. */
+/**
+ * One device talking to one line, as the app does: token, device id and app id
+ * are added to every call. `localAddress` (127.0.0.2, 127.0.0.3, … are all
+ * loopback on Linux) makes the calls come from another client address.
+ */
 export class TestClient {
   token = '';
+  localAddress = '';
   constructor(public line: string, public uuid = `test-${randomBytes(6).toString('hex')}`) {}
+
+  /** Makes the calls come from this loopback address; returns the client. */
+  from(address: string): this {
+    this.localAddress = address;
+    return this;
+  }
 
   async call<T = Loose>(path: string, params: Record<string, unknown> = {}): Promise<Answer<T>> {
     const record: Record<string, unknown> = { ...params };
@@ -54,8 +66,22 @@ export class TestClient {
 
   /** Posts a raw form body (for malformed requests). */
   async post<T = Loose>(path: string, body: string, contentType = 'application/x-www-form-urlencoded'): Promise<Answer<T>> {
-    const res = await fetch(this.line + path, { method: 'POST', headers: { 'Content-Type': contentType }, body });
-    return readAnswer<T>(res);
+    if (!this.localAddress) return readAnswer<T>(await fetch(this.line + path, { method: 'POST', headers: { 'Content-Type': contentType }, body }));
+    const url = new URL(this.line + path);
+    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request({
+        host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: this.localAddress,
+        headers: { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) },
+      }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    return readAnswer<T>(new Response(text, { status }));
   }
 
   async upload<T = Loose>(file: Blob | null, params: Record<string, unknown> = {}, fileName = 'shot.png'): Promise<Answer<T>> {

@@ -4,7 +4,7 @@
 // or are set to the demo values, stops with one message naming each value.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseEnvText } from '../../src/core/settings';
+import { parseEnvText } from '../../src/core/settings.ts';
 
 export const RELEASE_REQUIRED = [
   'VITE_ENVELOPE_KEY',

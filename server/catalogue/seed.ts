@@ -79,7 +79,34 @@ interface TitleSeed {
   areaHint?: string;
 }
 
-export async function seedDatabase(db: DB, seedMs: number): Promise<void> {
+/**
+ * Seeds the database in one transaction: every table is emptied first, and
+ * the mark "seeded_at" is written last, so a first start stopped half-way
+ * leaves no mark and the next start seeds again from nothing.
+ */
+export async function seedDatabase(db: DB, seedMs: number, progress: (text: string) => void = () => {}): Promise<void> {
+  const hashes = await accountHashes();
+  db.transaction(() => {
+    clearTables(db);
+    writeSeed(db, seedMs, hashes, progress);
+  })();
+}
+
+/** Empties every table of the schema (names read from the database itself, never from input). */
+function clearTables(db: DB): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  for (const { name } of tables) db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run();
+}
+
+type Hash = { hash: string; salt: string };
+
+async function accountHashes(): Promise<{ demo: Hash; friends: Hash[] }> {
+  const demo = await hashPassword(DEMO_ACCOUNT.password);
+  const friends = await Promise.all([0, 1, 2].map((i) => hashPassword(`friend${i}pass`)));
+  return { demo, friends };
+}
+
+function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[] }, progress: (text: string) => void): void {
   const rnd = prng(20261223);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const between = (lo: number, hi: number): number => lo + Math.floor(rnd() * (hi - lo + 1));
@@ -379,15 +406,14 @@ export async function seedDatabase(db: DB, seedMs: number): Promise<void> {
     }
   })();
 
-  await seedAccounts(db, seedSec, rnd);
+  progress('catalogue written, accounts next');
+  seedAccounts(db, seedSec, rnd, hashes);
   setMeta(db, 'seeded_at', String(seedMs));
   setMeta(db, 'calendar_days', JSON.stringify(calendarDays));
 }
 
 /** The demo account with some history, and three friends it invited. */
-async function seedAccounts(db: DB, seedSec: number, rnd: () => number): Promise<void> {
-  const demo = await hashPassword(DEMO_ACCOUNT.password);
-  const friends = await Promise.all([0, 1, 2].map((i) => hashPassword(`friend${i}pass`)));
+function seedAccounts(db: DB, seedSec: number, rnd: () => number, { demo, friends }: { demo: Hash; friends: Hash[] }): void {
   db.transaction(() => {
     const insUser = db.prepare(`INSERT INTO users (user_phone, user_name, user_pwd_hash, user_pwd_salt, user_nick_name, user_portrait,
       user_sex, user_vip_end, user_invite_code, user_pid, user_coin, user_real_name, user_alipay, user_reg_time, user_last_time)

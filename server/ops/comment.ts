@@ -1,6 +1,7 @@
 // Operations of the `comment` group: the comments of a title, pinned first,
 // and posting with a light review (links and blocked words wait for review).
-import { fail, nowSec, ok, paging, type OperationTable, type Req } from '../core';
+import type { CommentPage, CommentRecord } from '../../src/utils/api/types';
+import { fail, nowSec, ok, paging, type OperationTable, type Req, type Answer } from '../core';
 import { completeTask, getVod } from './shared';
 
 interface CommentRow {
@@ -21,7 +22,7 @@ interface CommentRow {
 
 const HELD_FOR_REVIEW = /(https?:\/\/|www\.|\.com|微信|加我|vx|QQ群|赌|代理)/i;
 
-function commentRecord(c: CommentRow): Record<string, unknown> {
+function commentRecord(c: CommentRow): CommentRecord {
   const own = c.user_id > 0;
   return {
     comment_id: c.comment_id,
@@ -46,7 +47,7 @@ function fetchComment(r: Req, id: number): CommentRow {
 export const commentOperations: OperationTable = {
   '/api/app/commentList': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<CommentPage> => {
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 1);
       if (!getVod(r.svc, id)) return fail('视频不存在或已下架');
@@ -64,7 +65,7 @@ export const commentOperations: OperationTable = {
 
   '/api/app/addComment': {
     auth: 'optional',
-    run: (r) => {
+    run: (r): Answer<CommentRecord> => {
       const { svc } = r;
       if (!r.user && (svc.config.commentNeedLogin || r.badToken)) return fail('请先登录才能进行评论~', 100);
       const id = r.p.int('id', 0);

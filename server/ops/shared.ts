@@ -1,5 +1,6 @@
 // Record builders shared by the operations: title summaries and details, ad
 // records, user info and the daily allowances.
+import type { AdRecord, Episode, PlayLine, UserInfo, VodSummary } from '../../src/utils/api/types';
 import { dayKey, nowSec, type Req, type Svc, type UserRow } from '../core';
 import type { PlayLineDef } from '../catalogue/seed';
 
@@ -48,7 +49,7 @@ export function coverUrl(origin: string, v: Pick<VodRow, 'vod_id' | 'vod_pic_enc
 const splitList = (text: string): string[] => (text ? text.split(',') : []);
 
 /** The title summary record of every list answer. */
-export function summary(origin: string, v: VodRow): Record<string, unknown> {
+export function summary(origin: string, v: VodRow): VodSummary {
   return {
     vod_id: v.vod_id,
     vod_name: v.vod_name,
@@ -94,13 +95,13 @@ export function episodeName(naming: PlayLineDef['naming'], count: number, i: num
 }
 
 /** The play lines with their episodes, as the video page reads them. */
-export function playUrls(origin: string, v: VodRow, ongoing: boolean): unknown[] {
+export function playUrls(origin: string, v: VodRow, ongoing: boolean): PlayLine[] {
   return playLines(v).map((line) => ({
     key: line.key,
     name: line.name,
     list: Array.from({ length: line.count }, (_, i) => {
       const base = `${origin}/media/vod/${v.vod_id}/${line.key}/${i + 1}`;
-      const entry: Record<string, unknown> = {
+      const entry: Episode = {
         name: episodeName(line.naming, line.count, i),
         url: line.kind === 'mp4' ? `${base}.mp4` : `${base}/index.m3u8`,
       };
@@ -140,7 +141,7 @@ interface AdRow {
   adv_color: number;
 }
 
-export function adRecord(a: AdRow): Record<string, unknown> {
+export function adRecord(a: AdRow): AdRecord {
   return {
     adv_id: a.adv_id,
     adv_name: a.adv_title,
@@ -152,7 +153,7 @@ export function adRecord(a: AdRow): Record<string, unknown> {
 }
 
 /** The ad records handed out on a page ([] when ads are switched off). */
-export function adList(svc: Svc, page: string): Record<string, unknown>[] {
+export function adList(svc: Svc, page: string): AdRecord[] {
   if (!svc.config.ads) return [];
   const rows = svc.db.prepare('SELECT * FROM ads WHERE adv_page = ? ORDER BY adv_id').all(page) as AdRow[];
   return rows.map(adRecord);
@@ -248,7 +249,7 @@ export function allowance(r: Req): Allowance {
 }
 
 /** The `UserInfo` record (also the `user` of `shareInfo`). */
-export function userInfo(r: Req, u: UserRow): Record<string, unknown> {
+export function userInfo(r: Req, u: UserRow): UserInfo {
   const { svc } = r;
   const now = nowSec(svc);
   const invites = inviteCount(svc, u.user_id);
@@ -279,6 +280,10 @@ export function userInfo(r: Req, u: UserRow): Record<string, unknown> {
 
 export function getUser(svc: Svc, id: number): UserRow | undefined {
   return svc.db.prepare('SELECT * FROM users WHERE user_id = ?').get(id) as UserRow | undefined;
+}
+
+export function userByPhone(svc: Svc, phone: string): UserRow | undefined {
+  return svc.db.prepare('SELECT * FROM users WHERE user_phone = ?').get(phone) as UserRow | undefined;
 }
 
 /** Adds coins (negative to spend) and writes the coin record. */

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { Teleport, defineComponent, h } from 'vue';
 import PageStackView from './PageStackView.vue';
+import { pageLayerTarget } from './pageLayer';
 import { PageStack } from '@/platform/pages/stack';
 import { getOpenerEventChannel, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setActiveStack, stopPullDownRefresh } from '@/platform/pages/lifecycle';
 import type { PageDef, TabDef } from '@/platform/pages/types';
@@ -28,11 +29,20 @@ function page(name: string) {
   });
 }
 
+/** A page that raises a full-screen view, drawn in its page's layer. */
+async function adPage() {
+  return {
+    default: { setup: () => () => h('div', [h(Teleport, { to: pageLayerTarget(), defer: true }, [h('div', { class: 'full-ad' }, 'ad')])]) },
+  };
+}
+
 const routes: PageDef[] = [
   { path: 'pages/t/home', title: '', flags: { tab: true, ownHeader: true, quits: true }, component: page('home') },
   { path: 'pages/t/mine', title: '', flags: { tab: true, ownHeader: true, quits: true }, component: page('mine') },
   { path: 'pages/t/list', title: '列表', flags: { refresh: true }, component: page('list') },
   { path: 'pages/t/pop', title: '', flags: { overlay: true, ownHeader: true, noTitleBar: true }, component: page('pop') },
+  { path: 'pages/t/ad', title: '', flags: { ownHeader: true }, component: adPage },
+  { path: 'pages/t/broken', title: '', flags: { noTitleBar: true, ownHeader: true }, component: () => Promise.reject(new Error('chunk gone')) },
 ];
 const tabs: TabDef[] = [
   { path: 'pages/t/home', label: '首页', icon: '/h.png', selectedIcon: '/h-s.png' },
@@ -135,5 +145,52 @@ describe('page stack view', () => {
     expect(log.at(-1)).toBe('list refresh');
     stopPullDownRefresh();
     expect(entry.refreshing.value).toBe(false);
+  });
+
+  it('a full-screen view lies in the layer of its page: above its page and the tab bar, under any page opened later, hidden with its page', async () => {
+    const { stack, w } = await setup();
+    const open = async (url: string) => {
+      const p = stack.navigateTo(url);
+      await flushPromises();
+      await p;
+      await flushPromises();
+    };
+    const z = (el: Element) => Number((el as HTMLElement).style.zIndex);
+    const host = (route: string) => w.find(`section[data-route="${route}"]`).element;
+    const layer = (route: string) => w.find(`.page-layer[data-route="${route}"]`).element;
+
+    // Home's own layer lies over the tab bar; an overlay lies over both.
+    await open('/pages/t/pop');
+    expect([z(host('pages/t/home')), z(w.find('.tab-bar').element), z(layer('pages/t/home')), z(host('pages/t/pop'))]).toEqual(
+      [10, 12, 15, 20],
+    );
+    await stack.navigateBack(1);
+    await flushPromises();
+
+    await open('/pages/t/ad');
+    const ad = document.querySelector('.full-ad')!;
+    expect(ad.parentElement).toBe(layer('pages/t/ad'));
+    await open('/pages/t/pop');
+    expect(z(host('pages/t/pop'))).toBeGreaterThan(z(layer('pages/t/ad')));
+    expect(z(layer('pages/t/ad'))).toBeGreaterThan(z(host('pages/t/ad')));
+    await stack.navigateBack(1);
+    await flushPromises();
+    await open('/pages/t/list');
+    expect((layer('pages/t/ad') as HTMLElement).style.display).toBe('none');
+  });
+
+  it('a page whose view cannot load says so and keeps a back control, even without a title bar of its own', async () => {
+    const { stack, w } = await setup();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const opening = stack.navigateTo('/pages/t/broken');
+    await flushPromises();
+    await opening;
+    const host = w.find('section[data-route="pages/t/broken"]');
+    expect(host.find('.page-failed').text()).toBe('页面加载失败');
+    await host.find('.title-bar-back').trigger('click');
+    await flushPromises();
+    expect(shown(w)).toEqual(['pages/t/home']);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
   });
 });

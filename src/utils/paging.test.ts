@@ -59,18 +59,42 @@ describe('usePaging', () => {
 
   it.each([
     ['a rejected call', new Error('线路配置失效'), {}],
-    ['an answer without page data', { code: 1, msg: '' } as ApiAnswer, {}],
-    ['a list that is not a list', { code: 1, msg: '', data: { page: 1, page_total: 2, list: 'x' } } as ApiAnswer, {}],
     ['a refused code when the code is checked', pageOf(2, 3, [9], 0), { checkCode: true }],
-  ])('after %s keeps the items and asks for the same page again', async (_name, answer, options) => {
+  ])('after %s keeps the items, shows the error and asks for the same page again', async (_name, answer, options) => {
     const { list, calls } = harness(options);
     void list.fetchNext();
     await calls[0].settle(pageOf(1, 3, [1]));
     void list.fetchNext();
     await calls[1].settle(answer);
-    expect([list.items.value, list.page.value, list.loadStatus.value]).toEqual([[1], 2, 'loadmore']);
+    expect([list.items.value, list.page.value, list.loadStatus.value, list.error.value]).toEqual([[1], 2, 'loadmore', true]);
     void list.fetchNext();
+    expect(list.error.value).toBe(false);
     expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+  });
+
+  it.each([
+    ['no data', { code: 1, msg: '' }, [1]],
+    ['a list that is not a list', { code: 1, msg: '', data: { page: 2, page_total: 3, list: 'x' } }, [1]],
+    ['a list without page numbers', { code: 1, msg: '', data: { list: [7, 8] } }, [1, 7, 8]],
+    ['a refused code that is not checked', { code: 0, msg: '维护中' }, [1]],
+  ])('an answer with %s ends the list: asked once, never again on reaching the bottom', async (_name, answer, items) => {
+    const { list, calls } = harness();
+    void list.fetchNext();
+    await calls[0].settle(pageOf(1, 3, [1]));
+    void list.fetchNext();
+    await calls[1].settle(answer as ApiAnswer);
+    expect([list.items.value, list.loadStatus.value, list.error.value]).toEqual([items, 'nomore', false]);
+    for (let i = 0; i < 3; i++) await list.fetchNext();
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
+  it('ends when the service answers its first page whatever page is asked', async () => {
+    const { list, calls } = harness();
+    for (let i = 0; i < 5 && list.loadStatus.value !== 'nomore'; i++) {
+      void list.fetchNext();
+      await calls[i].settle(pageOf(1, 3, [i]));
+    }
+    expect([calls.length, list.loadStatus.value]).toEqual([3, 'nomore']);
   });
 
   it('does not read the code unless asked to', async () => {

@@ -1,38 +1,54 @@
 // The paged-list convention shared by every list screen, as one composable.
 //
-//   const list = usePaging((page) => searchList(wd.value, page), { checkCode: true });
-//   const { items, page, loadStatus, refreshTriggered, loaded, fetchNext, refresh, reset, init } = list;
+//   const list = usePaging((page) => searchList(wd.value, page), { checkCode: true });  // rows typed from the answer
+//   const { items, page, loadStatus, refreshTriggered, loaded, error, fetchNext, refresh, reset, init } = list;
+//
+// `components/list/PagedList.vue` draws such a list (items, empty state,
+// load-more line, pull-down refresh, reach-bottom); a screen rarely reads
+// these refs itself.
 //
 // State (refs, so they can be destructured and used in templates):
 //   items            everything received so far, in order
 //   page             the page to ask for next (1 at start)
 //   loadStatus       "loadmore" (more may follow) | "loading" (a request is out) | "nomore" (last page arrived)
 //   refreshTriggered drives the pull-down indicator (bind it to the pull-refresh control)
-//   loaded           set by the first good answer; lazy lists start only while it is false
+//   loaded           set by the first answer that holds a page (or ends the list); lazy lists start only while it is false
+//   error            the last fetch step failed and the same page may be asked again; cleared by the next step
 // Operations:
 //   fetchNext()  the fetch step: asks for `page` unless "loading"/"nomore"; bind it to reaching the bottom
 //   refresh()    pull-down: sets refreshTriggered, resets, then runs the fetch step
-//   reset()      "loadmore", page 1, items emptied, without asking (e.g. when a filter changes;
-//                a lazy list that must load again also sets loaded.value = false)
+//   reset()      "loadmore", page 1, items emptied, without asking (a filter that changes calls
+//                refresh(), or reset() then fetchNext(); a lazy list that must load again the next
+//                time it becomes active also sets loaded.value = false)
 //   init()       the start: runs the fetch step; with `lazy` only while `loaded` is false
-//                (a list in a swipeable tab calls init() each time its tab becomes current)
+//                (PagedList calls it when its `active` prop turns true and nothing has loaded)
 // Options:
 //   checkCode    an answer whose code is not 1 is a failure (default false: the code is not read)
 //   lazy         see init() (default false)
 //   onAnswer     called with each good answer (read extra fields such as `count` or totals)
-//   onFailure    called on a failed call or a refused answer; may return the loadStatus to set
-//                instead of "loadmore" (default), e.g. "nomore" to stop paging
+//   onFailure    called on a failed call, a refused answer or an answer without page data; may
+//                return the loadStatus to set instead of the default, e.g. "nomore" to stop paging
+// An answer that is not refused but lacks `page`, `page_total` or `list` ends
+// the list ("nomore", its `list` appended when it has one): asking for the
+// same page again would only bring the same answer, on every scroll.
 // Every fetch step resolves (never rejects). An answer from before the latest
 // reset or refresh is dropped, so a slow old page never lands in a new list.
 import { ref, type Ref } from 'vue';
 import type { ApiAnswer } from './request';
+import type { PageResult } from './api/types';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
 export interface PagingFailure {
   /** The page that was asked for. */
   page: number;
-  /** The answer, when one arrived but was refused (code checked, or no page data). */
+  /**
+   * "error": the call failed; "refused": the code was checked and not 1;
+   * "malformed": the answer holds no page data. The first two leave
+   * "loadmore" by default (the same page is asked again), the last "nomore".
+   */
+  reason: 'error' | 'refused' | 'malformed';
+  /** The answer, when one arrived. */
   answer?: ApiAnswer;
   /** The rejection, when the call failed. */
   error?: unknown;
@@ -45,26 +61,40 @@ export interface PagingOptions {
   onFailure?: (failure: PagingFailure) => LoadStatus | void;
 }
 
-export interface PagedList<T> {
+/**
+ * What a list view needs from a list: its rows and state, and the three
+ * moves. `usePaging` gives one; a list filled another way (the home tabs'
+ * reveal in steps) gives the same shape.
+ */
+export interface ListSource<T> {
+  items: Readonly<Ref<readonly T[]>>;
+  loadStatus: Readonly<Ref<LoadStatus>>;
+  refreshTriggered: Ref<boolean>;
+  loaded: Readonly<Ref<boolean>>;
+  /** The last step failed: the view shows its retry line. */
+  error: Readonly<Ref<boolean>>;
+  /** Reaching the bottom: the next page (or step), unless one is out or there is no more. */
+  fetchNext(): unknown;
+  /** Pull-down. */
+  refresh(): unknown;
+  /** Becoming active: the first page, only while nothing has loaded. */
+  init(): unknown;
+}
+
+export interface PagedList<T> extends ListSource<T> {
   items: Ref<T[]>;
   page: Ref<number>;
   loadStatus: Ref<LoadStatus>;
-  refreshTriggered: Ref<boolean>;
   loaded: Ref<boolean>;
+  error: Ref<boolean>;
   fetchNext(): Promise<void>;
   refresh(): Promise<void>;
   reset(): void;
   init(): Promise<void>;
 }
 
-interface PageData<T> {
-  page: number;
-  page_total: number;
-  list: T[];
-}
-
 /** The page data of an answer, or null when it does not hold `page`, `page_total` and `list`. */
-function pageData<T>(answer: ApiAnswer | undefined): PageData<T> | null {
+function pageData<T>(answer: ApiAnswer | undefined): PageResult<T> | null {
   const data = answer?.data as Record<string, unknown> | undefined;
   if (!data || typeof data !== 'object' || !Array.isArray(data.list)) return null;
   const page = Number(data.page);
@@ -73,14 +103,25 @@ function pageData<T>(answer: ApiAnswer | undefined): PageData<T> | null {
   return { page, page_total: total, list: data.list as T[] };
 }
 
+/** The `list` of an answer without page numbers, or [] when it has none. */
+function bareList<T>(answer: ApiAnswer | undefined): T[] {
+  const data = answer?.data as Record<string, unknown> | undefined;
+  return data && typeof data === 'object' && Array.isArray(data.list) ? (data.list as T[]) : [];
+}
+
+/** Rows typed from the operation's answer: `usePaging((page) => clogList(page))` pages `CoinRecord`s. */
+export function usePaging<T>(fetchPage: (page: number) => Promise<ApiAnswer<PageResult<T>>>, options?: PagingOptions): PagedList<T>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswer>, options: PagingOptions = {}): PagedList<T> {
+export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswer>, options?: PagingOptions): PagedList<T>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswer<any>>, options: PagingOptions = {}): PagedList<T> {
   // Deeply reactive, so screens may edit rows in place (remove, insert, check).
   const items = ref([]) as Ref<T[]>;
   const page = ref(1);
   const loadStatus = ref<LoadStatus>('loadmore');
   const refreshTriggered = ref(false);
   const loaded = ref(false);
+  const error = ref(false);
   // Bumped by every reset: answers to older calls are dropped.
   let generation = 0;
 
@@ -91,7 +132,16 @@ export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswe
     } catch (e) {
       console.warn('paged list: onFailure failed', e);
     }
-    loadStatus.value = status ?? 'loadmore';
+    const malformed = failure.reason === 'malformed';
+    loadStatus.value = status ?? (malformed ? 'nomore' : 'loadmore');
+    if (loadStatus.value === 'nomore' && malformed) {
+      // The answer's rows, if any, are the last ones.
+      items.value = items.value.concat(bareList<T>(failure.answer));
+      loaded.value = true;
+    }
+    // A failure that leaves more to ask for waits for a retry (the view's
+    // retry line, or the next reach of the bottom), never for a re-check.
+    error.value = loadStatus.value === 'loadmore';
   }
 
   async function fetchNext(): Promise<void> {
@@ -99,21 +149,26 @@ export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswe
     const asked = page.value;
     const mine = generation;
     loadStatus.value = 'loading';
+    error.value = false;
     let answer: ApiAnswer | undefined;
-    let error: unknown;
+    let rejection: unknown;
     let failed = false;
     try {
       answer = await fetchPage(asked);
     } catch (e) {
-      error = e;
+      rejection = e;
       failed = true;
     }
     if (mine !== generation) return;
-    const data = failed || (options.checkCode && answer?.code !== 1) ? null : pageData<T>(answer);
-    if (!data) {
-      fail(failed ? { page: asked, error } : { page: asked, answer });
-    } else {
-      if (data.page < data.page_total) {
+    const refused = !failed && !!options.checkCode && answer?.code !== 1;
+    const data = failed || refused ? null : pageData<T>(answer);
+    if (failed) fail({ page: asked, reason: 'error', error: rejection });
+    else if (refused) fail({ page: asked, reason: 'refused', answer });
+    else if (!data) fail({ page: asked, reason: 'malformed', answer });
+    else {
+      // A service that answers the same page whatever is asked still ends
+      // once the asked page reaches its page count.
+      if (data.page < data.page_total && asked < data.page_total) {
         loadStatus.value = 'loadmore';
         page.value = asked + 1;
       } else {
@@ -133,6 +188,7 @@ export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswe
   function reset(): void {
     generation += 1;
     loadStatus.value = 'loadmore';
+    error.value = false;
     page.value = 1;
     items.value = [];
   }
@@ -148,5 +204,5 @@ export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswe
     await fetchNext();
   }
 
-  return { items, page, loadStatus, refreshTriggered, loaded, fetchNext, refresh, reset, init };
+  return { items, page, loadStatus, refreshTriggered, loaded, error, fetchNext, refresh, reset, init };
 }

@@ -110,26 +110,6 @@ export function titlesShown(list: IndexList): VodSummary[] {
   return limit === undefined ? all : all.slice(0, limit);
 }
 
-/**
- * One reveal step of an index tab page, applied when its 1000 ms have passed:
- * the counter moves on, and either the first `pageIndex` lists or all lists
- * are shown. The first step shows 2, each further step 2 more.
- */
-export function revealIndexStep(pageIndex: number, total: number): { pageIndex: number; shown: number } {
-  let next = pageIndex + 1;
-  if (next <= total) {
-    const shown = next;
-    next += 1;
-    return { pageIndex: next, shown };
-  }
-  return { pageIndex: next, shown: total };
-}
-
-/** Whether a reveal step may start: none pending and lists left to show. */
-export function canRevealIndex(pending: boolean, pageIndex: number, total: number): boolean {
-  return !pending && pageIndex <= total;
-}
-
 // ---- calendar ---------------------------------------------------------------
 
 export interface CalendarDay {

@@ -45,8 +45,8 @@ export interface HomeDeps {
   ads: AdWindows;
   showFreeTimePopup(options: FreeTimeOptions): unknown;
   clock: ClockApi;
-  /** Runs `init` of the tab page at this position. */
-  initTab(index: number): void;
+  /** Runs `init` of the tab page at this position (none needed when the tab pages start from their `active` prop). */
+  initTab?(index: number): void;
   /** Resolves after the next render. */
   nextTick(): Promise<unknown>;
   /** The rewarded ad view while it exists. */
@@ -171,7 +171,7 @@ export function createHome(deps: HomeDeps) {
       state.rewarded.adClose = false;
     }
     await deps.nextTick();
-    deps.initTab(state.current);
+    deps.initTab?.(state.current);
   }
 
   /** Loading the home screen; runs once per screen. */
@@ -205,7 +205,7 @@ export function createHome(deps: HomeDeps) {
   function changeTab(index: number) {
     if (index < 0 || index >= state.tabs.length) return;
     state.current = index;
-    deps.initTab(index);
+    deps.initTab?.(index);
   }
 
   function closeNotice() {

@@ -1,34 +1,19 @@
 // State and logic of one index tab page (`index-item`): banners, topics, the
 // index lists revealed two at a time, pull-down refresh and, on the "推荐"
-// tab, the two banner ad slots. DOM-free; the component binds it.
-import { computed, reactive } from 'vue';
-import type { ClockApi } from '@/platform/types';
+// tab, the two banner ad slots. DOM-free; the component binds it and draws
+// the lists with `PagedList`.
+import { computed, reactive, ref } from 'vue';
 import type { TopicRecord } from '@/components/cards/types';
 import { placementId } from '@/core/guards';
-import {
-  asList,
-  bannersShown,
-  canRevealIndex,
-  firstAd,
-  isRecord,
-  parseAdSize,
-  revealIndexStep,
-  type AdRecordLike,
-  type AdSize,
-  type BannerRecord,
-  type IndexList,
-} from './homeRules';
+import { slideshow, topicList } from '@/utils/api/app';
+import { asList, bannersShown, firstAd, isRecord, parseAdSize, type AdRecordLike, type AdSize, type BannerRecord, type IndexList } from './homeRules';
+import { revealList, useReveal } from './useReveal';
 
 /** The shape every service answer has once the pipeline has opened it. */
 export interface Answer {
   code: number;
   msg?: string;
   data?: unknown;
-}
-
-export interface IndexOps {
-  slideshow(type: number): Promise<Answer>;
-  topicList(type: number): Promise<Answer>;
 }
 
 /** An event an ad view raises: `{ detail: { key, keyId, data } }`. */
@@ -51,48 +36,42 @@ function newSlot(): BannerSlot {
   return { adClose: true, adShow: false, size: { width: 0, height: 0 }, imgSize: '', adId: '', isBanner: false };
 }
 
-export const REVEAL_DELAY = 1000;
 /** Slot "11" stands before this list (the fourth). */
 export const SLOT_11_BEFORE = 3;
+/** Index lists shown by the first reveal step, and added by each further one. */
+export const LISTS_PER_STEP = 2;
 
 export interface IndexAdLists {
   banner_adv1?: AdRecordLike[];
   banner_adv2?: AdRecordLike[];
 }
 
-export function createIndexItem(id: number, ops: IndexOps, clock: ClockApi) {
+/** One index tab page for the tab `id` (passed to the service as `type`). */
+export function useIndexItem(id: number) {
   const state = reactive({
     id,
     banners: [] as BannerRecord[],
     topics: [] as TopicRecord[],
     lists: [] as IndexList[],
-    shown: [] as IndexList[],
     advList: null as IndexAdLists | null,
     loaded: false,
     /** A load is out (drives the first-load spinner). */
     requesting: false,
-    refreshing: false,
-    loadmore: false,
-    pageIndex: 1,
     slots: { '10': newSlot(), '11': newSlot() } as Record<'10' | '11', BannerSlot>,
   });
-  let revealTimer: unknown = null;
+  /** Drives the pull-down indicator; cleared by the reveal step after the answer. */
+  const refreshTriggered = ref(false);
   let requesting = 0;
 
+  const reveal = useReveal({
+    first: LISTS_PER_STEP,
+    step: LISTS_PER_STEP,
+    total: () => state.lists.length,
+    onStep: () => (refreshTriggered.value = false),
+  });
   const banners = computed(() => bannersShown(state.banners));
-
-  function getTypeList() {
-    if (!canRevealIndex(state.loadmore, state.pageIndex, state.lists.length)) return;
-    state.loadmore = true;
-    revealTimer = clock.setTimeout(() => {
-      revealTimer = null;
-      const step = revealIndexStep(state.pageIndex, state.lists.length);
-      state.pageIndex = step.pageIndex;
-      state.shown = state.lists.slice(0, step.shown);
-      state.loadmore = false;
-      state.refreshing = false;
-    }, REVEAL_DELAY);
-  }
+  /** The index lists revealed so far. */
+  const shown = computed(() => state.lists.slice(0, reveal.shown.value));
 
   function fillSlot(slot: BannerSlot, ad: AdRecordLike | null) {
     if (!ad) return;
@@ -116,7 +95,7 @@ export function createIndexItem(id: number, ops: IndexOps, clock: ClockApi) {
     state.advList = isRecord(data.adv_list) ? (data.adv_list as IndexAdLists) : null;
     state.lists = asList<IndexList>(data.list).filter(isRecord) as IndexList[];
     state.loaded = true;
-    getTypeList();
+    reveal.next();
     if (state.id === 0 && state.advList) {
       fillSlot(state.slots['10'], firstAd(state.advList.banner_adv2));
       fillSlot(state.slots['11'], firstAd(state.advList.banner_adv1));
@@ -127,13 +106,13 @@ export function createIndexItem(id: number, ops: IndexOps, clock: ClockApi) {
   function load() {
     requesting++;
     state.requesting = true;
-    const a = ops.slideshow(state.id).then(onSlideshow, () => {});
-    const b = ops.topicList(state.id).then(onTopicList, () => false);
+    const a = slideshow(state.id).then(onSlideshow, () => {});
+    const b = topicList(state.id).then(onTopicList, () => false);
     return Promise.all([a, b]).then(([, hasLists]) => {
       requesting--;
       state.requesting = requesting > 0;
       // Nothing to reveal: the pull-down indicator would otherwise stay.
-      if (!hasLists && !state.loadmore) state.refreshing = false;
+      if (!hasLists && !reveal.loadmore.value) refreshTriggered.value = false;
     });
   }
 
@@ -145,11 +124,8 @@ export function createIndexItem(id: number, ops: IndexOps, clock: ClockApi) {
 
   /** Pull-down refresh: back to the first reveal step and ask again. */
   function refresh(): Promise<void> {
-    state.pageIndex = 1;
-    state.refreshing = true;
-    if (revealTimer !== null) clock.clearTimeout(revealTimer);
-    revealTimer = null;
-    state.loadmore = false;
+    refreshTriggered.value = true;
+    reveal.restart();
     return load();
   }
 
@@ -167,12 +143,20 @@ export function createIndexItem(id: number, ops: IndexOps, clock: ClockApi) {
     }
   }
 
-  function dispose() {
-    if (revealTimer !== null) clock.clearTimeout(revealTimer);
-    revealTimer = null;
-  }
+  /** The revealed lists as the list view draws them. */
+  const list = revealList<IndexList>({
+    reveal,
+    items: () => shown.value,
+    loaded: () => state.loaded,
+    // The loading line shows while a load is out and no list is shown yet;
+    // a refresh over shown lists has the pull-down indicator instead.
+    requesting: () => state.requesting && reveal.shown.value === 0,
+    refreshTriggered,
+    init,
+    refresh,
+  });
 
-  return { state, banners, init, refresh, getTypeList, onBannerAdEvent, dispose };
+  return { state, banners, shown, reveal, refreshTriggered, list, init, refresh, onBannerAdEvent };
 }
 
-export type IndexItemController = ReturnType<typeof createIndexItem>;
+export type IndexItem = ReturnType<typeof useIndexItem>;

@@ -1,67 +1,90 @@
 // State and logic of the calendar tab (`index-netflix-item`): the calendar
 // map of the last answer and the days revealed from it, latest first, four
-// at the first step and three more at each further step. DOM-free.
-import { computed, reactive } from 'vue';
-import type { ClockApi } from '@/platform/types';
-import { calendarRows, isRecord, revealCalendar, type CalendarMap } from './homeRules';
-import { REVEAL_DELAY, type Answer } from './useIndexItem';
+// at the first step and three more at each further step, until every day is
+// shown. DOM-free; the component draws the days with `PagedList`.
+import { computed, reactive, ref } from 'vue';
+import type { VodSummary } from '@/components/cards/types';
+import { indexNetflix } from '@/utils/api/app';
+import { calendarRows, countDays, isRecord, revealCalendar, type CalendarMap } from './homeRules';
+import type { Answer } from './useIndexItem';
+import { revealList, useReveal } from './useReveal';
 
-export interface NetflixOps {
-  indexNetflix(): Promise<Answer>;
-}
-
+/** Days shown by the first reveal step, and added by each further one. */
+export const FIRST_DAYS = 4;
 export const DAYS_PER_STEP = 3;
 
-export function createNetflixItem(ops: NetflixOps, clock: ClockApi) {
+/** One revealed day as the calendar draws it: its pills go before the first day of a year or month. */
+export interface CalendarDayRow {
+  key: string;
+  year: string;
+  month: string;
+  day: string;
+  list: VodSummary[];
+  yearStart: boolean;
+  monthStart: boolean;
+}
+
+/** The revealed map as one list of days, latest first. */
+export function calendarDays(revealed: CalendarMap): CalendarDayRow[] {
+  return calendarRows(revealed).flatMap((y) =>
+    y.months.flatMap((m, mi) =>
+      m.days.map((d, di) => ({
+        key: `${y.year}-${m.month}-${d.day}`,
+        year: y.year,
+        month: m.month,
+        day: d.day,
+        list: d.list,
+        yearStart: mi === 0 && di === 0,
+        monthStart: di === 0,
+      })),
+    ),
+  );
+}
+
+export function useNetflixItem() {
   const state = reactive({
     map: {} as unknown,
     revealed: {} as CalendarMap,
-    dayIndex: 0,
     loaded: false,
     /** A load is out (drives the first-load spinner). */
     requesting: false,
-    refreshTriggered: false,
-    loadmore: false,
   });
-  let revealTimer: unknown = null;
+  const refreshTriggered = ref(false);
   let requesting = false;
 
-  const rows = computed(() => calendarRows(state.revealed));
-
-  function getShowData() {
-    if (state.loadmore) return;
-    state.loadmore = true;
-    const limit = state.dayIndex + DAYS_PER_STEP;
-    revealTimer = clock.setTimeout(() => {
-      revealTimer = null;
-      revealCalendar(state.map, state.revealed, limit);
-      state.dayIndex = limit;
-      state.loadmore = false;
-    }, REVEAL_DELAY);
-  }
+  // Every day of the answer, counted as the walk counts them.
+  const total = computed(() => countDays(state.map as CalendarMap));
+  const reveal = useReveal({
+    first: FIRST_DAYS,
+    step: DAYS_PER_STEP,
+    total: () => total.value,
+    // The walk rewrites the days revealed before from the last answer and adds the new ones.
+    onStep: (shown) => void revealCalendar(state.map, state.revealed, shown - 1),
+  });
+  /** The revealed days in display order, each marked where its year or month starts. */
+  const days = computed(() => calendarDays(state.revealed));
 
   function onAnswer(res: Answer | undefined) {
     if (!res || res.code !== 1 || !isRecord(res.data)) return;
     state.map = res.data;
-    getShowData();
     state.loaded = true;
-    state.refreshTriggered = false;
+    reveal.next();
   }
 
   function load(): Promise<void> {
     requesting = true;
     state.requesting = true;
-    return ops
-      .indexNetflix()
+    return indexNetflix()
       .then(onAnswer, () => {})
       .finally(() => {
         requesting = false;
         state.requesting = false;
         // A failed refresh must not leave the pull-down indicator spinning.
-        state.refreshTriggered = false;
+        refreshTriggered.value = false;
       });
   }
 
+  /** Loads the calendar the first time only. */
   function init(): Promise<void> | undefined {
     if (state.loaded || requesting) return undefined;
     return load();
@@ -69,19 +92,22 @@ export function createNetflixItem(ops: NetflixOps, clock: ClockApi) {
 
   /** Pull-down refresh: the revealed days stay and are rewritten by the next step. */
   function refresh(): Promise<void> {
-    state.refreshTriggered = true;
-    if (revealTimer !== null) clock.clearTimeout(revealTimer);
-    revealTimer = null;
-    state.loadmore = false;
+    refreshTriggered.value = true;
+    reveal.cancel();
     return load();
   }
 
-  function dispose() {
-    if (revealTimer !== null) clock.clearTimeout(revealTimer);
-    revealTimer = null;
-  }
+  const list = revealList<CalendarDayRow>({
+    reveal,
+    items: () => days.value,
+    loaded: () => state.loaded,
+    requesting: () => state.requesting && days.value.length === 0,
+    refreshTriggered,
+    init,
+    refresh,
+  });
 
-  return { state, rows, init, refresh, getShowData, dispose };
+  return { state, days, reveal, refreshTriggered, list, init, refresh };
 }
 
-export type NetflixItemController = ReturnType<typeof createNetflixItem>;
+export type NetflixItem = ReturnType<typeof useNetflixItem>;

@@ -2,6 +2,7 @@
 // fetch with an inactivity timeout and retries, written through a file sink
 // that the platform gives (OPFS on the web, Node files in memory), with the
 // transfer list kept across app restarts through a store it also gives.
+import { asList, isRecord, strictNum } from '@/core/guards';
 import type { DownloaderApi, Transfer, TransferComplete, TransferOptions, TransferState } from '../types';
 
 /** Where a transfer's bytes go. */
@@ -40,9 +41,8 @@ const SAVE_EVERY = 250;
 
 class Dropped extends Error {}
 
-function seconds(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
-}
+/** A count of seconds (or retries) from the caller: a finite number, at least 0. */
+const seconds = (v: unknown, fallback: number) => strictNum(v, fallback, 0);
 
 let counter = 0;
 function newId(): string {
@@ -183,10 +183,8 @@ class Task implements Transfer {
   }
 }
 
-function isRecord(v: unknown): v is TransferRecord {
-  if (!v || typeof v !== 'object') return false;
-  const r = v as Record<string, unknown>;
-  return typeof r.id === 'string' && typeof r.url === 'string' && typeof r.filename === 'string' && typeof r.state === 'number' && typeof r.status === 'number';
+function isTransferRecord(v: unknown): v is TransferRecord {
+  return isRecord(v) && typeof v.id === 'string' && typeof v.url === 'string' && typeof v.filename === 'string' && typeof v.state === 'number' && typeof v.status === 'number';
 }
 
 /** Reads a stored transfer list; anything malformed is left out. */
@@ -199,7 +197,7 @@ export function parseTransferList(raw: unknown): TransferRecord[] {
       return [];
     }
   }
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+  return asList(value).filter(isTransferRecord);
 }
 
 export function createTransferManager(open: OpenSink, store: TransferStore): TransferManager {

@@ -3,10 +3,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { setPlatform } from '@/platform';
-import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, FakeClock, MemoryStorage, type MemoryPlatform } from '@/platform/memory';
 import type { Transfer, TransferOptions } from '@/platform/types';
 import { on, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
-import { createDownEngine, downloadKey, DOWNLOAD_LIST, type DownEngine, type DownOptions, type DownResult, type ListedEntry } from './downM3u8';
+import { createDownEngine, downloadKey, DOWNLOAD_LIST, DOWNLOAD_LIST_UNREADABLE, type DownEngine, type DownOptions, type DownResult, type ListedEntry } from './downM3u8';
 import { segmentBytes, startHlsServer, type HlsServer } from '@/test/hlsServer';
 
 const FAST = { timeout: 0.5, retryInterval: 0.02, tryTepeat: 2 };
@@ -160,14 +160,26 @@ describe('playlist rewrite and file layout', () => {
 
 describe('failures', () => {
   it('retries a segment that always answers 404, goes on with the others and ends in state 3 with the failed share', async () => {
-    const url = mediaPlaylist('f', 4, { 2: { status: 404, body: 'gone' } });
+    // seg2's first answer waits until the others are in, so that its failure is the last completion.
+    const url = mediaPlaylist('f', 4, { 2: { hold: true, status: 404, body: 'gone' } });
     await start({ url });
+    await waitFor(() => (entry(url) as ListedEntry).progress === 75 && server.hits.get('/v/f/seg2.ts') === 1);
+    server.release();
     await ended(url);
 
     expect(server.hits.get('/v/f/seg2.ts')).toBe(1 + FAST.tryTepeat);
     for (const i of [0, 1, 3]) expect(server.hits.get(`/v/f/seg${i}.ts`)).toBe(1);
     expect(filesUnder(join(docs(), 'Video', downloadKey(url)))).toEqual(['seg0.ts', 'seg1.ts', 'seg3.ts']);
-    expect(events.some((e) => e.state === 3 && e.progress !== 25)).toBe(true);
+    // The failure is stored with the finished share; the end with the failed share.
+    expect(events.map((e) => [e.state, e.progress])).toEqual([
+      [0, undefined],
+      [1, 0],
+      [1, 25],
+      [1, 50],
+      [1, 75],
+      [3, 100],
+      [3, 25],
+    ]);
     expect(entry(url)).toEqual({ state: 3, progress: 25, info: { url } });
   });
 
@@ -386,8 +398,8 @@ describe('rules', () => {
     ['a list', '[1,2]'],
     ['a number', 42],
     ['JSON of a list', JSON.stringify([{ state: 1 }])],
-    ['entries under bad keys or with bad states', JSON.stringify({ zz: { state: 1, info: { url: 'x' } }, ['a'.repeat(64)]: { state: 9 } })],
-  ])('counts a malformed "Download-List" (%s) as an empty registry', async (_name, value) => {
+  ])('counts an unreadable "Download-List" (%s) as an empty registry and keeps it under a second key', async (_name, value) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     p.storage.setSync(DOWNLOAD_LIST, value);
     expect(engine.getDownloading()).toBeUndefined();
     expect(engine.getDownloaded()).toBeUndefined();
@@ -397,6 +409,8 @@ describe('rules', () => {
     expect(await start({ url })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
     await ended(url);
     expect(Object.keys(JSON.parse(p.storage.getSync(DOWNLOAD_LIST) as string))).toEqual([downloadKey(url)]);
+    expect(p.storage.getSync(DOWNLOAD_LIST_UNREADABLE)).toEqual(value);
+    vi.restoreAllMocks();
   });
 
   it('keeps entries in the order they were first stored', async () => {
@@ -413,5 +427,173 @@ describe('rules', () => {
     expect(await engine.getSystemPath()).toBe(`${docs()}${sep}`);
     expect(statSync(join(docs(), 'Video')).isDirectory()).toBe(true);
     expect(relative(root, docs())).toBe('documents');
+  });
+});
+
+describe('a download that reads 3 while it goes on', () => {
+  /** A's seg0 fails its first 1 + tryTepeat attempts (then answers); seg1 to seg3 wait for `release()`. */
+  async function failedButRunning(): Promise<string> {
+    const flaky = (hit: number) => (hit <= 1 + FAST.tryTepeat ? { status: 404, body: 'not yet' } : { body: segmentBytes('A-0') });
+    const held = (i: number) => ({ hold: true, body: segmentBytes(`A-${i}`) });
+    const url = mediaPlaylist('A', 4, { 0: flaky, 1: held(1), 2: held(2), 3: held(3) });
+    // Held answers must not run into the transfer timeout.
+    await start({ url, timeout: 10 });
+    await waitFor(() => entry(url).state === 3 && server.hits.get('/v/A/seg0.ts') === 1 + FAST.tryTepeat && [1, 2, 3].every((i) => server.hits.get(`/v/A/seg${i}.ts`) === 1));
+    return url;
+  }
+
+  it('blocks another start and keeps its queue; its later completions are stored', async () => {
+    const a = await failedButRunning();
+    const b = mediaPlaylist('B', 1);
+    expect(engine.isNewDownload(b)).toBe(false);
+    expect(await start({ url: b })).toEqual([{ state: -1, msg: '当前已有下载任务在进行' }]);
+    expect(engine.getDownloading()).toMatchObject({ id: downloadKey(a), state: 3 });
+    expect(server.hits.get('/v/B/index.m3u8')).toBeUndefined();
+
+    server.release();
+    await ended(a);
+    expect(entry(a)).toEqual({ state: 3, progress: 25, info: { url: a } });
+    expect(filesUnder(join(docs(), 'Video', downloadKey(a)))).toEqual(['seg1.ts', 'seg2.ts', 'seg3.ts']);
+    expect(entry(b).state).toBe(-1);
+    // Once it has ended, the next download may start.
+    expect(await start({ url: b })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
+    await ended(b);
+    expect(entry(b).state).toBe(4);
+  });
+
+  it('is taken up by resumeDownload after the app stopped, and finishes', async () => {
+    const a = await failedButRunning();
+    const key = downloadKey(a);
+    p.downloader.flush();
+    p.downloader.dispose();
+    const stored = new Map(p.storage.map);
+    p = freshPlatform();
+    for (const [k, v] of stored) p.storage.map.set(k, v);
+    engine = createDownEngine();
+    server.release();
+
+    expect(await start({ url: mediaPlaylist('B', 1) })).toEqual([{ state: -1, msg: '当前已有下载任务在进行' }]);
+    await engine.resumeDownload();
+    await ended(a);
+    expect(entry(a)).toMatchObject({ state: 4, info: { url: a } });
+    expect(server.hits.get('/v/A/seg0.ts')).toBe(2 + FAST.tryTepeat);
+    // The held transfers died with the app; they were queued again, not lost.
+    expect([1, 2, 3].map((i) => server.hits.get(`/v/A/seg${i}.ts`))).toEqual([2, 2, 2]);
+    expect(filesUnder(join(docs(), 'Video', key))).toEqual([0, 1, 2, 3].map((i) => `seg${i}.ts`));
+  });
+});
+
+describe('hostile input', () => {
+  it('gives two addresses that lose their "/" to the same name two files, and plays each in its place', async () => {
+    // "a/bx.ts" and "ab/x.ts" both read "abx.ts" without "/"; the third line is the first address again.
+    server.route('/col/index.m3u8', { body: '#EXTM3U\n#EXTINF:2,\na/bx.ts\n#EXTINF:2,\nab/x.ts\n#EXTINF:2,\na/bx.ts\n#EXT-X-ENDLIST\n' });
+    server.route('/col/a/bx.ts', { body: segmentBytes('first a/bx') });
+    server.route('/col/ab/x.ts', { body: segmentBytes('second ab/x') });
+    const url = `${server.url}/col/index.m3u8`;
+    const key = downloadKey(url);
+    await start({ url });
+    await ended(url);
+
+    expect(entry(url).state).toBe(4);
+    expect([server.hits.get('/col/a/bx.ts'), server.hits.get('/col/ab/x.ts')]).toEqual([1, 1]);
+    const files = filesUnder(join(docs(), 'Video', key));
+    expect(files).toHaveLength(2);
+    expect(files).toContain('abx.ts');
+    // Every segment line of the local playlist is a file holding that line's bytes, in the playlist's order.
+    const local = text(`Video/${key}.m3u8`).split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+    expect(local.map((f) => Buffer.from(readFileSync(f)))).toEqual(['first a/bx', 'second ab/x', 'first a/bx'].map((l) => Buffer.from(segmentBytes(l))));
+    expect(local[0]).toBe(`${docs()}${sep}Video/${key}/abx.ts`);
+  });
+
+  it.each([
+    ['a master listing 33 variants', () => `#EXTM3U\n${Array.from({ length: 33 }, (_, i) => `#EXT-X-STREAM-INF:BANDWIDTH=${i + 1}\n/v/w${i}/index.m3u8`).join('\n')}\n`, '视频清晰度过多，无法下载'],
+    ['a playlist of 20001 segments', () => `#EXTM3U\n${'#EXTINF:2,\nseg.ts\n'.repeat(20001)}#EXT-X-ENDLIST\n`, '视频分片过多，无法下载'],
+  ])('ends in state 3 with its reason for %s, fetching nothing more', async (_name, body, msg) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    server.route('/huge/index.m3u8', { body: body() });
+    server.route('*', { body: segmentBytes('x') });
+    const url = `${server.url}/huge/index.m3u8`;
+    const results = await start({ url });
+    await waitFor(() => entry(url).state === 3);
+    await waitFor(() => results.length === 2);
+    expect(results).toEqual([
+      { state: 0, msg: '正在开始下载...' },
+      { state: 3, msg },
+    ]);
+    expect(p.toasts.map((t) => t.title)).toEqual([msg]);
+    expect([...server.hits.keys()]).toEqual(['/huge/index.m3u8']);
+    expect(engine.isNewDownload(mediaPlaylist('next', 1))).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it('ends a download whose registry write hits the quota in state 3, and lets the next one start once space is back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    class QuotaStorage extends MemoryStorage {
+      full = false;
+      override setSync(key: string, value: unknown): void {
+        if (this.full && key === DOWNLOAD_LIST) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        super.setSync(key, value);
+      }
+    }
+    const storage = new QuotaStorage();
+    storage.setSync('sentinel', { keep: 'me' });
+    p.storage = storage;
+    const a = mediaPlaylist('q', 4, { 2: { hold: true, body: segmentBytes('q-2') }, 3: { hold: true, body: segmentBytes('q-3') } });
+    const results = await start({ url: a, timeout: 10 });
+    await waitFor(() => (entry(a) as ListedEntry).progress === 50 && server.hits.get('/v/q/seg3.ts') === 1);
+
+    storage.full = true;
+    server.release();
+    await waitFor(() => results.length === 2);
+    expect(results[1]).toEqual({ state: 3, msg: '存储空间不足，下载已停止' });
+    expect(p.toasts.map((t) => t.title)).toEqual(['存储空间不足，下载已停止']);
+    expect(entry(a).state).toBe(3);
+    expect(await p.downloader.enumerate()).toEqual([]);
+
+    // Still full: the next start is told so and nothing is registered.
+    const b = mediaPlaylist('after', 2);
+    expect(engine.isNewDownload(b)).toBe(true);
+    expect(await start({ url: b })).toEqual([{ state: 3, msg: '存储空间不足，下载已停止' }]);
+    expect(entry(b).state).toBe(-1);
+
+    storage.full = false;
+    expect(await start({ url: b })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
+    await ended(b);
+    const registry = JSON.parse(storage.getSync(DOWNLOAD_LIST) as string);
+    expect(Object.keys(registry)).toEqual([downloadKey(a), downloadKey(b)]);
+    expect(registry[downloadKey(a)].state).toBe(3);
+    expect(registry[downloadKey(b)].state).toBe(4);
+    expect(storage.getSync('sentinel')).toEqual({ keep: 'me' });
+    vi.restoreAllMocks();
+  });
+
+  const done = (n: string) => ({ state: 4, info: { url: `http://h/${n}.m3u8`, name: n }, url: `/docs/Video/${n}.m3u8`, time: '2026/12/1' });
+  const K = (n: string) => downloadKey(`http://h/${n}.m3u8`);
+  const odd = {
+    [K('textState')]: { ...done('textState'), state: '4' },
+    [K('unknownField')]: { ...done('unknownField'), extra: { nested: [1, 2] } },
+    'not-a-download-key': { anything: true },
+    [K('badState')]: { state: 9, info: { url: 'http://h/badState.m3u8' } },
+    [K('plain')]: done('plain'),
+  };
+  it.each([
+    ['odd entries', JSON.stringify(odd), (stored: Record<string, unknown>) => expect(Object.fromEntries(Object.entries(stored).filter(([k]) => k in odd))).toEqual(odd), ['textState', 'unknownField', 'plain']],
+    ['a cut-short text', JSON.stringify(odd).slice(0, -25), () => expect(p.storage.getSync(DOWNLOAD_LIST_UNREADABLE)).toBe(JSON.stringify(odd).slice(0, -25)), []],
+  ])('loses nothing of a registry with %s when a download is stored', async (_name, value, kept, listed) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    p.storage.setSync('sentinel', 'untouched');
+    p.storage.setSync(DOWNLOAD_LIST, value);
+    expect((engine.getDownloaded() ?? []).map((e) => e.info.name)).toEqual(listed);
+    const url = mediaPlaylist('new', 1);
+    await start({ url });
+    await ended(url);
+
+    const stored = JSON.parse(p.storage.getSync(DOWNLOAD_LIST) as string);
+    kept(stored);
+    expect(stored[downloadKey(url)].state).toBe(4);
+    expect((engine.getDownloaded() ?? []).map((e) => e.info.name ?? 'new')).toEqual([...listed, 'new']);
+    expect(p.storage.getSync('sentinel')).toBe('untouched');
+    if (listed.length === 0) expect(warn.mock.calls.some((c) => String(c[0]).includes(DOWNLOAD_LIST_UNREADABLE))).toBe(true);
+    vi.restoreAllMocks();
   });
 });

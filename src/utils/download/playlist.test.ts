@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allPlaylists, allSegments, resolveAddress, rewritePlaylist, segmentName, type RewriteContext } from './playlist';
+import { sha256Hex } from '../crypto';
 
 const KEY = 'k'.repeat(64);
 
@@ -83,6 +84,22 @@ describe('rewritePlaylist', () => {
     const odd = '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n#EXT-X-BYTERANGE:10@0\nseg1.ts\n#EXT-X-ENDLIST';
     const tree = await rewritePlaylist('http://h/m/low/i.m3u8', KEY, 'Video', context({ 'http://h/m/low/i.m3u8': odd }));
     expect(tree.text).toBe(`#EXTM3U\n#EXTINF:2,\n/docs/Video/${KEY}/seg0.ts\n#EXTINF:2,\n#EXT-X-BYTERANGE:10@0\nseg1.ts\n#EXT-X-ENDLIST\n`);
+  });
+
+  const names = async (lines: string[]) => {
+    const body = `#EXTM3U\n${lines.join('\n')}\n`;
+    const tree = await rewritePlaylist('http://h/m/i.m3u8', KEY, 'Video', context({ 'http://h/m/i.m3u8': body, 'http://h/m/v.m3u8': '#EXTM3U\n' }));
+    return tree.segments.map((s) => [s.url.replace('http://h/m/', ''), s.path.replace(`Video/${KEY}/`, '')]);
+  };
+
+  it.each([
+    ['addresses that read the same without "/"', ['#EXTINF:2,', 'a/bx.ts', '#EXTINF:2,', 'ab/x.ts'], [['a/bx.ts', 'abx.ts'], ['ab/x.ts', 'abx-{ab/x.ts}.ts']]],
+    ['names that differ only in case', ['#EXTINF:2,', 'seg.ts', '#EXTINF:2,', 'SEG.ts'], [['seg.ts', 'seg.ts'], ['SEG.ts', 'SEG-{SEG.ts}.ts']]],
+    ['the same address twice', ['#EXTINF:2,', 'a/bx.ts', '#EXTINF:2,', 'a/bx.ts'], [['a/bx.ts', 'abx.ts'], ['a/bx.ts', 'abx.ts']]],
+    ["a segment named like a variant's playlist", ['#EXT-X-STREAM-INF:B=1', 'v.m3u8', '#EXTINF:2,', '2.m3u8'], [['2.m3u8', '2-{2.m3u8}.m3u8']]],
+  ])('names %s apart, keeping the plain name for the first', async (_name, lines, expected) => {
+    const tag = (x: string) => sha256Hex(`http://h/m/${x}`).slice(0, 8);
+    expect(await names(lines)).toEqual(expected.map(([x, name]) => [x, name.replace(/\{(.+)\}/, (_m, a: string) => tag(a))]));
   });
 
   it.each([

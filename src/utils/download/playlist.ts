@@ -39,9 +39,26 @@ export class PlaylistError extends Error {
   }
 }
 
+/** The tree is larger than a download may be: too many variants or too many segments. */
+export class PlaylistLimitError extends PlaylistError {
+  constructor(
+    readonly limit: 'variants' | 'segments',
+    url: string,
+  ) {
+    super(limit === 'variants' ? `more than ${MAX_VARIANTS} variants in a master (or ${MAX_PLAYLISTS} playlists in all)` : `more than ${MAX_SEGMENTS} segments`, url);
+    this.name = 'PlaylistLimitError';
+  }
+}
+
 export const LOOPBACK = 'http://127.0.0.1';
 /** Masters of masters go this deep at most. */
 const MAX_DEPTH = 3;
+/** Variants listed by one master at most. */
+export const MAX_VARIANTS = 32;
+/** Playlists of one download at most (the top one and every variant at any depth). */
+export const MAX_PLAYLISTS = 64;
+/** Segments of one download at most. */
+export const MAX_SEGMENTS = 20000;
 /** Longest file name kept as it is (bytes of UTF-8); longer ones are shortened with a digest. */
 const MAX_NAME = 180;
 
@@ -95,39 +112,106 @@ function isHttp(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
+/** `name` with `tag` put before its extension: "abx.ts" → "abx-1f2e3d4c.ts". */
+function tagged(name: string, tag: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}-${tag}${name.slice(dot)}` : `${name}-${tag}`;
+}
+
+/**
+ * File names of one folder: a name belongs to the first resolved address that
+ * takes it. Another address whose name is the same (also when only the case
+ * differs, for file systems that ignore case) gets the name with a digest of
+ * its address, so that it never overwrites or plays as the first one; the
+ * same address always gets the same name back.
+ */
+class FolderNames {
+  private readonly owners = new Map<string, string>();
+
+  /** Keeps a name for something that is not a segment (a variant's playlist or folder). */
+  reserve(name: string): void {
+    this.owners.set(name.toLowerCase(), '');
+  }
+
+  name(x: string, url: string): string {
+    const plain = segmentName(x);
+    let name = plain;
+    for (let n = 1; ; n++) {
+      const owner = this.owners.get(name.toLowerCase());
+      if (owner === url) return name;
+      if (owner === undefined) {
+        this.owners.set(name.toLowerCase(), url);
+        return name;
+      }
+      const tag = sha256Hex(url).slice(0, 8);
+      name = tagged(plain, n === 1 ? tag : `${tag}-${n}`);
+    }
+  }
+}
+
+/** What the whole tree has used so far, against the limits of one download. */
+interface Tally {
+  playlists: number;
+  segments: number;
+}
+
+/** Whether tag line `t` followed by `x` names a variant. */
+const namesVariant = (t: string, x: string) => t.startsWith('#EXT') && t.includes('X-STREAM-INF') && x !== '' && !x.startsWith('#');
+
 /**
  * Rewrites the playlist at `address` and, recursively, its variants.
  * Rejects with PlaylistError when a playlist of the tree cannot be fetched or
- * is not a playlist.
+ * is not a playlist, and with PlaylistLimitError when the tree has more
+ * variants or segments than one download may have.
  */
-export async function rewritePlaylist(address: string, identifier: string, folder: string, ctx: RewriteContext, topKey = '', depth = 0): Promise<PlaylistNode> {
+export function rewritePlaylist(address: string, identifier: string, folder: string, ctx: RewriteContext): Promise<PlaylistNode> {
+  return rewriteNode(address, identifier, folder, ctx, '', 0, { playlists: 0, segments: 0 });
+}
+
+async function rewriteNode(address: string, identifier: string, folder: string, ctx: RewriteContext, topKey: string, depth: number, tally: Tally): Promise<PlaylistNode> {
   if (depth > MAX_DEPTH) throw new PlaylistError('playlists nested too deep', address);
   if (!isHttp(address)) throw new PlaylistError('not an http(s) address', address);
+  tally.playlists += 1;
+  if (tally.playlists > MAX_PLAYLISTS) throw new PlaylistLimitError('variants', address);
   const body = await ctx.fetchText(address);
   if (body === null || !body.includes('#EXTM3U')) throw new PlaylistError('no playlist', address);
 
-  const lines = body.split('\n');
+  const lines = body.split('\n').map((l) => l.trim());
+  // Variants are counted before any is fetched; their playlist files and folders share the folder of this playlist's segments.
+  const names = new FolderNames();
+  let variants = 0;
+  for (let i = 0; i < lines.length; i++) {
+    if (lines[i] === '' || !namesVariant(lines[i], lines[i + 1] ?? '')) continue;
+    variants += 1;
+    names.reserve(`${i + 1}.m3u8`);
+    names.reserve(String(i + 1));
+  }
+  if (variants > MAX_VARIANTS) throw new PlaylistLimitError('variants', address);
+
   const base = ctx.ios ? (topKey ? `${LOOPBACK}/${topKey}` : LOOPBACK) : ctx.documentsRoot + folder;
   const node: PlaylistNode = { text: '', variants: [], segments: [], path: `${folder}/${identifier}.m3u8`, local: `${base}/${identifier}.m3u8` };
   let text = '';
   for (let i = 0; i < lines.length; i++) {
-    const t = lines[i].trim();
+    const t = lines[i];
     if (t === '') continue;
     text += `${t}\n`;
     if (!t.startsWith('#EXT')) continue;
-    const x = (lines[i + 1] ?? '').trim();
+    const x = lines[i + 1] ?? '';
     // The next line names something only when it is an address, not a tag or a blank.
     if (x === '' || x.startsWith('#')) continue;
     if (t.includes('X-STREAM-INF')) {
       const n = String(i + 1);
-      const variant = await rewritePlaylist(resolveAddress(x, address), n, `${folder}/${identifier}`, ctx, topKey || identifier, depth + 1);
+      const variant = await rewriteNode(resolveAddress(x, address), n, `${folder}/${identifier}`, ctx, topKey || identifier, depth + 1, tally);
       node.variants.push(variant);
       text += `${base}/${identifier}/${n}.m3u8\n`;
       i += 1;
     } else if (t.includes('INF')) {
-      const name = segmentName(x);
+      tally.segments += 1;
+      if (tally.segments > MAX_SEGMENTS) throw new PlaylistLimitError('segments', address);
+      const url = resolveAddress(x, address);
+      const name = names.name(x, url);
       const local = `${base}/${identifier}/${name}`;
-      node.segments.push({ url: resolveAddress(x, address), path: `${folder}/${identifier}/${name}`, local });
+      node.segments.push({ url, path: `${folder}/${identifier}/${name}`, local });
       text += `${local}\n`;
       i += 1;
     }
@@ -136,7 +220,7 @@ export async function rewritePlaylist(address: string, identifier: string, folde
   return node;
 }
 
-/** Every segment of the tree: the variants' first, in order, then the playlist's own; one per file. */
+/** Every segment of the tree: the variants' first, in order, then the playlist's own; one per file (a file is one resolved address). */
 export function allSegments(node: PlaylistNode): Segment[] {
   const seen = new Set<string>();
   const out: Segment[] = [];

@@ -1,13 +1,32 @@
 // The download registry: one record under "Download-List" (stored as its JSON
 // text) mapping the SHA-256 hex of each stream address to its entry, in the
 // order the entries were first stored.
+//
+// What cannot be read is never dropped: a write changes only the one key it is
+// about and carries every other stored value over as it was (odd entries,
+// unknown fields, keys that are not download keys). A stored text that does
+// not parse at all is kept under `DOWNLOAD_LIST_UNREADABLE` before a new list
+// is started.
 import type { StorageApi } from '@/platform/types';
+import { isRecord, num, strictText, type UnknownRecord } from '@/core/guards';
 import { sha256Hex } from '../crypto';
 
 export const DOWNLOAD_LIST = 'Download-List';
+/** Where an unreadable registry text is kept before a new list replaces it. */
+export const DOWNLOAD_LIST_UNREADABLE = 'Download-List-unreadable';
 
-/** −1 not registered (never stored), 0 registered, 1 downloading, 2 paused, 3 failed, 4 downloaded. */
-export type DownState = -1 | 0 | 1 | 2 | 3 | 4;
+/** The states of a download entry; `Absent` is only ever returned, never stored. */
+export const DownloadState = {
+  Absent: -1,
+  Registered: 0,
+  Downloading: 1,
+  Paused: 2,
+  Failed: 3,
+  Downloaded: 4,
+} as const;
+
+export type DownState = (typeof DownloadState)[keyof typeof DownloadState];
+export type StoredState = Exclude<DownState, typeof DownloadState.Absent>;
 
 export interface DownInfo {
   url?: string;
@@ -20,7 +39,7 @@ export interface DownInfo {
 }
 
 export interface DownEntry {
-  state: DownState;
+  state: StoredState;
   info: DownInfo;
   /** 0–100: finished share, or in state 3 at the end the failed share. */
   progress?: number;
@@ -31,6 +50,7 @@ export interface DownEntry {
 }
 
 export type ListedEntry = DownEntry & { id: string };
+export type Registry = Record<string, DownEntry>;
 
 const KEY = /^[0-9a-f]{64}$/;
 
@@ -43,75 +63,116 @@ export function isKey(key: unknown): key is string {
 }
 
 export function isUnfinished(entry: DownEntry | undefined): boolean {
-  return !!entry && (entry.state === 0 || entry.state === 1 || entry.state === 2);
+  const s = entry?.state;
+  return s === DownloadState.Registered || s === DownloadState.Downloading || s === DownloadState.Paused;
 }
 
-function plainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
+/** A stored state: an integer 0–4, also as text ("4"). */
+function readState(v: unknown): StoredState | null {
+  const n = num(v, NaN);
+  return Number.isInteger(n) && n >= DownloadState.Registered && n <= DownloadState.Downloaded ? (n as StoredState) : null;
 }
 
-/** One stored entry, or null when it is not an entry. */
+/** One stored entry as the engine sees it, or null when it is not an entry (it is still kept in storage). */
 function readEntry(v: unknown): DownEntry | null {
-  if (!plainObject(v)) return null;
-  const state = v.state;
-  if (state !== 0 && state !== 1 && state !== 2 && state !== 3 && state !== 4) return null;
-  const entry: DownEntry = { state, info: plainObject(v.info) ? (v.info as DownInfo) : {} };
-  if (typeof v.progress === 'number' && Number.isFinite(v.progress)) entry.progress = Math.min(100, Math.max(0, Math.floor(v.progress)));
-  if (typeof v.url === 'string') entry.url = v.url;
+  if (!isRecord(v)) return null;
+  const state = readState(v.state);
+  if (state === null) return null;
+  const entry: DownEntry = { state, info: isRecord(v.info) ? (v.info as DownInfo) : {} };
+  const progress = num(v.progress, NaN);
+  if (Number.isFinite(progress)) entry.progress = Math.min(100, Math.max(0, Math.floor(progress)));
+  const url = strictText(v.url, '');
+  if (url) entry.url = url;
   if (typeof v.time === 'string') entry.time = v.time;
   return entry;
 }
 
-/** The registry; a missing, empty or malformed value is an empty registry, and entries that are not entries are left out. */
-export function readRegistry(storage: StorageApi): Record<string, DownEntry> {
-  let value: unknown;
-  try {
-    value = storage.getSync(DOWNLOAD_LIST);
-    if (typeof value === 'string') value = value === '' ? {} : JSON.parse(value);
-  } catch {
-    return {};
+/**
+ * The stored record as it is, every key and value untouched; `unreadable`
+ * holds a stored value that is present but is not a record (a cut-short text,
+ * a list, a number).
+ */
+interface RawRegistry {
+  record: UnknownRecord;
+  unreadable?: unknown;
+}
+
+function readRaw(storage: StorageApi): RawRegistry {
+  const value = storage.getSync(DOWNLOAD_LIST);
+  if (value === undefined || value === null || value === '') return { record: {} };
+  let parsed: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return { record: {}, unreadable: value };
+    }
   }
-  const out: Record<string, DownEntry> = {};
-  if (!plainObject(value)) return out;
-  for (const [key, raw] of Object.entries(value)) {
+  return isRecord(parsed) ? { record: parsed } : { record: {}, unreadable: value };
+}
+
+/** The registry; a missing, empty or unreadable value is an empty registry, and stored values that are not entries are left out of it. */
+export function readRegistry(storage: StorageApi): Registry {
+  const out: Registry = {};
+  for (const [key, raw] of Object.entries(readRaw(storage).record)) {
     const entry = isKey(key) ? readEntry(raw) : null;
     if (entry) out[key] = entry;
   }
   return out;
 }
 
-export function writeRegistry(storage: StorageApi, registry: Record<string, DownEntry>): void {
-  storage.setSync(DOWNLOAD_LIST, JSON.stringify(registry));
+/**
+ * Replaces (or with null removes) one key of the stored record, carrying every
+ * other stored value over unchanged. Throws when storage refuses the write.
+ */
+export function writeEntry(storage: StorageApi, key: string, entry: DownEntry | null): void {
+  const { record, unreadable } = readRaw(storage);
+  if (entry === null && !(key in record)) return;
+  // Storage itself could not read what it holds under the key: there is nothing to keep, but it is said.
+  if (unreadable === undefined && Object.keys(record).length === 0 && storage.getSync(DOWNLOAD_LIST) === undefined && storage.keys().includes(DOWNLOAD_LIST)) {
+    console.warn(`"${DOWNLOAD_LIST}" is stored but storage cannot read it; a new list replaces it`);
+  }
+  if (unreadable !== undefined) {
+    // An older kept value is not overwritten: the next free key is used ("…-unreadable", "…-unreadable-2", …).
+    const taken = new Set(storage.keys());
+    let spare = DOWNLOAD_LIST_UNREADABLE;
+    for (let n = 2; taken.has(spare); n++) spare = `${DOWNLOAD_LIST_UNREADABLE}-${n}`;
+    storage.setSync(spare, unreadable);
+    console.warn(`"${DOWNLOAD_LIST}" could not be read; its value is kept under "${spare}" and a new list is started`);
+  }
+  if (entry === null) delete record[key];
+  else record[key] = entry;
+  storage.setSync(DOWNLOAD_LIST, JSON.stringify(record));
 }
 
-/** The first unfinished entry in registry order. */
-export function firstUnfinished(registry: Record<string, DownEntry>): ListedEntry | undefined {
-  for (const [id, entry] of Object.entries(registry)) if (isUnfinished(entry)) return { ...entry, id };
+/** The first unfinished entry in registry order; `alsoUnfinished` names a key that counts as unfinished whatever its state. */
+export function firstUnfinished(registry: Registry, alsoUnfinished?: string): ListedEntry | undefined {
+  for (const [id, entry] of Object.entries(registry)) if (isUnfinished(entry) || id === alsoUnfinished) return { ...entry, id };
   return undefined;
 }
 
 /** Fields of a stored change; `info` is used only when there is no stored entry yet. */
 export interface EntryChange {
-  state: Exclude<DownState, -1>;
+  state: StoredState;
   info?: DownInfo;
   progress?: number;
   url?: string;
   time?: string;
 }
 
-/** Replaces an entry whole, carrying over the stored `info`; gives the stored entry with its key as `id`. */
-export function storeEntry(storage: StorageApi, key: string, change: EntryChange): ListedEntry {
-  const registry = readRegistry(storage);
+/** The entry a change makes: the record is replaced whole, carrying over the known `info`. */
+export function changedEntry(known: DownEntry | undefined, change: EntryChange): DownEntry {
   const { state, info, ...rest } = change;
-  const entry: DownEntry = { state, info: registry[key]?.info ?? info ?? {}, ...rest };
-  registry[key] = entry;
-  writeRegistry(storage, registry);
+  return { state, info: known?.info ?? info ?? {}, ...rest };
+}
+
+/** Stores a change against what storage holds; gives the stored entry with its key as `id`. Throws when storage refuses the write. */
+export function storeEntry(storage: StorageApi, key: string, change: EntryChange): ListedEntry {
+  const entry = changedEntry(readRegistry(storage)[key], change);
+  writeEntry(storage, key, entry);
   return { ...entry, id: key };
 }
 
 export function removeEntry(storage: StorageApi, key: string): void {
-  const registry = readRegistry(storage);
-  if (!(key in registry)) return;
-  delete registry[key];
-  writeRegistry(storage, registry);
+  writeEntry(storage, key, null);
 }

@@ -1,0 +1,250 @@
+// What a viewer meets on the built screens, in Chromium at 390×844 against the
+// demo service: a page opened later lies above every layer of the pages under
+// it (the home full-screen ad included); pages not built yet keep a way back;
+// the style6 row's covers and insets; the top tabs' growth; home turned
+// sideways.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeBrowser, launchBrowser, PHONE } from './support/browser';
+import { startApp } from './support/app';
+import { startDemoService, type DemoService } from '../server/index';
+
+const SHOTS = resolve(import.meta.dirname, '../test-results/layout');
+const HOME = 'pages/home/home';
+
+describeBrowser('layers, placeholders, cards and tabs', () => {
+  let dataDir: string;
+  let service: DemoService;
+  let app: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    dataDir = mkdtempSync(join(tmpdir(), 'orlune-layout-'));
+    service = await startDemoService({ dataDir, quiet: true });
+    Object.assign(service.config, { startupAds: false, notice: false, ads: true });
+    app = await startApp(service);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await app?.close();
+    await service?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Home at start, with or without the full-screen ad (its ad-free window set beforehand). */
+  async function openHome(fullscreenAd: boolean): Promise<Page> {
+    const ctx = await browser.newContext(PHONE);
+    contexts.push(ctx);
+    if (!fullscreenAd) {
+      await ctx.addInitScript(() => {
+        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+      });
+    }
+    const page = await ctx.newPage();
+    await page.goto(app.url);
+    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+    return page;
+  }
+
+  const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
+
+  async function expectHome(page: Page) {
+    await page.waitForFunction((h) => location.hash === `#/${h}`, HOME);
+    await expect.poll(() => section(page, HOME).isVisible()).toBe(true);
+  }
+
+  /** Calls one of the utilities the app puts on every screen. */
+  function call(page: Page, name: '$freeTimePopup.show' | 'openUrl', arg: unknown) {
+    return page.evaluate(
+      ([n, a]) => {
+        const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config.globalProperties;
+        if (n === 'openUrl') (g.openUrl as (u: unknown) => void)(a);
+        else (g.$freeTimePopup as { show(o: unknown): void }).show(a);
+      },
+      [name, arg] as const,
+    );
+  }
+
+  /** The route of the page whose section or layer holds the topmost element at a point, and that element's classes. */
+  const hit = (page: Page, x: number, y: number) =>
+    page.evaluate(([px, py]) => {
+      const el = document.elementFromPoint(px, py);
+      const owner = el?.closest('section[data-route], .page-layer[data-route]') as HTMLElement | null;
+      return { route: owner?.dataset.route ?? '', inCard: !!el?.closest('.free-time-card'), inAd: !!el?.closest('.palmo-fullscreen-ad-mask') };
+    }, [x, y] as const);
+
+  async function centre(page: Page, selector: string) {
+    const box = (await page.locator(selector).boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  }
+
+  it('the free-time popup opened over the full-screen ad lies on top, see-through; the ad hides under a later page and returns with home', async () => {
+    const page = await openHome(true);
+    const ad = page.locator('.palmo-fullscreen-ad-mask');
+    await ad.waitFor({ state: 'visible', timeout: 30000 });
+    const adCentre = await centre(page, '.palmo-fullscreen-ad-box');
+    expect((await hit(page, ...adCentre)).inAd).toBe(true);
+
+    await call(page, '$freeTimePopup.show', { time: 12 });
+    await page.locator('.free-time-card').waitFor();
+    await page.waitForTimeout(400);
+    // Its card at its centre, and its own page (not the ad's mask) everywhere else.
+    expect(await hit(page, ...(await centre(page, '.free-time-card')))).toEqual({ route: 'components/popup/freeTime', inCard: true, inAd: false });
+    expect(await hit(page, 8, 8)).toMatchObject({ route: 'components/popup/freeTime', inAd: false });
+    expect(await hit(page, 195, 830)).toMatchObject({ route: 'components/popup/freeTime', inAd: false });
+    const backgrounds = await page.evaluate(() =>
+      ['section[data-route="components/popup/freeTime"]', '.free-time'].map((s) => getComputedStyle(document.querySelector(s)!).backgroundColor),
+    );
+    expect(backgrounds).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    await page.screenshot({ path: join(SHOTS, 'free-time-over-ad.png') });
+
+    await page.locator('.free-time-cancel').click();
+    await expectHome(page);
+    expect((await hit(page, ...adCentre)).inAd).toBe(true);
+
+    // A page pushed over home covers the ad too; back on home it is there again.
+    await call(page, 'openUrl', '/pages/user/setup');
+    await section(page, 'pages/user/setup').getByText('敬请期待').waitFor();
+    expect(await ad.isVisible()).toBe(false);
+    await expect.poll(async () => (await hit(page, ...adCentre)).route).toBe('pages/user/setup');
+    await section(page, 'pages/user/setup').locator('.title-bar-back').click();
+    await expectHome(page);
+    await expect.poll(() => ad.isVisible()).toBe(true);
+  });
+
+  it.each([
+    { way: 'the history button', route: 'pages/user/history', open: (p: Page) => p.locator('.header-nav__btn[aria-label="history"]').click(), back: '.title-bar-back', title: '' },
+    { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
+    { way: 'a see-through page', route: 'pages/user/login', open: (p: Page) => call(p, 'openUrl', '/pages/user/login'), back: '.title-bar-back', title: '登录' },
+    { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录', pull: true },
+  ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title, pull }) => {
+    const page = await openHome(false);
+    await page.waitForTimeout(600);
+    await open(page);
+    await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
+    const host = section(page, route);
+    await host.getByText('敬请期待').waitFor();
+    await host.locator('.coming-soon__picture').evaluate((img: HTMLImageElement) => img.decode());
+    if (title === null) expect(await host.locator('.title-bar').count()).toBe(0);
+    else {
+      const bar = host.locator('.title-bar-title');
+      expect(await bar.textContent()).toBe(title);
+      if (title) expect(await bar.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    }
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, `placeholder-${route.split('/').pop()}.png`) });
+    if (pull) {
+      // Nothing to reload: a pull past the threshold ends at once.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + 26 * i }] });
+      const track = host.locator('.van-pull-refresh__track');
+      const pulled = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+      expect(await pulled()).toBeGreaterThan(100);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(pulled, { timeout: 3000 }).toBe(0);
+    }
+    await host.locator(back).click();
+    await expectHome(page);
+  });
+
+  it('the tab pages not built yet say "敬请期待" without a back control', async () => {
+    const page = await openHome(false);
+    for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/share', 'pages/user/index']) {
+      await page.locator(`[data-tab="${tab}"]`).click();
+      await page.waitForFunction((t) => location.hash === `#/${t}`, tab);
+      const host = section(page, tab);
+      await host.getByText('敬请期待').waitFor();
+      expect(await host.locator('.title-bar-back, .coming-soon__back').count()).toBe(0);
+    }
+    await page.screenshot({ path: join(SHOTS, 'placeholder-tab.png') });
+  });
+
+  it('the selected top tab grows without moving its neighbours', async () => {
+    const page = await openHome(false);
+    const strip = page.locator('.header-nav__tabs');
+    /** Each tab's slot (left and width within the strip, whatever its scroll) and its name's drawn width. */
+    const measure = () =>
+      strip.evaluate((el) =>
+        [...el.querySelectorAll('.header-nav__tab')].map((t) => {
+          const r = t.getBoundingClientRect();
+          const label = t.querySelector('.header-nav__label')!.getBoundingClientRect();
+          return { left: Math.round(r.left - el.getBoundingClientRect().left + el.scrollLeft), width: Math.round(r.width), label: label.width };
+        }),
+      );
+    const before = await measure();
+    await page.locator('.header-nav').screenshot({ path: join(SHOTS, 'tabs-first.png') });
+    await page.locator('.header-nav__tab').nth(2).click();
+    await expect.poll(async () => (await page.locator('.header-nav__tab.is-active').innerText()).trim()).toBe((await page.locator('.header-nav__tab').nth(2).innerText()).trim());
+    await page.waitForTimeout(500);
+    const after = await measure();
+    await page.locator('.header-nav').screenshot({ path: join(SHOTS, 'tabs-third.png') });
+
+    expect(after.map(({ left, width }) => ({ left, width }))).toEqual(before.map(({ left, width }) => ({ left, width })));
+    // The chosen name is drawn larger and the one it took over from back at its size.
+    expect(after[2].label / before[2].label).toBeGreaterThan(1.15);
+    expect(before[0].label / after[0].label).toBeGreaterThan(1.15);
+  });
+
+  it('the style6 row keeps each cover\'s title band and lines up with its title and "更多"', async () => {
+    const page = await openHome(false);
+    const list = page.locator('[data-layout="style6"]').first();
+    const home = section(page, HOME);
+    for (let i = 0; i < 12 && !(await list.count()); i++) {
+      await home.locator('.index-list').last().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(700);
+    }
+    await list.scrollIntoViewIfNeeded();
+    await list.locator('img').first().waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-layout="style6"] img')].every((i) => (i as HTMLImageElement).complete), undefined, { timeout: 10000 });
+    await page.waitForTimeout(400);
+    await list.screenshot({ path: join(SHOTS, 'style6.png') });
+
+    const geometry = await list.evaluate((el) => {
+      const box = (s: string) => el.querySelector(s)!.getBoundingClientRect();
+      const cards = [...el.querySelectorAll('.vod-row')].map((c) => c.getBoundingClientRect());
+      const rowTop = cards[0].top;
+      const firstRow = cards.filter((c) => Math.abs(c.top - rowTop) < 1);
+      return {
+        titleLeft: box('.index-list__title').left,
+        moreRight: box('.index-list__more').right,
+        cardsLeft: firstRow[0].left,
+        cardsRight: firstRow[firstRow.length - 1].right,
+        positions: [...new Set([...el.querySelectorAll('img')].map((i) => getComputedStyle(i).objectPosition))],
+      };
+    });
+    expect(Math.abs(geometry.cardsLeft - geometry.titleLeft)).toBeLessThan(1);
+    expect(Math.abs(geometry.cardsRight - geometry.moreRight)).toBeLessThan(1);
+    // Above the middle, not the top edge: the seeded posters carry their title there.
+    expect(geometry.positions).toEqual(['50% 40%']);
+  });
+
+  it('home turned sideways keeps the phone-width frame centred, and the banner ad whole with its "广告" mark', async () => {
+    const page = await openHome(false);
+    const slot = section(page, HOME).locator('.index-item__ad.is-shown').first();
+    await slot.waitFor({ timeout: 15000 });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(500);
+    const frame = (await page.locator('.app-frame').boundingBox())!;
+    expect(frame.width).toBe(390);
+    expect(frame.x).toBe((844 - 390) / 2);
+    await slot.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    // The creative is drawn whole: its box has the picture's own shape and the slot does not cut it.
+    const fit = await slot.evaluate((el) => {
+      const img = el.querySelector('img')!;
+      const r = img.getBoundingClientRect();
+      return { drawn: r.height, whole: (r.width * img.naturalHeight) / img.naturalWidth, cut: r.bottom - el.getBoundingClientRect().bottom };
+    });
+    expect(Math.abs(fit.drawn - fit.whole)).toBeLessThan(1.5);
+    expect(fit.cut).toBeLessThan(0.5);
+    await page.screenshot({ path: join(SHOTS, 'home-landscape.png') });
+  });
+});
