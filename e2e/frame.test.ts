@@ -1,6 +1,6 @@
 // The app frame in Chromium: 750 screen units span the frame's width on a
-// phone and in the centred column of a wide screen, through resizes, and the
-// control kit's theme colours resolve to the app's tokens.
+// phone, turned sideways and in the centred column of a wide screen, through
+// resizes, and the control kit's theme colours resolve to the app's tokens.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
@@ -48,6 +48,7 @@ describeBrowser('app frame', () => {
     ['a phone', 390, 844, 390],
     ['a small phone', 320, 640, 320],
     ['a wide screen', 1280, 800, 480],
+    ['a phone turned sideways', 844, 390, 390],
   ])('on %s, 750 units are the frame width, and follow a resize', async (_name, width, height, frameWidth) => {
     await page.setViewportSize({ width, height });
     await expect.poll(async () => (await measure(page)).frame).toBe(frameWidth);
