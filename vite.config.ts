@@ -93,15 +93,17 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
     target: 'es2022',
+    // The list of built files that the service worker keeps for a reload without a network.
+    manifest: 'asset-manifest.json',
     rollupOptions: {
-      input: { main: resolve(root, 'index.html'), sw: resolve(root, 'src/sw.ts') },
+      input: { main: resolve(root, 'index.html'), player: resolve(root, 'static/html/index.html'), sw: resolve(root, 'src/sw.ts') },
       // The service worker keeps a fixed name at the root, so its scope is the whole site.
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },
   server: { host: '127.0.0.1' },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts', 'static/html/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 120000,

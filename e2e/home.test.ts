@@ -258,6 +258,27 @@ describeBrowser('home feed', () => {
     await expect.poll(() => home.locator('.index-list').count(), { timeout: 5000 }).toBe(2);
   });
 
+  it('closes the notice with the browser back button first, staying on home', async () => {
+    const fresh = await browser.newContext(PHONE);
+    try {
+      await fresh.addInitScript(() => {
+        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+      });
+      const p = await fresh.newPage();
+      await p.goto(app.url);
+      await p.locator('.notice__ok').waitFor({ timeout: 30000 });
+      await p.waitForTimeout(400);
+      await p.goBack();
+      await p.locator('.notice').waitFor({ state: 'hidden' });
+      await p.waitForTimeout(300);
+      expect(await p.evaluate(() => location.hash)).toBe('#/pages/home/home');
+      expect(await p.locator('section[data-route="pages/home/home"]').isVisible()).toBe(true);
+      expect(await p.locator('.header-nav__tab').count()).toBeGreaterThan(2);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('shows the full-screen ad first and the notice under it once the ad is closed, its mask over the tab bar', async () => {
     const fresh = await browser.newContext(PHONE);
     try {

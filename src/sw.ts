@@ -3,6 +3,12 @@
 // system, and the loopback stream addresses of the media module
 // ("http://127.0.0.1/<key>.m3u8" and below) from its "Video" folder, so
 // downloaded playlists and segments play without the network.
+// It also keeps the app shell, so a reload without a network opens the app
+// and not the browser's offline page: the built files listed in
+// asset-manifest.json (fetched when it activates and after each online load
+// of the app), the app page itself, and every static picture it has served.
+// Hashed build files are answered from the cache first; the app page and
+// static files from the network first, the cache standing in when it fails.
 // It imports nothing, so the development server can hand it out as it is.
 
 interface ExtendableEvent extends Event {
@@ -14,6 +20,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   readonly location: Location;
+  readonly caches: CacheStorage;
   skipWaiting(): Promise<void>;
   readonly clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
@@ -27,6 +34,14 @@ const scope = self as unknown as WorkerScope;
 const DOCUMENTS = 'documents';
 const FILES_PATH = new URL('__files/', scope.location.href).pathname;
 const LOOPBACK_FOLDER = 'Video';
+
+const SHELL_CACHE = 'orlune-shell-v1';
+const BASE_PATH = new URL('./', scope.location.href).pathname;
+const SHELL_KEY = new URL('./', scope.location.href).href;
+const MANIFEST_URL = new URL('asset-manifest.json', scope.location.href).href;
+const ASSETS_PATH = BASE_PATH + 'assets/';
+const STATIC_PATH = BASE_PATH + 'static/';
+const SELF_PATH = new URL(scope.location.href).pathname;
 
 const TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
@@ -109,8 +124,144 @@ async function serveLoopback(parts: string[] | null, request: Request): Promise<
   return file ? respond(file, request) : fetch(request);
 }
 
+// ---- the app shell ----
+
+/** The files a build lists in its manifest (Vite's: `file`, `css`, `assets` of every chunk). */
+function manifestFiles(manifest: unknown): string[] {
+  const out = new Set<string>();
+  if (!manifest || typeof manifest !== 'object') return [];
+  for (const chunk of Object.values(manifest as Record<string, unknown>)) {
+    if (!chunk || typeof chunk !== 'object') continue;
+    const { file, css, assets } = chunk as { file?: unknown; css?: unknown; assets?: unknown };
+    for (const f of [file, ...(Array.isArray(css) ? css : []), ...(Array.isArray(assets) ? assets : [])]) {
+      if (typeof f === 'string' && f && !f.includes('..')) out.add(f);
+    }
+  }
+  return [...out].filter((f) => new URL(f, scope.location.href).pathname !== SELF_PATH);
+}
+
+/** A response worth keeping: a full, same-origin 200. */
+function keepable(res: Response): boolean {
+  return res.status === 200 && (res.type === 'basic' || res.type === 'default');
+}
+
+async function store(key: string, res: Response): Promise<void> {
+  if (!keepable(res)) return;
+  try {
+    await (await scope.caches.open(SHELL_CACHE)).put(key, res);
+  } catch (e) {
+    console.warn('shell cache write failed', key, e);
+  }
+}
+
+let precaching: Promise<void> | null = null;
+
+/** Fetches the build's files that are not kept yet; drops kept build files the manifest no longer lists. */
+function precache(): Promise<void> {
+  precaching ??= (async () => {
+    let listed: string[];
+    try {
+      const res = await fetch(MANIFEST_URL, { cache: 'no-store' });
+      if (!res.ok) return;
+      listed = manifestFiles(await res.json());
+    } catch {
+      return; // no manifest (development server) or no network
+    }
+    const cache = await scope.caches.open(SHELL_CACHE);
+    // The app page itself, when no navigation through this worker has kept it yet.
+    if (!(await cache.match(SHELL_KEY))) {
+      try {
+        const page = await fetch(SHELL_KEY, { cache: 'no-store' });
+        if ((page.headers.get('content-type') ?? '').includes('text/html')) await store(SHELL_KEY, page);
+      } catch {
+        // taken on the next online load
+      }
+    }
+    const wanted = new Set(listed.map((f) => new URL(f, scope.location.href).href));
+    for (const req of await cache.keys()) {
+      if (new URL(req.url).pathname.startsWith(ASSETS_PATH) && !wanted.has(req.url)) await cache.delete(req);
+    }
+    await Promise.all(
+      [...wanted].map(async (url) => {
+        if (await cache.match(url)) return;
+        try {
+          await store(url, await fetch(url, { cache: 'no-store' }));
+        } catch {
+          // taken on the next online load
+        }
+      }),
+    );
+  })().finally(() => {
+    precaching = null;
+  });
+  return precaching;
+}
+
+/** The app page: from the network (kept for later), else the kept one. */
+async function servePage(request: Request): Promise<Response> {
+  const url = new URL(request.url);
+  const key = url.origin + url.pathname;
+  try {
+    const res = await fetch(request);
+    if (keepable(res) && (res.headers.get('content-type') ?? '').includes('text/html')) {
+      await store(key, res.clone());
+      // An online load of the app: keep the files of the build it runs.
+      if (key === SHELL_KEY || url.pathname === BASE_PATH + 'index.html') void precache();
+    }
+    return res;
+  } catch (e) {
+    const cache = await scope.caches.open(SHELL_CACHE);
+    const kept = (await cache.match(key)) ?? (url.pathname.startsWith(STATIC_PATH) ? undefined : await cache.match(SHELL_KEY));
+    if (kept) return kept;
+    throw e;
+  }
+}
+
+/** Hashed build files never change: the kept copy first, else the network (kept for later). */
+async function serveAsset(request: Request): Promise<Response> {
+  const kept = await (await scope.caches.open(SHELL_CACHE)).match(request.url);
+  if (kept) return kept;
+  const res = await fetch(request);
+  await store(request.url, res.clone());
+  return res;
+}
+
+/** Static files may change between builds: the network first, the kept copy without it. */
+async function serveStatic(request: Request): Promise<Response> {
+  const url = new URL(request.url);
+  const key = url.origin + url.pathname;
+  try {
+    const res = await fetch(request);
+    await store(key, res.clone());
+    return res;
+  } catch (e) {
+    const kept = await (await scope.caches.open(SHELL_CACHE)).match(key);
+    if (kept) return kept;
+    throw e;
+  }
+}
+
+function shellResponse(request: Request, url: URL): Promise<Response> | null {
+  if (request.method !== 'GET' || request.headers.has('range')) return null;
+  if (url.pathname === SELF_PATH || url.pathname.startsWith(FILES_PATH)) return null;
+  if (request.mode === 'navigate') return servePage(request);
+  if (url.pathname.startsWith(ASSETS_PATH)) return serveAsset(request);
+  if (url.pathname.startsWith(STATIC_PATH)) return serveStatic(request);
+  return null;
+}
+
 scope.addEventListener('install', (e) => e.waitUntil(scope.skipWaiting()));
-scope.addEventListener('activate', (e) => e.waitUntil(scope.clients.claim()));
+scope.addEventListener('activate', (e) => {
+  e.waitUntil(
+    (async () => {
+      for (const name of await scope.caches.keys()) {
+        if (name.startsWith('orlune-shell') && name !== SHELL_CACHE) await scope.caches.delete(name);
+      }
+      await scope.clients.claim();
+      await precache();
+    })(),
+  );
+});
 
 scope.addEventListener('fetch', (e) => {
   const { request } = e;
@@ -120,5 +271,8 @@ scope.addEventListener('fetch', (e) => {
     e.respondWith(serveFiles(safeParts(url.pathname.slice(FILES_PATH.length)), request));
   } else if (url.protocol === 'http:' && url.hostname === '127.0.0.1' && url.port === '') {
     e.respondWith(serveLoopback(safeParts(url.pathname.slice(1)), request));
+  } else if (url.origin === scope.location.origin) {
+    const shell = shellResponse(request, url);
+    if (shell) e.respondWith(shell);
   }
 });

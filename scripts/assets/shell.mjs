@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Renders the shell's pictures from their SVG sources in scripts/assets/shell/
-// with Chromium: the start-up background, the free-time popup header, the ten
+// with Chromium: the start-up background, the free-time popup header, the coin
+// reward popup's card, the ten
 // tab icons, and the app icons of the web app manifest.
 //   node scripts/assets/shell.mjs
 import { existsSync, mkdirSync, readFileSync, writeFileSync, copyFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ const src = join(root, 'scripts/assets/shell');
 const PICTURES = [
   ['splash.svg', 'static/images/splash.jpg', 750, 'jpeg'],
   ['free_bg.svg', 'static/images/free_bg.png', 640, 'png'],
+  ['sign-popup.svg', 'static/images/sign-popup.png', 600, 'png'],
   ...['home', 'movie', 'compass', 'share', 'my'].flatMap((n) => [
     [`${n}.svg`, `static/icon/${n}.png`, 81, 'png'],
     [`${n}-selected.svg`, `static/icon/${n}-selected.png`, 81, 'png'],

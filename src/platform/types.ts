@@ -223,6 +223,25 @@ export interface DownloaderApi {
   clear(all?: boolean): Promise<void>;
 }
 
+export type Orientation = 'portrait-primary' | 'landscape-primary';
+
+/** The screen around the player: orientation, the app's full-screen mode, brightness and device volume (levels 0 to 1). */
+export interface ScreenApi {
+  /** Locks the orientation; resolves also where the lock is refused. */
+  lockOrientation(orientation: Orientation): Promise<void>;
+  /** The app's full-screen mode: status bar (and on Android the navigation bar) hidden. */
+  setFullScreen(on: boolean): Promise<void>;
+  /** Rejects when the brightness cannot be read. */
+  getBrightness(): Promise<number>;
+  setBrightness(level: number): Promise<void>;
+  getVolume(): Promise<number>;
+  setVolume(level: number): Promise<void>;
+  /** True where setting the volume needs the Do Not Disturb permission the app lacks (Android 7 or later). */
+  volumeNeedsPermission(): Promise<boolean>;
+  /** Opens the system's settings screen for that permission. */
+  openPermissionSettings(): void;
+}
+
 export interface Platform {
   storage: StorageApi;
   http: HttpApi;
@@ -236,4 +255,5 @@ export interface Platform {
   modules: ModulesApi;
   fs: FsApi;
   downloader: DownloaderApi;
+  screen: ScreenApi;
 }

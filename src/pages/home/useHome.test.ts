@@ -6,6 +6,7 @@ import { emit } from '@/core/events';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import type { Answer } from './useIndexItem';
 import { createHome, type FreeTimeOptions, type HomeDeps } from './useHome';
+import { MalformedAnswerError, NETWORK_UNAVAILABLE } from '@/utils/request';
 
 const ok = (data: unknown): Answer => ({ code: 1, msg: '', data });
 
@@ -35,11 +36,11 @@ afterEach(() => {
   disposers.splice(0).forEach((d) => d());
 });
 
-function setup(answer: Answer = homeAnswer()) {
+function setup(answer: Answer | (() => Promise<Answer>) = homeAnswer(), extra: Partial<HomeDeps> = {}) {
   const popups: FreeTimeOptions[] = [];
   const view = { showAd: vi.fn(), initAd: vi.fn() };
   const deps: HomeDeps = {
-    home: vi.fn(async () => answer),
+    home: vi.fn(typeof answer === 'function' ? answer : async () => answer),
     resumeDownload: vi.fn(async () => {}),
     ads: adInfo,
     showFreeTimePopup: (o) => void popups.push(o),
@@ -47,11 +48,14 @@ function setup(answer: Answer = homeAnswer()) {
     initTab: vi.fn(),
     nextTick: () => Promise.resolve(),
     rewardedView: () => view,
+    ...extra,
   };
   const home = createHome(deps);
   disposers.push(home.dispose);
   return { home, deps, popups, view };
 }
+
+const closeFullAd = (home: ReturnType<typeof createHome>) => home.onFullscreenAdEvent({ detail: { key: 'adClose', keyId: '51' } });
 
 describe('home screen', () => {
   it('loads once: tabs, notice, resume of downloads, the current tab page, both ad slots', async () => {
@@ -139,6 +143,7 @@ describe('home screen', () => {
     const { home, popups, view } = setup();
     adInfo.saveOnlineTime(1000);
     await home.load();
+    closeFullAd(home);
     home.mounted();
     await clock.advance(800 * 1000);
     expect(popups).toHaveLength(0);
@@ -205,6 +210,7 @@ describe('home screen', () => {
   it('hands every "showFreeTime" payload to the free-time popup once mounted', async () => {
     const { home, popups } = setup();
     await home.load();
+    closeFullAd(home);
     emit('showFreeTime', { time: 3 });
     expect(popups).toHaveLength(0);
     home.mounted();
@@ -212,5 +218,150 @@ describe('home screen', () => {
     emit('showFreeTime', { onNext });
     await flushMicrotasks();
     expect(popups).toEqual([{ onNext }]);
+  });
+
+  describe('one popup at a time', () => {
+    it('holds a free-time offer while the full-screen ad or the notice shows, then shows it', async () => {
+      const { home, popups } = setup(homeAnswer({ notice: { notice_title: '公告' } }));
+      await home.load();
+      home.mounted();
+      emit('showFreeTime', { time: 4 });
+      expect(popups).toHaveLength(0);
+      closeFullAd(home);
+      // The notice comes next; the offer still waits.
+      expect(home.noticeVisible.value).toBe(true);
+      expect(popups).toHaveLength(0);
+      home.closeNotice();
+      expect(popups).toEqual([{ time: 4 }]);
+    });
+
+    it('holds the full-screen ad of a return to the foreground while the notice shows', async () => {
+      globalData.advconf.first_screen_switch_num = 0;
+      const { home } = setup(homeAnswer({ notice: { notice_title: '公告' } }));
+      await home.load();
+      closeFullAd(home);
+      emit('APP_ON_SHOW');
+      emit('APP_ON_SHOW');
+      expect(home.state.full.closed).toBe(true);
+      home.closeNotice();
+      expect(home.state.full.closed).toBe(false);
+    });
+
+    it('holds the full-screen ad while the free-time popup is on top, until home shows again', async () => {
+      globalData.advconf.first_screen_switch_num = 0;
+      let freeTimeOpen = false;
+      const { home } = setup(homeAnswer(), { freeTimeOpen: () => freeTimeOpen });
+      await home.load();
+      closeFullAd(home);
+      freeTimeOpen = true;
+      home.setOnTop(false);
+      emit('APP_ON_SHOW');
+      emit('APP_ON_SHOW');
+      expect(home.state.full.closed).toBe(true);
+      freeTimeOpen = false;
+      home.setOnTop(true);
+      expect(home.state.full.closed).toBe(false);
+    });
+
+    it('shows the notice only while home is the top page', async () => {
+      adInfo.setFullscreenFreeTime(600);
+      const { home } = setup(homeAnswer({ notice: { notice_title: '公告' } }));
+      await home.load();
+      expect(home.noticeVisible.value).toBe(true);
+      home.setOnTop(false);
+      expect(home.noticeVisible.value).toBe(false);
+      home.setOnTop(true);
+      expect(home.noticeVisible.value).toBe(true);
+    });
+  });
+
+  describe('error and offline states', () => {
+    const BUSY = { title: '网络繁忙，请稍候访问~!（200）', icon: 'none', duration: 3000 };
+    it.each([
+      ['data that is a text', ok('oops'), '服务器返回的内容无法识别，请稍后重试', [BUSY]],
+      ['data that is a list', ok([{ id: 6 }]), '服务器返回的内容无法识别，请稍后重试', [BUSY]],
+      ['no type list', ok({ type: { id: 6 } }), '服务器返回的内容无法识别，请稍后重试', [BUSY]],
+      ['no data', { code: 1, msg: '' }, '服务器返回的内容无法识别，请稍后重试', [BUSY]],
+      ['a refusal', { code: 0, msg: '维护中' }, '维护中', [{ title: '维护中', icon: 'none', duration: 3000 }]],
+    ])('a home answer with %s leaves the error state with its reason', async (_name, answer, reason, toasts) => {
+      const { home, deps } = setup(answer as Answer);
+      await home.load();
+      expect(home.state.tabs).toEqual([]);
+      expect(home.state.failure).toEqual({ kind: 'error', title: '加载失败', reason });
+      expect(platform.toasts).toEqual(toasts);
+      expect(deps.initTab).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a server error', '服务器出错(500)', { kind: 'error', title: '加载失败', reason: '服务器出错(500)，请稍后重试' }],
+      ['a malformed answer', new MalformedAnswerError('not JSON'), { kind: 'error', title: '加载失败', reason: '服务器返回的内容无法识别，请稍后重试' }],
+      ['no network', NETWORK_UNAVAILABLE, { kind: 'offline', title: '网络不可用', reason: '请检查网络设置后重试' }],
+    ])('a rejected home call (%s) leaves its state', async (_name, rejection, failure) => {
+      const { home } = setup(() => Promise.reject(rejection));
+      await home.load();
+      expect(home.state.failure).toEqual(failure);
+    });
+
+    it('"重试" asks home again and shows the tabs once it answers', async () => {
+      let answer: () => Promise<Answer> = () => Promise.reject('服务器出错(500)');
+      const { home, deps } = setup(() => answer());
+      await home.load();
+      expect(home.state.failure?.kind).toBe('error');
+      await home.retry();
+      expect(home.state.failure?.kind).toBe('error');
+      answer = async () => homeAnswer();
+      const retried = home.retry();
+      expect(home.state.retrying).toBe(true);
+      await retried;
+      expect(home.state).toMatchObject({ failure: null, retrying: false });
+      expect(home.state.tabs.map((t) => t.name)).toEqual(['推荐', 'Netflix', '电影', '剧集']);
+      expect(deps.home).toHaveBeenCalledTimes(3);
+      expect(deps.initTab).toHaveBeenCalledWith(0);
+    });
+
+    it('a request that finds no network after load brings the offline state; "重试" mounts the current tab page afresh', async () => {
+      const { home } = setup();
+      await home.load();
+      home.changeTab(2);
+      home.networkLost();
+      expect(home.state.failure?.kind).toBe('offline');
+      expect(home.state.tabs).toHaveLength(4);
+      platform.setNetwork({ isConnected: false, networkType: 'none' });
+      await home.retry();
+      expect(home.state.failure?.kind).toBe('offline');
+      expect(home.state.reloads).toEqual({});
+      expect(platform.toasts.at(-1)?.title).toBe('网络不可用，请检查网络设置');
+
+      platform.setNetwork({ isConnected: true, networkType: 'wifi' });
+      await home.retry();
+      expect(home.state.failure).toBeNull();
+      expect(home.state.reloads).toEqual({ 2: 1 });
+
+      // Not on top (another page asked): home stays as it is.
+      home.setOnTop(false);
+      home.networkLost();
+      expect(home.state.failure).toBeNull();
+    });
+
+    it('without a network before start-up: the offline state; "重试" waits for start-up once the network is back', async () => {
+      let launch!: () => void;
+      const launched = new Promise<void>((r) => (launch = r));
+      const { home } = setup(homeAnswer(), { launched: () => launched });
+      void launched.then(home.load);
+      home.startedOffline();
+      expect(home.state.failure?.kind).toBe('offline');
+      platform.setNetwork({ isConnected: false, networkType: 'none' });
+      await home.retry();
+      expect(platform.toasts.at(-1)?.title).toBe('网络不可用，请检查网络设置');
+      expect(home.state.failure?.kind).toBe('offline');
+
+      platform.setNetwork({ isConnected: true, networkType: 'wifi' });
+      const retried = home.retry();
+      launch();
+      await retried;
+      await flushMicrotasks();
+      expect(home.state.failure).toBeNull();
+      expect(home.state.tabs).toHaveLength(4);
+    });
   });
 });

@@ -1,9 +1,12 @@
 // The home screen's logic: the tab list and notice from `home`, the current
 // tab, the full-screen ad and its show counter, the online-time timer with
 // the free-time offer and its rewarded ad, the app-wide "showFreeTime"
-// listener and the resume of unfinished downloads. DOM-free: `home.vue`
-// binds it and passes in what it needs from the page.
+// listener and the resume of unfinished downloads; the error and offline
+// states with their retry; one popup at a time. DOM-free: `home.vue` binds it
+// and passes in what it needs from the page.
 import { computed, reactive } from 'vue';
+import { platform } from '@/platform';
+import { MalformedAnswerError, NETWORK_UNAVAILABLE, NETWORK_UNAVAILABLE_TOAST, busyToast } from '@/utils/request';
 import { APP_ON_HIDDEN, APP_ON_SHOW, SHOW_FREE_TIME, on as onEvent, emit as emitEvent } from '@/core/events';
 import { globalData } from '@/core/globalData';
 import { num, placementId } from '@/core/guards';
@@ -51,6 +54,43 @@ export interface HomeDeps {
   nextTick(): Promise<unknown>;
   /** The rewarded ad view while it exists. */
   rewardedView(): RewardedView | null;
+  /** True while the free-time popup is the top page. */
+  freeTimeOpen?(): boolean;
+  /** Resolves once start-up has run (`load` waits for it). */
+  launched?(): Promise<unknown>;
+}
+
+export type FailureKind = 'error' | 'offline';
+
+export interface Failure {
+  kind: FailureKind;
+  title: string;
+  reason: string;
+}
+
+export const OFFLINE_FAILURE: Failure = { kind: 'offline', title: '网络不可用', reason: '请检查网络设置后重试' };
+const MALFORMED_REASON = '服务器返回的内容无法识别，请稍后重试';
+
+/** The failure state for a `home` call that gave no usable answer. */
+export function failureOf(outcome: { rejected: unknown } | { answer: unknown }): Failure {
+  if ('rejected' in outcome) {
+    const e = outcome.rejected;
+    if (e === NETWORK_UNAVAILABLE) return OFFLINE_FAILURE;
+    if (e instanceof MalformedAnswerError) return { kind: 'error', title: '加载失败', reason: MALFORMED_REASON };
+    const text = typeof e === 'string' && e ? e : '请求失败';
+    return { kind: 'error', title: '加载失败', reason: `${text}，请稍后重试` };
+  }
+  const answer = outcome.answer;
+  if (isRecord(answer) && typeof answer.code === 'number' && answer.code !== 1) {
+    const msg = typeof answer.msg === 'string' && answer.msg ? answer.msg : '请稍后重试';
+    return { kind: 'error', title: '加载失败', reason: msg };
+  }
+  return { kind: 'error', title: '加载失败', reason: MALFORMED_REASON };
+}
+
+/** A `home` answer the screen can draw: code 1, `data` a record whose `type` is a list. */
+function usableHome(res: unknown): res is Answer & { data: Record<string, unknown> } {
+  return isRecord(res) && res.code === 1 && isRecord(res.data) && Array.isArray(res.data.type);
 }
 
 export const SLOT_FULLSCREEN = '51';
@@ -71,16 +111,33 @@ export function createHome(deps: HomeDeps) {
     onlineTime: 0,
     onlineInterval: 0,
     onlineFreeTime: 0,
+    /** Why the tab pages cannot be shown (no `home` answer, or no network); null when they can. */
+    failure: null as Failure | null,
+    retrying: false,
+    /** The home screen is the top page (its popups show only then). */
+    onTop: true,
+    /** Per tab position, how often a retry has mounted its page afresh (the view's key). */
+    reloads: {} as Record<number, number>,
   });
   const counter = new ShowCounter(20);
   let fullAd: AdRecordLike | null = null;
   let timer: unknown = null;
   const unsubscribe: (() => void)[] = [];
   let loadedOnce = false;
+  /** A full-screen ad try held back while another popup shows. */
+  let fullAdWaiting = false;
+  /** "showFreeTime" payloads held back while the full-screen ad or the notice shows. */
+  const freeTimeQueue: FreeTimeOptions[] = [];
 
   // ---- full-screen ad (slot "51") ----
   function tryFullscreenAd() {
     if (!fullAd || !state.full.closed) return;
+    // Another popup is up: the try waits for it to close instead of stacking.
+    if (noticeVisible.value || deps.freeTimeOpen?.()) {
+      fullAdWaiting = true;
+      return;
+    }
+    fullAdWaiting = false;
     if (!deps.ads.canShowAd() || !deps.ads.canShowFullScreenAd()) return;
     state.full.adId = placementId(fullAd);
     state.full.closed = false;
@@ -92,12 +149,39 @@ export function createHome(deps: HomeDeps) {
     if (key === 'loadedAd') deps.ads.setFullscreenFreeTime(num(globalData.advconf.first_screen_interval));
     else if (key === 'adClose') Object.assign(state.full, { closed: true, active: false });
     else if (key === 'loadAdError' || key === 'adShowFaile') state.full.active = false;
+    nextPopup();
   }
 
   // The full-screen ad is drawn above everything, so a notice shown with it
   // waits under it: it is drawn once the ad has closed or failed, instead of
-  // flashing up and being covered a moment later.
-  const noticeVisible = computed(() => state.noticeShow && !state.full.active);
+  // flashing up and being covered a moment later. It shows only while home is
+  // the top page.
+  const noticeVisible = computed(() => state.noticeShow && state.onTop && !state.full.active);
+
+  // ---- one popup at a time ----
+  function showFreeTime(options: FreeTimeOptions) {
+    if (state.full.active || noticeVisible.value) {
+      freeTimeQueue.push(options);
+      return;
+    }
+    void deps.showFreeTimePopup(options);
+  }
+
+  /** A popup closed (or home came back on top): the next waiting one shows. */
+  function nextPopup() {
+    if (state.full.active || noticeVisible.value || deps.freeTimeOpen?.()) return;
+    if (fullAdWaiting) {
+      tryFullscreenAd();
+      if (state.full.active) return;
+    }
+    const next = freeTimeQueue.shift();
+    if (next) void deps.showFreeTimePopup(next);
+  }
+
+  function setOnTop(onTop: boolean) {
+    state.onTop = onTop;
+    if (onTop) nextPopup();
+  }
 
   // ---- online time and the free-time offer ----
   function showRewardedAd() {
@@ -154,18 +238,19 @@ export function createHome(deps: HomeDeps) {
   }
 
   // ---- the home answer ----
-  async function onHome(res: Answer | undefined) {
-    if (!res || res.code !== 1 || !isRecord(res.data)) return;
+  async function onHome(res: Answer & { data: Record<string, unknown> }) {
     const data = res.data;
     state.tabs = buildTabs(data.type);
+    state.failure = null;
+    const adv = isRecord(data.adv) ? data.adv : {};
+    fullAd = firstAd(adv.banner_adv1);
+    const rewarded = firstAd(adv.online_time_adv);
+    // The ad is tried before the notice is set, so the notice waits under it.
+    tryFullscreenAd();
     if (isRecord(data.notice)) {
       state.notice = data.notice as NoticeRecord;
       state.noticeShow = true;
     }
-    const adv = isRecord(data.adv) ? data.adv : {};
-    fullAd = firstAd(adv.banner_adv1);
-    const rewarded = firstAd(adv.online_time_adv);
-    tryFullscreenAd();
     if (rewarded) {
       state.rewarded.adId = placementId(rewarded);
       state.rewarded.adClose = false;
@@ -174,11 +259,69 @@ export function createHome(deps: HomeDeps) {
     deps.initTab?.(state.current);
   }
 
+  /** Asks `home`; an answer it cannot draw leaves the error or offline state. */
+  async function askHome(): Promise<void> {
+    let res: unknown;
+    try {
+      res = await deps.home();
+    } catch (e) {
+      state.failure = failureOf({ rejected: e });
+      return;
+    }
+    if (usableHome(res)) return onHome(res);
+    state.failure = failureOf({ answer: res });
+    if (isRecord(res) && typeof res.code === 'number' && res.code !== 1) {
+      if (typeof res.msg === 'string' && res.msg) platform.ui.toast({ title: res.msg, icon: 'none', duration: 3000 });
+    } else {
+      // Code 1 with a body of the wrong shape: the toast of a malformed answer.
+      busyToast(200);
+    }
+  }
+
+  /** A request of this screen found no network: the pages give way to the offline state. */
+  function networkLost() {
+    if (state.onTop) state.failure = OFFLINE_FAILURE;
+  }
+
+  /** No network before start-up could run (a reload offline): the offline state until it can. */
+  function startedOffline() {
+    if (!loadedOnce) state.failure = OFFLINE_FAILURE;
+  }
+
+  /** "重试" and the state's pull-down: asks `home` again, or mounts the current tab page afresh so it loads again. */
+  async function retry(): Promise<void> {
+    if (state.retrying) return;
+    state.retrying = true;
+    try {
+      if (!loadedOnce) {
+        // Start-up waits for a network and then loads this screen.
+        if ((await platform.network.getType()) === 'none') platform.ui.toast({ title: NETWORK_UNAVAILABLE_TOAST, icon: 'none', duration: 3000 });
+        else await deps.launched?.();
+        return;
+      }
+      if (!state.tabs.length) {
+        await askHome();
+        return;
+      }
+      if ((await platform.network.getType()) === 'none') {
+        platform.ui.toast({ title: NETWORK_UNAVAILABLE_TOAST, icon: 'none', duration: 3000 });
+        return;
+      }
+      // A request of the new page that finds no network again brings the state back.
+      state.failure = null;
+      state.reloads[state.current] = (state.reloads[state.current] ?? 0) + 1;
+    } catch (e) {
+      console.warn('retry failed', e);
+    } finally {
+      state.retrying = false;
+    }
+  }
+
   /** Loading the home screen; runs once per screen. */
   function load(): Promise<void> {
     if (loadedOnce) return Promise.resolve();
     loadedOnce = true;
-    const asked = deps.home();
+    const asked = askHome();
     const conf = globalData.advconf;
     state.showLimit = num(conf.first_screen_switch_num, 20);
     counter.limit = state.showLimit;
@@ -192,12 +335,12 @@ export function createHome(deps: HomeDeps) {
     } catch (e) {
       console.warn('resume of downloads failed', e);
     }
-    return asked.then(onHome, () => {});
+    return asked;
   }
 
   /** After the first render: the app-wide free-time listener and the timer. */
   function mounted() {
-    unsubscribe.push(onEvent(SHOW_FREE_TIME, (payload) => void deps.showFreeTimePopup((isRecord(payload) ? payload : {}) as FreeTimeOptions)));
+    unsubscribe.push(onEvent(SHOW_FREE_TIME, (payload) => showFreeTime((isRecord(payload) ? payload : {}) as FreeTimeOptions)));
     startTimer();
   }
 
@@ -210,6 +353,7 @@ export function createHome(deps: HomeDeps) {
 
   function closeNotice() {
     state.noticeShow = false;
+    nextPopup();
   }
 
   function dispose() {
@@ -222,6 +366,10 @@ export function createHome(deps: HomeDeps) {
     noticeVisible,
     counter,
     load,
+    retry,
+    networkLost,
+    startedOffline,
+    setOnTop,
     mounted,
     changeTab,
     closeNotice,

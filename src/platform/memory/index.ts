@@ -11,6 +11,8 @@ import type {
   NavApi,
   NetworkStatus,
   OpenPage,
+  Orientation,
+  ScreenApi,
   Platform,
   PlatformName,
   StorageApi,
@@ -172,6 +174,41 @@ export class MemoryNav implements NavApi {
   }
 }
 
+/** A screen that records what was asked of it; a test sets its levels and whether it fails or needs a permission. */
+export class MemoryScreen implements ScreenApi {
+  readonly calls: string[] = [];
+  brightness: number | Error = 0.5;
+  volume = 0.5;
+  needsPermission = false;
+  async lockOrientation(orientation: Orientation) {
+    this.calls.push(`lock ${orientation}`);
+  }
+  async setFullScreen(on: boolean) {
+    this.calls.push(`fullScreen ${on}`);
+  }
+  async getBrightness() {
+    if (this.brightness instanceof Error) throw this.brightness;
+    return this.brightness;
+  }
+  async setBrightness(level: number) {
+    this.calls.push(`brightness ${level}`);
+    this.brightness = level;
+  }
+  async getVolume() {
+    return this.volume;
+  }
+  async setVolume(level: number) {
+    this.calls.push(`volume ${level}`);
+    this.volume = level;
+  }
+  async volumeNeedsPermission() {
+    return this.needsPermission;
+  }
+  openPermissionSettings() {
+    this.calls.push('permission settings');
+  }
+}
+
 export interface MemoryPlatformOptions {
   clock?: ClockApi;
   platformName?: PlatformName;
@@ -199,6 +236,7 @@ export interface MemoryPlatform extends Platform {
   options: MemoryPlatformOptions;
   fs: MemoryFs;
   downloader: TransferManager;
+  screen: MemoryScreen;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -259,6 +297,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     modules: { get: <T>(name: string) => (p.registry[name] ?? null) as T | null },
     fs,
     downloader: createMemoryDownloader(fs),
+    screen: new MemoryScreen(),
   };
   return p;
 }

@@ -35,7 +35,8 @@ export function bindHistory(stack: PageStack, win: Window = window): () => void 
 
   function sync() {
     if (pending > 0) return;
-    const want = Math.max(0, stack.pages.length - 1);
+    // A popup held open on the top page has an entry of its own, so the back button closes it first.
+    const want = Math.max(0, stack.pages.length - 1) + (stack.top?.backGuards.size ? 1 : 0);
     if (want < depth) {
       pending++;
       const n = depth - want;

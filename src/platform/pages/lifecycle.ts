@@ -1,7 +1,7 @@
 // Page lifecycle composables. A page (or any component inside it) registers
 // its handlers during setup; the page stack calls them. Handlers registered
 // by a component are dropped when that component unmounts.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, watch, type InjectionKey } from 'vue';
 import type { EventChannel } from '../types';
 import { createEventChannel } from './url';
 import type { PageEntry, PageHook, PageStack } from './stack';
@@ -58,6 +58,32 @@ export function onPullDownRefresh(fn: () => void): void {
 /** The page was scrolled to its bottom. */
 export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn);
+}
+
+/** While `open()` is true, the back key on this page calls `close` instead of leaving the page. */
+export function useBackClose(open: () => boolean, close: () => void): void {
+  const page = currentPage();
+  if (!page) return;
+  let release: (() => void) | null = null;
+  const stop = watch(
+    open,
+    (isOpen) => {
+      if (isOpen && !release && activeStack) {
+        release = activeStack.guardBack(page, () => {
+          release = null;
+          close();
+        });
+      } else if (!isOpen && release) {
+        release();
+        release = null;
+      }
+    },
+    { immediate: true },
+  );
+  onUnmounted(() => {
+    stop();
+    release?.();
+  });
 }
 
 /** Ends the pull-down refresh indicator of the open pages. */

@@ -124,6 +124,26 @@ describe('page stack', () => {
     expect(routesNow()).toEqual(expected);
   });
 
+  it('a back closes a popup held open on the top page before any page, newest first', async () => {
+    const { stack, routesNow, ready } = setup(HOME_PAGE);
+    await ready;
+    await stack.navigateTo('/pages/user/setup');
+    const closed: string[] = [];
+    const changes: string[] = [];
+    stack.subscribe((c) => changes.push(c));
+    stack.guardBack(stack.top!, () => closed.push('sheet'));
+    const releaseNotice = stack.guardBack(stack.top!, () => closed.push('notice'));
+    await stack.navigateBack(3);
+    expect(closed).toEqual(['notice']);
+    expect(routesNow()).toEqual(['home/home', 'user/setup']);
+    releaseNotice(); // already dropped: no change reported
+    expect(changes).toEqual(['guard', 'guard', 'guard']);
+    await stack.navigateBack();
+    await stack.navigateBack();
+    expect(closed).toEqual(['notice', 'sheet']);
+    expect(routesNow()).toEqual(['home/home']);
+  });
+
   it('relaunch closes every page, visited tabs too', async () => {
     const { stack, log, routesNow, ready } = setup(HOME_PAGE);
     await ready;

@@ -28,6 +28,8 @@ export class PageEntry {
   closed = false;
   /** The pull-down refresh indicator of this page. */
   readonly refreshing: Ref<boolean> = ref(false);
+  /** Close operations of popups open on this page, newest last: a back closes the newest first. */
+  readonly backGuards = new Set<() => void>();
   private readyWaiters: Array<() => void> = [];
 
   constructor(
@@ -67,7 +69,7 @@ export class PageEntry {
   }
 }
 
-export type StackChange = 'push' | 'redirect' | 'back' | 'switchTab' | 'reLaunch';
+export type StackChange = 'push' | 'redirect' | 'back' | 'switchTab' | 'reLaunch' | 'guard';
 
 export interface PageStackOptions {
   routes: PageDef[];
@@ -195,10 +197,34 @@ export class PageStack implements NavApi {
   }
 
   /**
+   * While held, a back on `entry` calls `close` (and drops it) instead of
+   * closing pages: a popup on a page closes before the page. Gives the release.
+   */
+  guardBack(entry: PageEntry, close: () => void): () => void {
+    entry.backGuards.add(close);
+    this.changed('guard');
+    return () => {
+      if (entry.backGuards.delete(close)) this.changed('guard');
+    };
+  }
+
+  /**
    * Closes `delta` pages (at least one, never the bottom page). With a lone
-   * page that is not a quitting page, goes to the home tab instead.
+   * page that is not a quitting page, goes to the home tab instead. A popup
+   * held open on the top page (`guardBack`) is closed first, in place of it.
    */
   async navigateBack(delta = 1): Promise<void> {
+    const guard = this.top ? [...this.top.backGuards].pop() : undefined;
+    if (guard) {
+      this.top!.backGuards.delete(guard);
+      this.changed('guard');
+      try {
+        guard();
+      } catch (e) {
+        console.error('closing a popup failed', e);
+      }
+      return;
+    }
     const n = Math.max(1, Math.floor(Number(delta)) || 1);
     if (this.pages.length <= 1) {
       const only = this.top;

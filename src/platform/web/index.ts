@@ -7,6 +7,7 @@ import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, Storage
 import { createOpfs } from './fs';
 import { createWebDownloader } from './downloader';
 import { documentsRoot, registerServiceWorker } from './serviceWorker';
+import { createWebScreen } from './screen';
 
 const PREFIX = 'orlune:';
 
@@ -68,6 +69,8 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage();
+  // The service worker also keeps the app shell, so it is registered from the start.
+  void registerServiceWorker();
   return {
     storage,
     http: createFetchHttp(async (path) => {
@@ -142,5 +145,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     modules: options.modules ?? { get: () => null },
     fs: createOpfs({ documentsRoot, prepare: registerServiceWorker }),
     downloader: createWebDownloader(),
+    screen: createWebScreen(),
   };
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform }
 import { UploadFileError } from '@/platform/fetchHttp';
 import { closedPort, sealedAnswer, startServer, type TestServer } from '@/test/server';
 import { encrypt } from './envelope';
-import { MalformedAnswerError, request, upload } from './index';
+import { MalformedAnswerError, NETWORK_UNAVAILABLE, onNetworkUnavailable, request, upload } from './index';
 
 let clock: FakeClock;
 let p: MemoryPlatform;
@@ -18,6 +18,7 @@ let lineB: TestServer;
 let other: TestServer;
 let dead: string;
 const saved = { ...settings };
+const SENTINEL = ['keep_me', { a: [1, 2] }] as const;
 
 beforeAll(async () => {
   [lineA, lineB, other] = await Promise.all([startServer(), startServer(), startServer()]);
@@ -39,6 +40,13 @@ beforeEach(() => {
   }
   p.storage.setSync('API_DOMAIN', [lineA.url, lineB.url]);
   p.storage.setSync('API_DOMAIN_INDEX', 0);
+  // The resolvers answer: the network works, so dead lines are the lines' fault.
+  settings.resolvers = [other.url, other.url];
+  p.storage.setSync(...SENTINEL);
+});
+// Whatever a request meets, it never touches storage it does not own.
+afterEach(() => {
+  expect(p.storage.getSync(SENTINEL[0])).toEqual(SENTINEL[1]);
 });
 
 describe('request', () => {
@@ -68,6 +76,7 @@ describe('request', () => {
     settings.appIdFallback = 'fallback-id';
     setPlatform((p = createMemoryPlatform({ clock, appId: reported })));
     p.storage.setSync('API_DOMAIN', [lineA.url]);
+    p.storage.setSync(...SENTINEL);
     await request('/api/app/init');
     expect(lineA.received[0].params).toEqual({ appid: sent });
   });
@@ -138,6 +147,78 @@ describe('request', () => {
   ])('rejects an answer with %s', async (_name, body) => {
     lineA.handle(() => ({ body }));
     await expect(request('/api/app/init')).rejects.toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it('shows the busy toast for a malformed answer, as for a failed request', async () => {
+    lineA.handle(() => ({ body: '<html><body>请登录 Wi-Fi</body></html>', headers: { 'Content-Type': 'text/html' } }));
+    await expect(request('/api/app/home', {}, true)).rejects.toBeInstanceOf(MalformedAnswerError);
+    expect(p.toasts).toEqual([{ title: '网络繁忙，请稍候访问~!（200）', icon: 'none', duration: 3000 }]);
+    await flushMicrotasks();
+    expect(p.storage.getSync('/api/app/home')).toBeUndefined();
+  });
+
+  it.each([
+    ['an object', { text: 'x' }, 0, '网络繁忙，请稍候访问~!'],
+    ['a number', 5, 0, '网络繁忙，请稍候访问~!'],
+    ['null', null, 2, '网络繁忙，请稍候访问~!'],
+    ['absent', undefined, 0, '网络繁忙，请稍候访问~!'],
+    ['an object on success', { text: 'x' }, 1, ''],
+    ['a text', '已领取', 0, '已领取'],
+  ])('reads a msg that is %s as text', async (_name, msg, code, expected) => {
+    lineA.handle(() => ({ body: { code, msg } }));
+    const answer = await request('/api/app/init');
+    expect(answer.msg).toBe(expected);
+    expect(answer.msg).not.toContain('[object');
+  });
+
+  describe('without a network', () => {
+    let heard: number;
+    let off: () => void;
+    beforeEach(() => {
+      heard = 0;
+      off = onNetworkUnavailable(() => heard++);
+    });
+    afterEach(() => off());
+
+    function expectKept(lines: string[], index: number) {
+      expect(p.storage.getSync('API_DOMAIN')).toEqual(lines);
+      expect(p.storage.getSync('API_DOMAIN_INDEX')).toBe(index);
+      expect(p.storage.getSync(SENTINEL[0])).toEqual(SENTINEL[1]);
+      expect(p.toasts).toEqual([{ title: '网络不可用，请检查网络设置', icon: 'none', duration: 3000 }]);
+      expect(heard).toBe(1);
+    }
+
+    it('sends nothing when the device reports no network, keeps the lines and does not restart', async () => {
+      p.setNetwork({ isConnected: false, networkType: 'none' });
+      await expect(request('/api/app/topicIndexList', { type: 3 })).rejects.toBe(NETWORK_UNAVAILABLE);
+      expect(lineA.received).toHaveLength(0);
+      expectKept([lineA.url, lineB.url], 0);
+      await clock.advance(5000);
+      expect(p.restarts).toHaveLength(0);
+    });
+
+    it('still answers a cached operation from storage', async () => {
+      const first = await request('/api/app/home', {}, true);
+      await flushMicrotasks();
+      p.setNetwork({ isConnected: false, networkType: 'none' });
+      await expect(request('/api/app/home', {}, true)).resolves.toEqual(first);
+    });
+
+    it('keeps the lines at their index when neither a line nor a resolver answers', async () => {
+      settings.resolvers = [dead, dead];
+      p.storage.setSync('API_DOMAIN', [lineA.url, dead, dead]);
+      p.storage.setSync('API_DOMAIN_INDEX', 1);
+      await expect(request('/api/app/init')).rejects.toBe(NETWORK_UNAVAILABLE);
+      expectKept([lineA.url, dead, dead], 1);
+      await clock.advance(5000);
+      expect(p.restarts).toHaveLength(0);
+    });
+
+    it('uploads nothing without a network', async () => {
+      p.setNetwork({ isConnected: false, networkType: 'none' });
+      await expect(upload('/no/matter.png')).rejects.toBe(NETWORK_UNAVAILABLE);
+      expectKept([lineA.url, lineB.url], 0);
+    });
   });
 
   it('leaves an empty data as it is', async () => {

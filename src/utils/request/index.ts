@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 import { UploadFileError } from '@/platform/fetchHttp';
 import { decrypt, encrypt } from './envelope';
 import { storedText } from '../stored';
-import { API_DOMAIN, API_DOMAIN_INDEX, readLineState } from './lines';
+import { API_DOMAIN, API_DOMAIN_INDEX, readLineState, resolverQueries } from './lines';
 import type { ApiAnswer, UploadData } from '../api/types';
 
 export type { ApiAnswer };
@@ -18,6 +18,11 @@ export type Params = Record<string, unknown>;
 
 export const LINES_FAILED = '线路配置失效';
 export const LINES_FAILED_TOAST = '线路配置失效，即将重启APP';
+/** Rejection text when the device has no usable network: the lines are kept and nothing restarts. */
+export const NETWORK_UNAVAILABLE = '网络不可用';
+export const NETWORK_UNAVAILABLE_TOAST = '网络不可用，请检查网络设置';
+/** The answer's `msg` when the service sent one that is not text. */
+export const DEFAULT_MSG = '网络繁忙，请稍候访问~!';
 export const CACHE_LIFETIME = 300000;
 export const RESTART_DELAY = 1500;
 const UPLOAD_PATH = '/api/upload/save';
@@ -43,21 +48,96 @@ function linesFailed(): Promise<never> {
   return Promise.reject(LINES_FAILED);
 }
 
+/** The busy toast of a failed request: "网络繁忙，请稍候访问~!（status）". */
+export function busyToast(status: number): void {
+  platform.ui.toast({ title: `${DEFAULT_MSG}（${status}）`, icon: 'none', duration: 3000 });
+}
+
 function serverError(status: number): Promise<never> {
-  platform.ui.toast({ title: `网络繁忙，请稍候访问~!（${status}）`, icon: 'none', duration: 3000 });
+  busyToast(status);
   return Promise.reject(`服务器出错(${status})`);
 }
 
-/** Moves past a line that gave no answer: true when another line is left to try. */
+const offlineListeners = new Set<() => void>();
+
+/** Called each time a request or upload gives up because the device has no network. */
+export function onNetworkUnavailable(listener: () => void): () => void {
+  offlineListeners.add(listener);
+  return () => offlineListeners.delete(listener);
+}
+
+function networkUnavailable(): Promise<never> {
+  platform.ui.toast({ title: NETWORK_UNAVAILABLE_TOAST, icon: 'none', duration: 3000 });
+  for (const listener of [...offlineListeners]) {
+    try {
+      listener();
+    } catch (e) {
+      console.warn('network listener failed', e);
+    }
+  }
+  return Promise.reject(NETWORK_UNAVAILABLE);
+}
+
+async function deviceOffline(): Promise<boolean> {
+  try {
+    return (await platform.network.getType()) === 'none';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * After every line failed without an answer: is the network itself gone? The
+ * platform may say so; otherwise the resolvers, which live apart from the
+ * lines, are asked: any HTTP answer from one means the network works and the
+ * lines are at fault.
+ */
+async function networkGone(): Promise<boolean> {
+  if (await deviceOffline()) return true;
+  for (const url of resolverQueries()) {
+    try {
+      await platform.http.get(url, { responseType: 'text' });
+      return false;
+    } catch {
+      // no answer: try the next one
+    }
+  }
+  return true;
+}
+
+/** Every line failed without an answer: offline keeps the lines; otherwise they are dropped and the app restarts. */
+async function allLinesFailed(start: number): Promise<never> {
+  if (await networkGone()) {
+    // The lines were never reached: keep them, at the index this request started from.
+    platform.storage.setSync(API_DOMAIN_INDEX, start);
+    return networkUnavailable();
+  }
+  platform.storage.removeSync(API_DOMAIN);
+  platform.storage.removeSync(API_DOMAIN_INDEX);
+  return linesFailed();
+}
+
+/** Moves past a line that gave no answer (storing the index): true when another line is left to try. */
 function failOver(state: { index: number; lines: string[] }): boolean {
   if (state.index < state.lines.length - 1) {
     state.index += 1;
     platform.storage.setSync(API_DOMAIN_INDEX, state.index);
     return true;
   }
-  platform.storage.removeSync(API_DOMAIN);
-  platform.storage.removeSync(API_DOMAIN_INDEX);
   return false;
+}
+
+/** A 200 answer that is no answer record (a captive portal's page, a broken body): busy toast, then the error. */
+function malformed(e: unknown): never {
+  console.warn((e as Error).message);
+  busyToast(200);
+  throw e;
+}
+
+/** The answer's `msg` as text: a message that is not text reads as "" on success and as DEFAULT_MSG otherwise. */
+function answerMsg(msg: unknown, code: number): string {
+  if (typeof msg === 'string') return msg;
+  return code === 1 ? '' : DEFAULT_MSG;
 }
 
 /** Checks the answer record and opens its `data`; throws MalformedAnswerError on anything else. */
@@ -75,7 +155,7 @@ function openAnswer(body: unknown, url: string): ApiAnswer {
   }
   const answer = value as Record<string, unknown>;
   if (typeof answer.code !== 'number') throw new MalformedAnswerError(`answer from ${url} has no code`);
-  if (typeof answer.msg !== 'string') answer.msg = answer.msg == null ? '' : String(answer.msg);
+  answer.msg = answerMsg(answer.msg, answer.code);
   const data = answer.data;
   if (data !== undefined && data !== null && data !== '') {
     if (typeof data !== 'string') throw new MalformedAnswerError(`answer from ${url} carries data that is not an envelope`);
@@ -151,7 +231,8 @@ function addSession(params: Params): void {
  * Posts `params` (sealed as the form field `data`) to the line in use plus
  * `path`, or to `path` itself when it is a full address. Resolves with the
  * answer, its `data` opened; rejects with "线路配置失效" when no line answers
- * and with "服务器出错(status)" on a status other than 200.
+ * on a working network, "网络不可用" when the device has none (lines kept, no
+ * restart), and "服务器出错(status)" on a status other than 200.
  */
 export async function request<T = unknown>(
   path: string,
@@ -167,27 +248,30 @@ export async function request<T = unknown>(
   // Absent arguments are dropped here: JSON text has no undefined.
   const paramText = JSON.stringify(params);
   const state = { lines, index };
+  let first = true;
   for (;;) {
     const url = path.startsWith('http') ? path : lines[state.index] + path;
     if (cache) {
       const hit = cachedAnswer(path, paramText);
       if (hit) return hit as ApiAnswer<T>;
     }
+    // A device that reports no network gets no post at all: nothing moves, nothing restarts.
+    if (first && (await deviceOffline())) return networkUnavailable();
+    first = false;
     const body = { data: encrypt(paramText) };
     let res;
     try {
       res = await platform.http.postForm(url, body, { headers });
     } catch {
       if (failOver(state)) continue;
-      return linesFailed();
+      return allLinesFailed(index);
     }
     if (res.status !== 200) return serverError(res.status);
     let answer: ApiAnswer;
     try {
       answer = openAnswer(res.body, url);
     } catch (e) {
-      console.warn((e as Error).message);
-      throw e;
+      return malformed(e);
     }
     if (answer.code === 100) await endSession();
     if (cache) storeCache(path, answer, paramText);
@@ -207,6 +291,7 @@ export async function upload<T = UploadData>(filePath: string, params: Params = 
   params.timestamp = Math.floor(platform.clock.now() / 1000);
   const paramText = JSON.stringify(params);
   const state = { lines, index };
+  if (await deviceOffline()) return networkUnavailable();
   for (;;) {
     const url = lines[state.index] + UPLOAD_PATH;
     let res;
@@ -216,14 +301,13 @@ export async function upload<T = UploadData>(filePath: string, params: Params = 
       // A file that cannot be read is no fault of the line.
       if (e instanceof UploadFileError) throw e;
       if (failOver(state)) continue;
-      return linesFailed();
+      return allLinesFailed(index);
     }
     if (res.status !== 200) return serverError(res.status);
     try {
       return openAnswer(res.body, url) as ApiAnswer<T>;
     } catch (e) {
-      console.warn((e as Error).message);
-      throw e;
+      return malformed(e);
     }
   }
 }

@@ -119,6 +119,21 @@ describe('getApiDomain', () => {
     expect(p.storage.getSync('API_DOMAIN')).toBeUndefined();
   });
 
+  // Resolvers give records longer than 255 characters as several quoted strings, joined as they stand.
+  it.each([
+    ['one string', (a: string, b: string) => `"${a},${b}"`],
+    ['two strings split inside a host', (a: string, b: string) => `"${a},${b.slice(0, 5)}" "${b.slice(5)}"`],
+    ['two strings split after a comma', (a: string, b: string) => `"${a}," "${b}"`],
+    ['three strings with blanks between', (a: string, b: string) => `"${a.slice(0, 3)}"  "${a.slice(3)}, " "${b}"`],
+    ['escaped characters', (a: string, b: string) => `"${a}\\044${b}"`],
+    ['no quotes at all', (a: string, b: string) => `${a},${b}`],
+  ])('reads a TXT record written as %s', async (_name, form) => {
+    const a = await line(OK);
+    const b = await line(OK);
+    resolver1.handle(() => ({ body: { Status: 0, Answer: [{ name: 'x', type: 16, data: form(a.host, b.host) }] } }));
+    await expect(getApiDomain()).resolves.toEqual([a.url, b.url]);
+  });
+
   it('sends nothing and writes nothing when a list is stored', async () => {
     p.storage.setSync('API_DOMAIN', ['http://127.0.0.1:1']);
     p.storage.setSync('API_DOMAIN_INDEX', 0);

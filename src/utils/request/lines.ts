@@ -84,10 +84,49 @@ export function recordText(answer: unknown): string | null {
   return typeof data === 'string' && data !== '' ? data : null;
 }
 
-/** Candidate lines of a record text: quotes dropped, split at ",", trimmed, scheme in front. */
+/**
+ * The text of a TXT record as resolvers write it: one or more quoted strings
+ * (`"a,b" "c"`, how a record longer than 255 characters comes back), joined
+ * as they stand, with `\"`, `\\` and `\DDD` escapes read. A text that does not
+ * begin with a quote is taken as it is.
+ */
+export function joinTxt(data: string): string {
+  const text = data.trim();
+  if (!text.startsWith('"')) return text;
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    while (i < text.length && /\s/.test(text[i])) i++;
+    if (i >= text.length) break;
+    if (text[i] !== '"') {
+      // Text between strings: keep it, up to the next quote.
+      const next = text.indexOf('"', i);
+      out += text.slice(i, next < 0 ? undefined : next);
+      if (next < 0) break;
+      i = next;
+      continue;
+    }
+    i++;
+    while (i < text.length && text[i] !== '"') {
+      if (text[i] === '\\' && i + 1 < text.length) {
+        const digits = /^\d{3}/.exec(text.slice(i + 1, i + 4));
+        if (digits) {
+          out += String.fromCharCode(Number(digits[0]));
+          i += 4;
+        } else {
+          out += text[i + 1];
+          i += 2;
+        }
+      } else out += text[i++];
+    }
+    i++; // the closing quote (or the end of an unclosed string)
+  }
+  return out;
+}
+
+/** Candidate lines of a record text: strings joined, split at ",", trimmed, scheme in front. */
 export function candidateLines(data: string): string[] {
-  return data
-    .slice(1, -1)
+  return joinTxt(data)
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '')

@@ -1,0 +1,321 @@
+// In Chromium: PlayerView, mounted on its own in a test host, plays the demo
+// service's HLS (master playlist) and MP4 samples through the player page,
+// delivers a loadData made before the page was ready, starts at the asked
+// position, and ignores messages from any window or origin but its own iframe.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromiumPath, describeBrowser, PHONE } from './support/browser';
+import { serveFolder } from './support/app';
+import { startDemoService, type DemoService } from '../server/index';
+
+const repo = resolve(import.meta.dirname, '..');
+const shots = resolve(repo, 'test-results/player');
+const HOST = 'e2e/fixtures/player/host.html';
+
+type Rec = { events: { event: string; arg: unknown; t: number }[]; toasts: string[]; logs: { line: string; t: number }[] };
+type W = { host: Rec & { settingsOpened: number; view: { loadData(o: unknown): void; fullScreen(on: boolean): void } } };
+
+/** Load options as the video page sends them. */
+const options = (url: string, extra: Record<string, unknown> = {}) => ({
+  url,
+  title: '测试视频 第1集',
+  pic: '',
+  playList: [
+    { name: '第1集', url },
+    { name: '第2集', url },
+  ],
+  videoEpisodes: 0,
+  currentTime: '',
+  isVerticalScreen: 0,
+  isios: false,
+  adData: {},
+  ...extra,
+});
+
+describeBrowser('PlayerView and the player page', () => {
+  let service: DemoService;
+  let outDir: string;
+  let app: { url: string; close(): Promise<void> };
+  let other: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  let page: Page;
+  let hls: string;
+  let mp4: string;
+
+  beforeAll(async () => {
+    service = await startDemoService({ quiet: true, dataDir: mkdtempSync(join(tmpdir(), 'orlune-player-data-')) });
+    hls = `${service.lines[0]}/media/vod/1/line1/1/index.m3u8`;
+    mp4 = `${service.lines[0]}/media/vod/1/line1/2.mp4`;
+    outDir = mkdtempSync(join(tmpdir(), 'orlune-player-'));
+    await build({
+      configFile: false,
+      root: repo,
+      mode: 'development',
+      logLevel: 'error',
+      plugins: [vue()],
+      resolve: { alias: { '@': resolve(repo, 'src') } },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        minify: false,
+        rollupOptions: { input: { host: resolve(repo, HOST), foreign: resolve(repo, 'e2e/fixtures/player/foreign.html'), player: resolve(repo, 'static/html/index.html') } },
+      },
+    });
+    app = await serveFolder(outDir);
+    other = await serveFolder(outDir);
+    browser = await chromium.launch({
+      executablePath: chromiumPath!,
+      headless: true,
+      args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    mkdirSync(shots, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await browser?.close();
+    await app?.close();
+    await other?.close();
+    await service?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  async function open(query = ''): Promise<Frame> {
+    await page?.close();
+    page = await (await browser.newContext(PHONE)).newPage();
+    await page.goto(`${app.url}${HOST}${query}`);
+    await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('"bridgeReady"')));
+    const frame = page.frames().find((f) => f.url().includes('/static/html/index.html'));
+    if (!frame) throw new Error('no player frame');
+    return frame;
+  }
+
+  const record = () => page.evaluate(() => {
+    const { events, toasts, logs } = (window as unknown as W).host;
+    return { events, toasts, logs };
+  });
+
+  const loadData = (o: unknown) => page.evaluate((opts) => (window as unknown as W).host.view.loadData(opts), o);
+
+  /** Waits until the video has its first frame. */
+  const ready = (frame: Frame) => frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+
+  /** Waits until the video plays past `after` seconds; resolves with its state. */
+  const playing = (frame: Frame, after = 0) =>
+    frame
+      .waitForFunction((t) => {
+        const v = document.querySelector('video');
+        return v && !v.paused && v.readyState >= 3 && v.currentTime > t ? { at: v.currentTime, src: v.currentSrc, w: v.videoWidth } : null;
+      }, after, { timeout: 20000 })
+      .then((h) => h.jsonValue() as Promise<{ at: number; src: string; w: number }>);
+
+  it('delivers a loadData made before the page was ready soon after "bridgeReady"', async () => {
+    await open(`?early=${encodeURIComponent(mp4)}`);
+    await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('load http')));
+    const { logs } = await record();
+    const ready = logs.find((l) => l.line.includes('"bridgeReady"'))!;
+    const loaded = logs.find((l) => l.line.includes('load http'))!;
+    expect(logs[0].line).toMatch(/^接收到的消息：/);
+    expect(loaded.t - ready.t).toBeGreaterThanOrEqual(0);
+    expect(loaded.t - ready.t).toBeLessThan(300);
+    // "getVolumeInfo" follows "bridgeReady" at once.
+    const actions = logs.filter((l) => l.line.startsWith('接收到的消息：')).map((l) => JSON.parse(l.line.slice(7)).action);
+    expect(actions.slice(0, 2)).toEqual(['bridgeReady', 'getVolumeInfo']);
+  });
+
+  it('plays the HLS master playlist after a tap, then an MP4 that replaces it by itself, at the asked position', async () => {
+    const frame = await open();
+    await loadData(options(hls));
+    await frame.locator('.art-layer-state_image').waitFor();
+    // The first video waits for the viewer.
+    await ready(frame);
+    expect(await frame.evaluate(() => document.querySelector('video')!.paused)).toBe(true);
+    await frame.locator('.art-layer-state_image').tap();
+    const first = await playing(frame, 0.3);
+    expect(first.src).toMatch(/^blob:/); // hls.js through Media Source
+    expect(first.w).toBeGreaterThan(0);
+    expect((await record()).events.some((e) => e.event === 'videoTimeUpdate')).toBe(true);
+    await page.screenshot({ path: join(shots, 'inline-390x844.png') });
+
+    // The sample runs 6 s, so the resume test uses 4.4 s (75.4 lies past its end).
+    await loadData(options(mp4, { currentTime: 4.4, videoEpisodes: 1 }));
+    const second = await playing(frame, 0);
+    expect(second.src).toBe(mp4);
+    expect(second.at).toBeGreaterThanOrEqual(4.3);
+    expect((await record()).logs.some((l) => l.line.includes('seek 4.4'))).toBe(true);
+  });
+
+  it.each([[''], [0]])('starts at the beginning with currentTime %j', async (currentTime) => {
+    const frame = await open();
+    await loadData(options(mp4, { currentTime }));
+    await ready(frame);
+    await frame.locator('.art-layer-state_image').tap();
+    const p = await playing(frame, 0);
+    expect(p.at).toBeLessThan(2);
+    expect((await record()).logs.some((l) => l.line.includes('seek'))).toBe(false);
+  });
+
+  it('goes full screen in the landscape layout', async () => {
+    const frame = await open();
+    await loadData(options(hls));
+    await ready(frame);
+    await frame.locator('.art-control-screen_btn').tap();
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    await page.setViewportSize({ width: 844, height: 390 });
+    // In full screen: the leave icon, and "选集" for a list of two.
+    await frame.locator('.art-control-aggregate').waitFor({ state: 'visible' });
+    expect(await frame.locator('.art-control-screen_btn').getAttribute('data-state')).toBe('out');
+    const box = await page.locator('iframe').boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
+    await frame.locator('.art-layer-state_image').tap();
+    await playing(frame, 0.3);
+    await page.screenshot({ path: join(shots, 'fullscreen-844x390.png') });
+  });
+
+  it('offers "选集", "倍速" with its six rates and the next episode, and reports a chosen episode', async () => {
+    const frame = await open();
+    await loadData(options(mp4, { playList: [1, 2, 3].map((n) => ({ name: `第${n}集`, url: `${mp4}?e=${n}` })) }));
+    await ready(frame);
+    const rate = frame.locator('.art-control-playbackRate');
+    await rate.hover();
+    expect(await rate.locator('.art-selector-item').allTextContents()).toEqual(['0.5x', '0.75X', '1X', '1.25X', '1.5X', '2.0X']);
+    await rate.locator('.art-selector-item', { hasText: '0.5x' }).click();
+    expect(await rate.locator('.art-selector-value').textContent()).toBe('0.5x');
+    expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(0.5);
+    await rate.hover();
+    await rate.locator('.art-selector-item', { hasText: '2.0X' }).click();
+    expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(2);
+
+    // The next-episode control asks for episode 2 (index 1).
+    await frame.locator('.art-control-next').click();
+    await page.waitForFunction(() => (window as unknown as W).host.events.some((e) => e.event === 'changePlay'));
+    // "选集" shows in full screen; its grid marks the current entry and asks for the chosen one.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.locator('.art-control-aggregate').click();
+    expect(await frame.locator('.orl-episode').allTextContents()).toEqual(['第1集', '第2集', '第3集']);
+    expect(await frame.locator('.orl-episode-on').textContent()).toBe('第1集');
+    await frame.locator('.orl-episode', { hasText: '第3集' }).click();
+    await page.waitForFunction(() => (window as unknown as W).host.events.filter((e) => e.event === 'changePlay').length === 2);
+    expect((await record()).events.filter((e) => e.event === 'changePlay').map((e) => e.arg)).toEqual([1, 2]);
+
+    // Replaced in full screen: the new player keeps full screen and starts by itself.
+    // The last episode has no next control; a single episode has no "选集".
+    await loadData(options(mp4, { playList: [{ name: '第1集', url: mp4 }] }));
+    await frame.locator('.art-control-playbackRate').waitFor();
+    await playing(frame, 0);
+    expect(await frame.locator('.art-video-player.art-fullscreen-web').count()).toBe(1);
+    expect(await frame.locator('.art-control-next').count()).toBe(0);
+    expect(await frame.locator('.art-control-aggregate').count()).toBe(0);
+  });
+
+  it('in full screen keeps a swipe on the kind it started with: level or seek', async () => {
+    const frame = await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loadData(options(mp4, { currentTime: 3 }));
+    await frame.waitForFunction(() => Math.abs(document.querySelector('video')!.currentTime - 3) < 0.1);
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (points: [number, number][]) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0][0], y: points[0][1] }] });
+      for (const [x, y] of points.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(30);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const levelMessages = async () =>
+      (await record()).logs.filter((l) => l.line.includes('"volumeChange"')).map((l) => JSON.parse(l.line.slice(7)));
+    const time = () => frame.evaluate(() => document.querySelector('video')!.currentTime);
+
+    // Right half, upwards, then sideways: volume only, no seek.
+    const up: [number, number][] = [[600, 250], ...Array.from({ length: 10 }, (_, i) => [600, 235 - i * 15] as [number, number])];
+    await swipe([...up, [450, 245], [350, 245], [250, 245]]);
+    const levels = await levelMessages();
+    expect(levels.length).toBeGreaterThan(0);
+    expect(levels.length).toBeLessThan(13);
+    for (const m of levels) {
+      expect(m.type).toBe('volume');
+      expect(m.rate).toMatch(/^[01]\.\d\d$/);
+      expect(Number(m.rate)).toBeLessThanOrEqual(1);
+    }
+    expect(Math.abs((await time()) - 3)).toBeLessThan(0.1);
+
+    // Sideways to the left first, then up: seeks back, no level change.
+    await swipe([[300, 250], [280, 250], [260, 250], [260, 200], [260, 150]]);
+    await frame.waitForFunction(() => document.querySelector('video')!.currentTime < 0.5);
+    expect((await levelMessages()).length).toBe(levels.length);
+
+    // Locked: sideways swipes no longer seek, level swipes still work.
+    await frame.locator('.art-layer-lock_btn').tap();
+    await swipe([[300, 250], [400, 250], [500, 250], [600, 250]]);
+    await swipe([[600, 250], [600, 200], [600, 150]]);
+    await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"volumeChange"')).length > n, levels.length);
+    expect(await time()).toBeLessThan(0.5);
+  });
+
+  it('asks for the Do Not Disturb permission in the tip dialog and hides the level bar under it', async () => {
+    const frame = await open('?dnd=1');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loadData(options(mp4));
+    await ready(frame);
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+
+    // A volume swipe: the bar shows, the host answers with the tip dialog.
+    await touch('touchStart', 600, 250);
+    await touch('touchMove', 600, 200);
+    expect(await frame.locator('#level').isVisible()).toBe(true);
+    await frame.locator('#alert').waitFor({ state: 'visible' });
+    expect(await frame.locator('#alert-title').textContent()).toBe('当前设备处于免打扰状态，需要开启免打扰权限，是否开启？');
+    expect(await frame.locator('.alert-buttons').innerText()).toMatch(/取消\s*去开启/);
+    // Under the dialog a further move hides the bar.
+    await touch('touchMove', 600, 150);
+    expect(await frame.locator('#level').isVisible()).toBe(false);
+    await touch('touchEnd');
+    await page.screenshot({ path: join(shots, 'tip-dialog-844x390.png') });
+
+    // "去开启": the dialog closes, full screen ends, the settings open.
+    await frame.locator('#alert-confirm').click();
+    await frame.locator('#alert').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => (window as unknown as W).host.settingsOpened === 1);
+    await frame.waitForFunction(() => !document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+  });
+
+  it('ignores messages from another window or origin, and host calls from anyone but its parent', async () => {
+    const frame = await open();
+    await loadData(options(mp4));
+    await ready(frame);
+    await frame.locator('.art-layer-state_image').tap();
+    await playing(frame, 0);
+
+    // The host's own window posts as if it were the player.
+    await page.evaluate(() => window.postMessage({ action: 'back' }, '*'));
+    // The player's own window calls itself as if it were the host.
+    await frame.evaluate(() => window.postMessage({ call: 'pause', arg: '{}' }, '*'));
+    await page.waitForTimeout(300);
+    expect(await frame.evaluate(() => document.querySelector('video')!.paused)).toBe(false);
+
+    // The iframe navigated to a page of another origin posts "back" and "videoNext".
+    const foreign = 'e2e/fixtures/player/foreign.html';
+    await page.evaluate((u) => (document.querySelector('iframe')!.src = u), other.url + foreign);
+    await page.waitForFunction(() => document.querySelector('iframe')!.contentWindow!.length === 0);
+    await page.waitForTimeout(500);
+    expect((await record()).events.map((e) => e.event).filter((e) => e === 'toBack' || e === 'playNext')).toEqual([]);
+
+    // The same page from the app's own origin is heard: the checks above could fail.
+    await page.evaluate((u) => (document.querySelector('iframe')!.src = u), app.url + foreign);
+    await page.waitForFunction(() => (window as unknown as W).host.events.some((e) => e.event === 'toBack'));
+    expect((await record()).events.map((e) => e.event).filter((e) => e === 'toBack' || e === 'playNext')).toEqual(['toBack', 'playNext']);
+  });
+});

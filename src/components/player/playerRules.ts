@@ -1,0 +1,379 @@
+// The host side of the player channel, without the DOM: reading the page's
+// messages, the layout, the loadData retry, full-screen turning, pause
+// counting, volume and brightness, and the error throttle. PlayerView binds
+// it to its iframe; unit tests drive it with a fake clock and a memory screen.
+import type { ClockApi, PlatformName, ScreenApi, ToastOptions } from '@/platform/types';
+
+export const ERROR_TOAST = '当前源播放失败，请换个播放源试试吧～';
+export const DND_TYPE = 'NOTIFICATION_SERVICE';
+export const DND_ALERT = {
+  type: DND_TYPE,
+  title: '当前设备处于免打扰状态，需要开启免打扰权限，是否开启？',
+  cancel: '取消',
+  confirm: '去开启',
+};
+
+/** Functions of the player page that the host calls. */
+export type PageCall = 'loadData' | 'pause' | 'destroy' | 'callFullScreen' | 'updateVolumeInfo' | 'showAlert' | 'hideAlert';
+
+/** Events raised to the hosting screen, with their argument. */
+export interface PlayerEvents {
+  toBack: undefined;
+  openShare: undefined;
+  openAD: string;
+  openairplay: undefined;
+  playpip: boolean;
+  changePlay: number;
+  showPlayAdv: undefined;
+  playNext: undefined;
+  videoTimeUpdate: number;
+  videoError: unknown;
+}
+export type PlayerEvent = keyof PlayerEvents;
+
+export interface Geometry {
+  statusBarHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+}
+
+export interface VideoStyle {
+  /** Height of the black strip above the web view. */
+  statusBar: number;
+  width: number;
+  height: number;
+}
+
+export interface PlayerState {
+  jsReady: boolean;
+  playing: boolean;
+  isScreen: boolean;
+  isVertical: boolean;
+  prompt: boolean;
+  adShowCount: number;
+  videoStyle: VideoStyle;
+}
+
+/** Geometry in portrait, whichever way the screen was held when it was read. */
+export function portrait(statusBarHeight: number, size: { width: number; height: number }): Geometry {
+  return { statusBarHeight, screenWidth: Math.min(size.width, size.height), screenHeight: Math.max(size.width, size.height) };
+}
+
+/** The web view's box: full screen (or offline mode) portrait or landscape, else inline 16:9. */
+export function layout(g: Geometry, fill: boolean, vertical: boolean): VideoStyle {
+  if (fill && vertical) return { statusBar: g.statusBarHeight, width: g.screenWidth, height: g.screenHeight - g.statusBarHeight };
+  if (fill) return { statusBar: 0, width: g.screenHeight + g.statusBarHeight, height: g.screenWidth };
+  return { statusBar: g.statusBarHeight, width: g.screenWidth, height: (g.screenWidth * 9) / 16 };
+}
+
+export function initialState(g: Geometry): PlayerState {
+  return { jsReady: false, playing: false, isScreen: false, isVertical: false, prompt: true, adShowCount: 0, videoStyle: layout(g, false, false) };
+}
+
+/** A page message that passed its checks. */
+export type PageMessage =
+  | { action: 'bridgeReady' | 'getVolumeInfo' | 'videoNext' | 'back' | 'share' | 'airplay' }
+  | { action: 'volumeChange'; type: 'light' | 'volume'; rate: number }
+  | { action: 'alertClick'; type: string; isCancel: boolean }
+  | { action: 'updatePlaying'; playing: boolean }
+  | { action: 'timeUpdate'; timeUpdate: number }
+  | { action: 'switchPlayIndex'; index: number; url: string }
+  | { action: 'fullscreen'; fullscreen: boolean }
+  | { action: 'playpip'; pipstate: boolean }
+  | { action: 'adsClick'; url: string }
+  | { action: 'err'; err: unknown }
+  | { action: 'log' | 'console'; log: string }
+  | { action: 'other'; name: string };
+
+/** Largest message, counted in characters of its texts and keys. */
+export const MAX_MESSAGE = 16384;
+
+/** Characters in a value's texts and keys, counting stops past `limit`; Infinity for a value that is not plain data. */
+function weigh(v: unknown, limit: number, depth = 0): number {
+  if (v === null || typeof v === 'boolean' || typeof v === 'number' || v === undefined) return 1;
+  if (typeof v === 'string') return v.length;
+  if (typeof v !== 'object' || depth > 6) return Infinity;
+  let n = 0;
+  const entries = Array.isArray(v) ? v.map((x, i) => [String(i), x] as const) : Object.entries(v as object);
+  for (const [k, x] of entries) {
+    n += k.length + weigh(x, limit - n, depth + 1);
+    if (n > limit) return n;
+  }
+  return n;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Reads one posted message; a text saying why when it is malformed. */
+export function readPageMessage(data: unknown): PageMessage | string {
+  if (!isRecord(data)) return 'not a record';
+  if (weigh(data, MAX_MESSAGE) > MAX_MESSAGE) return 'too large';
+  const a = data.action;
+  if (typeof a !== 'string' || a === '' || a.length > 64) return 'no action';
+  const bool = (k: string) => (typeof data[k] === 'boolean' ? (data[k] as boolean) : null);
+  const str = (k: string) => (typeof data[k] === 'string' ? (data[k] as string) : null);
+  const bad = (field: string) => `${a}: bad ${field}`;
+  switch (a) {
+    case 'bridgeReady':
+    case 'getVolumeInfo':
+    case 'videoNext':
+    case 'back':
+    case 'share':
+    case 'airplay':
+      return { action: a };
+    case 'volumeChange': {
+      const type = data.type;
+      const rate = typeof data.rate === 'string' && data.rate.trim() !== '' ? Number(data.rate) : typeof data.rate === 'number' ? data.rate : NaN;
+      if (type !== 'light' && type !== 'volume') return bad('type');
+      if (!Number.isFinite(rate) || rate < 0 || rate > 1) return bad('rate');
+      return { action: a, type, rate };
+    }
+    case 'alertClick': {
+      const type = str('type');
+      const isCancel = bool('isCancel');
+      if (type === null) return bad('type');
+      if (isCancel === null) return bad('isCancel');
+      return { action: a, type, isCancel };
+    }
+    case 'updatePlaying': {
+      const playing = bool('playing');
+      return playing === null ? bad('playing') : { action: a, playing };
+    }
+    case 'timeUpdate': {
+      const t = data.timeUpdate;
+      return typeof t === 'number' && Number.isFinite(t) && t >= 0 ? { action: a, timeUpdate: t } : bad('timeUpdate');
+    }
+    case 'switchPlayIndex': {
+      const index = data.index;
+      const url = str('url');
+      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) return bad('index');
+      return url === null ? bad('url') : { action: a, index, url };
+    }
+    case 'fullscreen': {
+      const fullscreen = bool('fullscreen');
+      return fullscreen === null ? bad('fullscreen') : { action: a, fullscreen };
+    }
+    case 'playpip': {
+      const pipstate = bool('pipstate');
+      return pipstate === null ? bad('pipstate') : { action: a, pipstate };
+    }
+    case 'adsClick': {
+      const url = str('url');
+      return url === null ? bad('url') : { action: a, url };
+    }
+    case 'err':
+      return { action: a, err: data.err };
+    case 'log':
+    case 'console': {
+      const log = str('log');
+      return log === null ? bad('log') : { action: a, log };
+    }
+    default:
+      return { action: 'other', name: a };
+  }
+}
+
+export interface HostDeps {
+  clock: ClockApi;
+  screen: ScreenApi;
+  platform: PlatformName;
+  geometry: Geometry;
+  maxAdShowCount: number;
+  /** 0 or 1: offline mode. */
+  onlyVideo: number;
+  toast(options: ToastOptions): void;
+  callPage(name: PageCall, arg?: string | boolean): void;
+  emit<E extends PlayerEvent>(event: E, arg?: PlayerEvents[E]): void;
+  log(line: string): void;
+}
+
+export type LoadOptions = Record<string, unknown>;
+
+/** Reads the `onlyVideo` attribute: 1 for 1, "1", true; else 0. */
+export function onlyVideoFlag(v: unknown): number {
+  return v === 1 || v === '1' || v === true ? 1 : 0;
+}
+
+const truthy = (v: unknown) => v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '' && v !== '0' && v !== 'false');
+
+export function createPlayerHost(deps: HostDeps, state: PlayerState = initialState(deps.geometry)) {
+  const { clock, screen } = deps;
+  const timers = new Set<unknown>();
+  let pendingLoad: unknown = null;
+  let hidden = false;
+  const delay = deps.platform === 'ios' ? 0 : 50;
+  const ignore = () => {};
+
+  const later = (fn: () => void, ms: number) => {
+    const h = clock.setTimeout(() => {
+      timers.delete(h);
+      fn();
+    }, ms);
+    timers.add(h);
+    return h;
+  };
+
+  const relayout = () => {
+    const style = layout(deps.geometry, state.isScreen || deps.onlyVideo === 1, state.isVertical);
+    state.videoStyle = hidden ? { ...style, width: 0, height: 0 } : style;
+  };
+
+  function loadData(options: LoadOptions) {
+    state.isVertical = truthy(options.isVerticalScreen);
+    if (pendingLoad !== null) {
+      clock.clearTimeout(pendingLoad);
+      timers.delete(pendingLoad);
+      pendingLoad = null;
+    }
+    if (!state.jsReady) {
+      // The page is not listening yet: try again until it is; a newer video replaces a waiting one.
+      pendingLoad = later(() => {
+        pendingLoad = null;
+        loadData(options);
+      }, 100);
+      return;
+    }
+    deps.callPage('loadData', JSON.stringify({ ...options, isScreen: state.isScreen, hiddePip: true, onlyVideo: deps.onlyVideo }));
+    if (deps.onlyVideo === 1) fullScreen(true);
+  }
+
+  function fullScreen(on: boolean) {
+    state.isScreen = on;
+    // The Fullscreen API comes first: browsers lock the orientation only in full screen.
+    if (on) void screen.setFullScreen(true).catch(ignore).then(() => (state.isVertical ? undefined : screen.lockOrientation('landscape-primary'))).catch(ignore);
+    else void screen.lockOrientation('portrait-primary').catch(ignore).then(() => screen.setFullScreen(false)).catch(ignore);
+    later(() => {
+      relayout();
+      deps.callPage('callFullScreen', on);
+    }, delay);
+  }
+
+  async function sendVolumeInfo() {
+    try {
+      const volume = await screen.getVolume();
+      const light = await screen.getBrightness();
+      deps.callPage('updateVolumeInfo', JSON.stringify({ volume, light }));
+    } catch {
+      // Unreadable levels: the page keeps its own.
+    }
+  }
+
+  async function setLevel(type: 'light' | 'volume', rate: number) {
+    try {
+      if (type === 'light') await screen.setBrightness(rate);
+      else if (deps.platform !== 'ios' && (await screen.volumeNeedsPermission())) deps.callPage('showAlert', JSON.stringify(DND_ALERT));
+      else await screen.setVolume(rate);
+    } catch {
+      // Nothing to report: the page keeps its levels.
+    }
+  }
+
+  function onError() {
+    if (!state.prompt) return;
+    state.prompt = false;
+    later(() => {
+      deps.toast({ title: ERROR_TOAST, icon: 'none', duration: 3000 });
+      state.prompt = true;
+      deps.emit('videoError', undefined);
+    }, 3000);
+  }
+
+  function receive(data: unknown) {
+    const m = readPageMessage(data);
+    if (typeof m === 'string') {
+      deps.log(`ignored a malformed player message (${m})`);
+      return;
+    }
+    deps.log(`接收到的消息：${JSON.stringify(data).slice(0, 2000)}`);
+    switch (m.action) {
+      case 'bridgeReady':
+        state.jsReady = true;
+        break;
+      case 'getVolumeInfo':
+        void sendVolumeInfo();
+        break;
+      case 'volumeChange':
+        void setLevel(m.type, m.rate);
+        break;
+      case 'alertClick':
+        if (m.type !== DND_TYPE) break;
+        deps.callPage('hideAlert');
+        if (!m.isCancel) {
+          fullScreen(false);
+          later(() => screen.openPermissionSettings(), 300);
+        }
+        break;
+      case 'updatePlaying':
+        state.playing = m.playing;
+        if (!m.playing && ++state.adShowCount >= deps.maxAdShowCount + 1) {
+          state.adShowCount = 0;
+          deps.emit('showPlayAdv', undefined);
+        }
+        break;
+      case 'timeUpdate':
+        deps.emit('videoTimeUpdate', m.timeUpdate);
+        break;
+      case 'videoNext':
+        deps.emit('playNext', undefined);
+        break;
+      case 'switchPlayIndex':
+        deps.emit('changePlay', m.index);
+        break;
+      case 'fullscreen':
+        if (deps.onlyVideo === 1) {
+          fullScreen(false);
+          deps.emit('toBack', undefined);
+        } else fullScreen(m.fullscreen);
+        break;
+      case 'back':
+        deps.emit('toBack', undefined);
+        break;
+      case 'share':
+        deps.emit('openShare', undefined);
+        break;
+      case 'airplay':
+        if (deps.platform !== 'ios') deps.emit('openairplay', undefined);
+        break;
+      case 'playpip':
+        deps.emit('playpip', m.pipstate);
+        break;
+      case 'adsClick':
+        deps.emit('openAD', m.url);
+        break;
+      case 'err':
+        onError();
+        break;
+      case 'console':
+        deps.log(m.log);
+        break;
+      default:
+        break;
+    }
+  }
+
+  return {
+    state,
+    receive,
+    loadData,
+    fullScreen,
+    pause: () => deps.callPage('pause', JSON.stringify({})),
+    destroy: () => deps.callPage('destroy', JSON.stringify({})),
+    playStatus: () => state.playing,
+    playerhide() {
+      hidden = true;
+      relayout();
+    },
+    /** The component is leaving: timers stop, the screen turns back upright and leaves full screen. */
+    dispose() {
+      for (const h of timers) clock.clearTimeout(h);
+      timers.clear();
+      pendingLoad = null;
+      void screen.lockOrientation('portrait-primary').catch(ignore);
+      // A page that closes in full screen gives the screen back.
+      if (state.isScreen) void screen.setFullScreen(false).catch(ignore);
+    },
+    relayout,
+  };
+}
+
+export type PlayerHost = ReturnType<typeof createPlayerHost>;

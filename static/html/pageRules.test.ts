@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { hasNext, levelRate, readHostCall, readLoadOptions, streamType, swipeChange, swipeDirection } from './pageRules';
+
+describe('player page rules', () => {
+  // Exact vectors at the borders: (dx, dy) with y growing downwards.
+  it.each([
+    [-100, -100, 'up'], // −135°
+    [0, -100, 'up'], // −90°
+    [100, -100, 'up'], // −45°
+    [100, -99, 'right'], // just under −45°
+    [100, 0, 'right'], // 0°
+    [100, 100, 'right'], // 45°
+    [99, 100, 'down'], // just over 45°
+    [-99, 100, 'down'], // just under 135°
+    [-100, 100, 'left'], // 135°
+    [-100, 0, 'left'], // 180°
+    [-100, -99, 'left'], // just over −180° side, under −135°
+  ])('a swipe of (%i, %i) goes %s', (dx, dy, dir) => {
+    expect(swipeDirection(dx, dy)).toBe(dir);
+  });
+
+  it.each([
+    [1, 1],
+    [-1.9, 1.9],
+    [0, 0],
+  ])('a move of (%s, %s) px is no gesture', (dx, dy) => {
+    expect(swipeDirection(dx, dy)).toBeNull();
+  });
+
+  it('measures a vertical swipe upwards as positive, clamped to one page height', () => {
+    expect(swipeChange(300, 200, 400)).toBe(0.25);
+    expect(swipeChange(100, 900, 400)).toBe(-1);
+  });
+
+  it.each([
+    [1.234, '1.00'],
+    [-0.2, '0.00'],
+    [0.456, '0.46'],
+    [NaN, '0.00'],
+  ])('writes the level %s as %s', (level, rate) => {
+    expect(levelRate(level)).toBe(rate);
+  });
+
+  it.each([
+    ['http://h/a/1.mp4', 'mp4'],
+    ['http://h/a/1.MP4?x=1', 'mp4'],
+    ['http://h/a/index.m3u8', 'm3u8'],
+    ['http://h/mp4/stream', 'm3u8'],
+  ] as const)('plays %s as %s', (url, type) => {
+    expect(streamType(url)).toBe(type);
+  });
+
+  it.each([
+    [0, 0, false],
+    [3, 1, true],
+    [3, 2, false],
+  ])('with %i episodes at index %i has a next episode: %s', (n, i, next) => {
+    expect(hasNext(Array(n).fill({}), i)).toBe(next);
+  });
+
+  it.each([
+    ['', 0],
+    [0, 0],
+    [75.4, 75.4],
+    ['12.5', 12.5],
+    [-3, 0],
+    ['abc', 0],
+  ])('starts currentTime %j at %s', (currentTime, start) => {
+    expect(readLoadOptions(JSON.stringify({ url: 'a.mp4', currentTime }))?.currentTime).toBe(start);
+  });
+
+  it('refuses load options without an address and keeps only well-formed episodes', () => {
+    expect(readLoadOptions('{bad json')).toBeNull();
+    expect(readLoadOptions({ title: 'x' })).toBeNull();
+    const o = readLoadOptions({ url: 'a.m3u8', playList: [{ name: '1', url: 'u1' }, 'junk', null], videoEpisodes: '2', adData: {} });
+    expect(o?.playList).toEqual([{ name: '1', url: 'u1' }]);
+    expect(o?.videoEpisodes).toBe(2);
+    expect(o?.pauseShowAd).toBe(false);
+  });
+
+  it.each([
+    [{ call: 'loadData', arg: '{}' }, true],
+    [{ call: 'callFullScreen', arg: true }, true],
+    [{ call: 'hideAlert' }, true],
+    [{ call: 'eval', arg: 'alert(1)' }, false],
+    [{ call: 'toString' }, false],
+    [{ call: 'pause', arg: { nested: 1 } }, false],
+    [{ action: 'pause' }, false],
+    ['pause', false],
+  ])('accepts the host call %j: %s', (data, ok) => {
+    expect(readHostCall(data) !== null).toBe(ok);
+  });
+});

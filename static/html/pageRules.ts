@@ -1,0 +1,127 @@
+// Rules of the player page that need no DOM: reading the host's load options,
+// the stream type, the next-episode rule, level arithmetic and the swipe
+// direction of the touch gestures.
+
+export interface Episode {
+  name: string;
+  url: string;
+}
+
+export interface LoadOptions {
+  url: string;
+  title: string;
+  pic: string;
+  playList: Episode[];
+  videoEpisodes: number;
+  /** Seconds to start from; 0 when absent or not positive. */
+  currentTime: number;
+  isVerticalScreen: boolean;
+  isios: boolean;
+  hiddePip: boolean;
+  onlyVideo: boolean;
+  adImage: string;
+  adLink: string;
+  pauseShowAd: boolean;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown, max = 4096): string => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const truthy = (v: unknown): boolean => v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '' && v !== '0' && v !== 'false');
+
+/** Reads the host's load options (a record or its JSON text); null when it is not a record with an address. */
+export function readLoadOptions(arg: unknown): LoadOptions | null {
+  let raw = arg;
+  if (typeof raw === 'string') {
+    try {
+      raw = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRecord(raw)) return null;
+  const url = text(raw.url, 8192);
+  if (!url) return null;
+  const list = Array.isArray(raw.playList) ? raw.playList.slice(0, 5000) : [];
+  const playList = list.filter(isRecord).map((e) => ({ name: text(e.name, 200), url: text(e.url, 8192) }));
+  const index = Number(raw.videoEpisodes);
+  const time = typeof raw.currentTime === 'number' ? raw.currentTime : typeof raw.currentTime === 'string' && raw.currentTime.trim() !== '' ? Number(raw.currentTime) : 0;
+  const ad = isRecord(raw.adData) ? raw.adData : {};
+  return {
+    url,
+    title: text(raw.title, 500),
+    pic: text(raw.pic, 8192),
+    playList,
+    videoEpisodes: Number.isInteger(index) && index >= 0 ? index : 0,
+    currentTime: Number.isFinite(time) && time > 0 ? time : 0,
+    isVerticalScreen: truthy(raw.isVerticalScreen),
+    isios: raw.isios === true,
+    hiddePip: raw.hiddePip === true,
+    onlyVideo: truthy(raw.onlyVideo),
+    adImage: text(ad.adv_image, 8192),
+    adLink: text(ad.adv_link, 8192),
+    pauseShowAd: truthy(raw.pauseShowAd) && text(ad.adv_image) !== '',
+  };
+}
+
+/** "mp4" when the address ends with ".mp4" (before any query), else "m3u8". */
+export function streamType(url: string): 'mp4' | 'm3u8' {
+  return /\.mp4$/i.test(url.split(/[?#]/)[0]) ? 'mp4' : 'm3u8';
+}
+
+/** There is a next episode when the list is not empty and the index is before its last entry. */
+export function hasNext(playList: readonly unknown[], index: number): boolean {
+  return playList.length > 0 && index < playList.length - 1;
+}
+
+/** A level for the host: clamped to 0…1, written with two decimals. */
+export function levelRate(level: number): string {
+  const v = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
+  return v.toFixed(2);
+}
+
+/** Level change of a vertical swipe: upwards is positive, one page height is 1, clamped to −1…1. */
+export function swipeChange(startY: number, y: number, pageHeight: number): number {
+  if (!(pageHeight > 0)) return 0;
+  return Math.min(1, Math.max(-1, (startY - y) / pageHeight));
+}
+
+export type Direction = 'up' | 'down' | 'left' | 'right';
+
+/**
+ * Direction of a move from the start point (y grows downwards), or null for a
+ * move under 2 pixels both ways. Ranges in degrees, tested in this order:
+ * up −135…−45, down (45, 135), left [135, 180] or [−180, −135), right −45…45.
+ */
+export function swipeDirection(dx: number, dy: number): Direction | null {
+  if (Math.abs(dx) < 2 && Math.abs(dy) < 2) return null;
+  const a = (Math.atan2(dy, dx) * 180) / Math.PI;
+  if (a >= -135 && a <= -45) return 'up';
+  if (a > 45 && a < 135) return 'down';
+  if ((a >= 135 && a <= 180) || (a >= -180 && a < -135)) return 'left';
+  return 'right';
+}
+
+/** The rate list, in order; the first label has a lower-case x. */
+export const RATES: ReadonlyArray<{ html: string; value: number }> = [
+  { html: '0.5x', value: 0.5 },
+  { html: '0.75X', value: 0.75 },
+  { html: '1X', value: 1 },
+  { html: '1.25X', value: 1.25 },
+  { html: '1.5X', value: 1.5 },
+  { html: '2.0X', value: 2 },
+];
+
+/** The names of the page's functions that the host may call. */
+export const HOST_CALLS = ['loadData', 'pause', 'destroy', 'callFullScreen', 'updateVolumeInfo', 'showAlert', 'hideAlert'] as const;
+export type HostCall = (typeof HOST_CALLS)[number];
+
+/** Reads a host call `{ call, arg }`; null when it is none of the page's functions or its argument is too big. */
+export function readHostCall(data: unknown): { call: HostCall; arg: unknown } | null {
+  if (!isRecord(data) || typeof data.call !== 'string') return null;
+  const call = HOST_CALLS.find((c) => c === data.call);
+  if (!call) return null;
+  const arg = data.arg;
+  if (arg !== undefined && arg !== null && typeof arg !== 'string' && typeof arg !== 'boolean') return null;
+  if (typeof arg === 'string' && arg.length > 1_000_000) return null;
+  return { call, arg };
+}
