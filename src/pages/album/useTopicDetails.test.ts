@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
-import { FakeClock, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { resetGlobalData } from '@/core/globalData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, type MemoryPlatform } from '@/platform/memory';
 import { topic, topicDetails } from '@/utils/api/app';
 import { startTestService, type DemoService } from '@/test/demoService';
+import { freshApp, scopedRunner } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { useTopicDetails } from './useTopicDetails';
 
@@ -23,26 +21,17 @@ afterAll(async () => {
 
 let p: MemoryPlatform;
 let clock: FakeClock;
-const scopes: ReturnType<typeof effectScope>[] = [];
+const run = scopedRunner();
 beforeEach(() => {
   clock = new FakeClock();
-  p = createMemoryPlatform({ clock });
-  setPlatform(p);
-  resetGlobalData();
-  p.storage.setSync('API_DOMAIN', [service.lines[0]]);
-  p.storage.setSync('API_DOMAIN_INDEX', 0);
+  p = freshApp(service.lines[0], { clock });
   // The topic page lies over home.
   void p.nav.navigateTo('/pages/album/details?id=1');
   p.nav.calls.length = 0;
   line.received.length = 0;
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
 
-function opened() {
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(() => useTopicDetails())!;
-}
+const opened = () => run(() => useTopicDetails());
 const hitsOf = async (id: number) => (await topicDetails(id)).data?.topic_hits ?? -1;
 
 describe('topic pages against the demo service', () => {

@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { globalData, resetGlobalData } from '@/core/globalData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { globalData } from '@/core/globalData';
 import { startTestService, type DemoService } from '@/test/demoService';
-import { startServer, type Received, type Reply, type TestServer } from '@/test/server';
+import { freshApp, scopedRunner, startRelay } from '@/test/app';
+import { type Received, type Reply, type TestServer } from '@/test/server';
 import { useChannel } from './useChannel';
 
 // A line that passes every call on to the demo service, and records it; a
@@ -15,36 +13,21 @@ let line: TestServer;
 let override: (req: Received) => Reply | null = () => null;
 beforeAll(async () => {
   ({ service, stop } = await startTestService());
-  line = await startServer(async (req) => {
-    const own = override(req);
-    if (own) return own;
-    const res = await fetch(service.lines[0] + req.url, { method: 'POST', headers: { 'content-type': String(req.headers['content-type']) }, body: new Uint8Array(req.body) });
-    return { status: res.status, body: await res.text(), headers: { 'Content-Type': 'application/json' } };
-  });
+  line = await startRelay(service, (req) => override(req));
 });
 afterAll(async () => {
   await line.close();
   await stop();
 });
 
-let p: MemoryPlatform;
-const scopes: ReturnType<typeof effectScope>[] = [];
+const run = scopedRunner();
 beforeEach(() => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  resetGlobalData();
-  p.storage.setSync('API_DOMAIN', [line.url]);
-  p.storage.setSync('API_DOMAIN_INDEX', 0);
+  freshApp(line.url);
   line.received.length = 0;
   override = () => null;
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
 
-function channel() {
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(() => useChannel())!;
-}
+const channel = () => run(() => useChannel());
 const asked = (path: string) => line.received.filter((r) => r.url === path).map((r) => r.params as Record<string, unknown>);
 /** Waits for the grid's page that is out (a tap starts one at once). */
 const idle = async (c: ReturnType<typeof useChannel>) => {

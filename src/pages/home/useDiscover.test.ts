@@ -1,10 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { resetGlobalData } from '@/core/globalData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type DemoService } from '@/test/demoService';
-import { sealedAnswer, startServer, type Received, type Reply, type TestServer } from '@/test/server';
+import { freshApp, scopedRunner, startRelay } from '@/test/app';
+import { sealedAnswer, type Received, type Reply, type TestServer } from '@/test/server';
 import { discoverTypes } from './discoverRules';
 import { useDiscover } from './useDiscover';
 
@@ -15,36 +12,21 @@ let line: TestServer;
 let override: (req: Received) => Reply | null | Promise<Reply | null> = () => null;
 beforeAll(async () => {
   ({ service, stop } = await startTestService());
-  line = await startServer(async (req) => {
-    const own = await override(req);
-    if (own) return own;
-    const res = await fetch(service.lines[0] + req.url, { method: 'POST', headers: { 'content-type': String(req.headers['content-type']) }, body: new Uint8Array(req.body) });
-    return { status: res.status, body: await res.text(), headers: { 'Content-Type': 'application/json' } };
-  });
+  line = await startRelay(service, (req) => override(req));
 });
 afterAll(async () => {
   await line.close();
   await stop();
 });
 
-let p: MemoryPlatform;
-const scopes: ReturnType<typeof effectScope>[] = [];
+const run = scopedRunner();
 beforeEach(() => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  resetGlobalData();
-  p.storage.setSync('API_DOMAIN', [line.url]);
-  p.storage.setSync('API_DOMAIN_INDEX', 0);
+  freshApp(line.url);
   line.received.length = 0;
   override = () => null;
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
 
-function discover() {
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(() => useDiscover())!;
-}
+const discover = () => run(() => useDiscover());
 const hot = () => line.received.filter((r) => r.url === '/api/app/hotList').map((r) => r.params as { type: number; sort: string; page: number });
 const settled = async (d: ReturnType<typeof useDiscover>) => {
   await new Promise((r) => setTimeout(r, 0));

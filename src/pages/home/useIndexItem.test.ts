@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
-import { FakeClock, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { resetGlobalData } from '@/core/globalData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '@/platform/memory';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
+import { freshApp, scopedRunner } from '@/test/app';
 import { useIndexItem } from './useIndexItem';
 
 // One line of the service: each test sets what the two operations answer.
@@ -20,18 +18,12 @@ beforeAll(async () => {
 afterAll(() => line.close());
 
 let clock: FakeClock;
-let platform: MemoryPlatform;
-const scopes: ReturnType<typeof effectScope>[] = [];
+const run = scopedRunner();
 beforeEach(() => {
   clock = new FakeClock();
-  platform = createMemoryPlatform({ clock });
-  setPlatform(platform);
-  resetGlobalData();
-  platform.storage.setSync('API_DOMAIN', [line.url]);
-  platform.storage.setSync('API_DOMAIN_INDEX', 0);
+  freshApp(line.url, { clock });
   line.received.length = 0;
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
 
 const asked = (path: string) => line.received.filter((r) => r.url === path);
 const lists = (n: number) => Array.from({ length: n }, (_, i) => ({ topic_id: i + 1, topic_name: `L${i + 1}`, topic_apptpl: 'style2', vod_list: [] }));
@@ -40,9 +32,7 @@ const lists = (n: number) => Array.from({ length: n }, (_, i) => ({ topic_id: i 
 function page(id: number, topicData: unknown, banners: unknown[] = []) {
   slideshowReply = () => sealedAnswer(1, '', banners);
   topicReply = () => sealedAnswer(1, '', topicData);
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(() => useIndexItem(id))!;
+  return run(() => useIndexItem(id));
 }
 
 describe('index tab page', () => {

@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
-import { FakeClock, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { resetGlobalData } from '@/core/globalData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '@/platform/memory';
 import { sealedAnswer, startServer, type TestServer } from '@/test/server';
+import { freshApp, scopedRunner } from '@/test/app';
 import { countDays, type CalendarMap } from './homeRules';
 import { useNetflixItem } from './useNetflixItem';
 
@@ -15,24 +13,14 @@ beforeAll(async () => {
 afterAll(() => line.close());
 
 let clock: FakeClock;
-let platform: MemoryPlatform;
-const scopes: ReturnType<typeof effectScope>[] = [];
+const run = scopedRunner();
 beforeEach(() => {
   clock = new FakeClock();
-  platform = createMemoryPlatform({ clock });
-  setPlatform(platform);
-  resetGlobalData();
-  platform.storage.setSync('API_DOMAIN', [line.url]);
-  platform.storage.setSync('API_DOMAIN_INDEX', 0);
+  freshApp(line.url, { clock });
   line.received.length = 0;
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
 
-function calendarTab() {
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(() => useNetflixItem())!;
-}
+const calendarTab = () => run(() => useNetflixItem());
 
 // Calendar of `dec` days of December 2026 (latest = day `dec`) and `nov` days of November.
 function calendarAnswer(dec: number, nov = 0): CalendarMap {

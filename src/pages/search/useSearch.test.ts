@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { globalData, resetGlobalData } from '@/core/globalData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type MemoryPlatform } from '@/platform/memory';
+import { globalData } from '@/core/globalData';
 import { startTestService, type DemoService } from '@/test/demoService';
+import { freshApp, scopedRunner } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { SEARCH_HISTORY } from './searchRules';
 import { useSearch } from './useSearch';
@@ -23,22 +22,13 @@ afterAll(async () => {
 });
 
 let p: MemoryPlatform;
-const scopes: ReturnType<typeof effectScope>[] = [];
+const run = scopedRunner();
 beforeEach(() => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  resetGlobalData();
-  p.storage.setSync('API_DOMAIN', [service.lines[0]]);
-  p.storage.setSync('API_DOMAIN_INDEX', 0);
+  p = freshApp(service.lines[0]);
   line.received.length = 0;
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
 
-function screen() {
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(() => useSearch())!;
-}
+const screen = () => run(() => useSearch());
 const settled = async (s: ReturnType<typeof useSearch>) => {
   while (s.list.loadStatus.value === 'loading') await new Promise((r) => setTimeout(r, 5));
 };

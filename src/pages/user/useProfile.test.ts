@@ -1,12 +1,11 @@
 // The profile and settings screens against the demo service.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
-import { FakeClock, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { globalData, resetGlobalData } from '@/core/globalData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, type MemoryPlatform } from '@/platform/memory';
+import { globalData } from '@/core/globalData';
 import { createLaunchPromise, resolveLaunch } from '@/core/launched';
 import { APP_UPDATE_PLUGIN } from '@/core/plugins';
 import { startTestService, type DemoService } from '@/test/demoService';
+import { freshApp, scopedRunner } from '@/test/app';
 import { info, reg, sendMsg } from '@/utils/api/user';
 import { MSG_NICKNAME } from './accountRules';
 import { avatarsOf } from './profileRules';
@@ -22,24 +21,13 @@ afterAll(() => stop());
 
 let clock: FakeClock;
 let p: MemoryPlatform;
-const scopes: ReturnType<typeof effectScope>[] = [];
+const run = scopedRunner();
 beforeEach(() => {
   clock = new FakeClock(Date.now());
-  p = createMemoryPlatform({ clock });
-  setPlatform(p);
-  resetGlobalData();
+  p = freshApp(service.lines[0], { clock });
   createLaunchPromise();
   resolveLaunch();
-  p.storage.setSync('API_DOMAIN', [service.lines[0]]);
-  p.storage.setSync('API_DOMAIN_INDEX', 0);
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
-
-function run<T>(fn: () => T): T {
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(fn)!;
-}
 const toasts = () => p.toasts.map((t) => t.title);
 let n = 0;
 /** A new account, signed in on this device. */

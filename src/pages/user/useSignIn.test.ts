@@ -2,13 +2,13 @@
 // service, with the memory platform and a fake clock for the delays.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { createLaunchPromise, resolveLaunch } from '@/core/launched';
 import { startTestService, type DemoService } from '@/test/demoService';
+import { scopedRunner, useLine as useLineOf } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { MSG_AGREEMENT, MSG_PHONE } from './accountRules';
 import { TEXT_AGAIN, TEXT_GET_CODE, resetCountdowns } from './smsCountdown';
@@ -41,11 +41,8 @@ let clock: FakeClock;
 let p: MemoryPlatform;
 /** Service paths posted, in order. */
 let posted: string[];
-const scopes: ReturnType<typeof effectScope>[] = [];
-function useLine(url: string) {
-  p.storage.setSync('API_DOMAIN', [url]);
-  p.storage.setSync('API_DOMAIN_INDEX', 0);
-}
+const run = scopedRunner();
+const useLine = (url: string) => useLineOf(p, url);
 beforeEach(() => {
   clock = new FakeClock(Date.now());
   p = createMemoryPlatform({ clock });
@@ -63,13 +60,6 @@ beforeEach(() => {
   useLine(service.lines[0]);
   service.config.delayMs = 0;
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
-
-function run<T>(fn: () => T): T {
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(fn)!;
-}
 const toasts = () => p.toasts.map((t) => t.title);
 const stored = () => p.storage.getSync('user_token');
 let phoneN = 0;

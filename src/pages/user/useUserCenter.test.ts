@@ -1,12 +1,11 @@
 // The user centre against the demo service: the guest and the signed-in
 // view, the links, the ads' slots and the rewarded daily sign-in.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { effectScope } from 'vue';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
-import { globalData, resetGlobalData } from '@/core/globalData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type MemoryPlatform } from '@/platform/memory';
+import { globalData } from '@/core/globalData';
 import { createLaunchPromise, resolveLaunch } from '@/core/launched';
 import { startTestService, type DemoService } from '@/test/demoService';
+import { freshApp, scopedRunner, useLine } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { login } from '@/utils/api/user';
 import type { AdEvent } from '@/components/ad/types';
@@ -25,23 +24,15 @@ afterAll(async () => {
   await stop();
   await fake.close();
 });
-function useLine(url: string) {
-  p.storage.setSync('API_DOMAIN', [url]);
-  p.storage.setSync('API_DOMAIN_INDEX', 0);
-}
 
 let p: MemoryPlatform;
-const scopes: ReturnType<typeof effectScope>[] = [];
+const run = scopedRunner();
 beforeEach(() => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  resetGlobalData();
+  p = freshApp(service.lines[0]);
   createLaunchPromise();
   resolveLaunch();
-  useLine(service.lines[0]);
   service.config.failOperations = {};
 });
-afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
 
 /** A rewarded view that records what the page asks of it. */
 function fakeView() {
@@ -49,11 +40,7 @@ function fakeView() {
   const view: RewardedView = { showAd: () => asked.push('showAd'), initAd: () => asked.push('initAd') };
   return { view, asked };
 }
-function centre(view: RewardedView | null = null) {
-  const scope = effectScope();
-  scopes.push(scope);
-  return scope.run(() => useUserCenter(() => view))!;
-}
+const centre = (view: RewardedView | null = null) => run(() => useUserCenter(() => view));
 const ev = (keyId: string, key: string, data: Record<string, unknown> = {}): AdEvent => ({ detail: { keyId, key, data } }) as AdEvent;
 const toasts = () => p.toasts.map((t) => t.title);
 
@@ -106,7 +93,7 @@ describe('user centre', () => {
     const c = centre();
     await c.show();
     fakeInfo = () => ({ body: { code: 1, msg: '' } });
-    useLine(fake.url);
+    useLine(p, fake.url);
     await c.refresh();
     expect([c.refreshing.value, c.user.value.user_nick_name, c.links.value.length]).toEqual([false, '影迷小欧', 2]);
     fakeInfo = () => sealedAnswer(1, '', { user: { user_vip: 'yes', user_points: null, user_nick_name: 42 }, adv_list: 'none' });
