@@ -4,11 +4,8 @@
 // "woman") and the no-avatar picture, the user centre's badges, sign-in
 // icon, grid and menu icons, gear, link icon and promotion banner.
 //   node scripts/assets/accounts.mjs
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { render } from './render.mjs';
 
-const root = resolve(import.meta.dirname, '../..');
 const GREEN = '#35B56F';
 
 const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
@@ -141,28 +138,4 @@ const PICTURES = [
   ...Object.entries(GLYPHS).map(([name, glyph]) => [`static/icon/icon-user-${name}.png`, tile(...TILE_COLOURS[name], glyph), 120]),
 ];
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('no Chromium found (set CHROMIUM_PATH)');
-}
-
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-try {
-  for (const [out, text, outWidth] of PICTURES) {
-    const w = Number(/width="(\d+)"/.exec(text)[1]);
-    const h = Number(/height="(\d+)"/.exec(text)[1]);
-    const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: outWidth / w });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${text.replace('<svg ', `<svg style="display:block;width:${w}px;height:${h}px" `)}</body></html>`);
-    await page.evaluate(() => document.fonts.ready);
-    const shot = await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
-    mkdirSync(dirname(join(root, out)), { recursive: true });
-    writeFileSync(join(root, out), shot);
-    await page.close();
-    console.log(out);
-  }
-} finally {
-  await browser.close();
-}
+await render(PICTURES);

@@ -4,12 +4,9 @@
 // reward popup's card, the ten
 // tab icons, and the app icons of the web app manifest.
 //   node scripts/assets/shell.mjs
-import { existsSync, mkdirSync, readFileSync, writeFileSync, copyFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-
-const root = resolve(import.meta.dirname, '../..');
-const src = join(root, 'scripts/assets/shell');
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { render, root, source } from './render.mjs';
 
 /** [source, output, output width in px, format] */
 const PICTURES = [
@@ -40,33 +37,10 @@ function stars(count, width, height, seed = 7) {
   return out.join('');
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('no Chromium found (set CHROMIUM_PATH)');
-}
-
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-try {
-  for (const [file, out, outWidth, type] of PICTURES) {
-    let svg = readFileSync(join(src, file), 'utf8');
-    const w = Number(/width="(\d+)"/.exec(svg)[1]);
-    const h = Number(/height="(\d+)"/.exec(svg)[1]);
-    svg = svg.replace('<!--STARS-->', stars(140, w, h));
-    const scale = outWidth / w;
-    const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: scale });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg style="display:block;width:${w}px;height:${h}px" `)}</body></html>`);
-    await page.evaluate(() => document.fonts.ready);
-    const shot = await page.screenshot({ type, quality: type === 'jpeg' ? 88 : undefined, omitBackground: type === 'png', clip: { x: 0, y: 0, width: w, height: h } });
-    mkdirSync(dirname(join(root, out)), { recursive: true });
-    writeFileSync(join(root, out), shot);
-    await page.close();
-    console.log(`${out}  ${Math.round(w * scale)}×${Math.round(h * scale)}`);
-  }
-  copyFileSync(join(src, 'icon.svg'), join(root, 'static/app/icon.svg'));
-  console.log('static/app/icon.svg');
-} finally {
-  await browser.close();
-}
+await render(PICTURES.map(([file, out, width, type]) => {
+  const svg = source('shell', file);
+  const [w, h] = [/width="(\d+)"/, /height="(\d+)"/].map((re) => Number(re.exec(svg)[1]));
+  return [out, svg.replace('<!--STARS-->', stars(140, w, h)), width, type];
+}));
+copyFileSync(join(root, 'scripts/assets/shell/icon.svg'), join(root, 'static/app/icon.svg'));
+console.log('static/app/icon.svg');
