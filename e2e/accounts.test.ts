@@ -3,48 +3,33 @@
 // sign-in, the profile's nickname, sex and avatar, a new password that ends
 // the session, the deletion request, and a VIP member's user tab.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE } from './support/browser';
-import { startApp } from './support/app';
-import { startDemoService, type DemoService } from '../server/index';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { describeBrowser, PHONE } from './support/browser';
+import { openHome, shotsFolder, startStage, type Stage } from './support/stage';
+import type { DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/accounts');
+const SHOTS = shotsFolder('accounts');
 const USER = 'pages/user/index';
 
 describeBrowser('accounts', () => {
-  let dataDir: string;
+  let stage: Stage;
   let service: DemoService;
-  let app: { url: string; close(): Promise<void> };
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    dataDir = mkdtempSync(join(tmpdir(), 'orlune-accounts-'));
-    service = await startDemoService({ dataDir, quiet: true });
     // No ads: nothing covers the screens, and the user centre's banner stays out of the pictures.
-    Object.assign(service.config, { startupAds: false, notice: false, ads: false });
-    app = await startApp(service);
-    browser = await launchBrowser();
+    stage = await startStage({ dataDir: 'accounts', config: { startupAds: false, notice: false, ads: false } });
+    ({ service, browser } = stage);
   }, 120_000);
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await app?.close();
-    await service?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => stage?.close());
 
   async function openApp(): Promise<Page> {
     const ctx = await browser.newContext(PHONE);
-    contexts.push(ctx);
+    stage.contexts.push(ctx);
     const page = await ctx.newPage();
-    await page.goto(app.url);
-    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+    await openHome(page, stage.app.url);
     return page;
   }
   const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
@@ -229,7 +214,7 @@ describeBrowser('accounts', () => {
     service.config.ads = true;
     try {
       const ctx = await browser.newContext(PHONE);
-      contexts.push(ctx);
+      stage.contexts.push(ctx);
       await ctx.addInitScript((token) => {
         localStorage.setItem('orlune:user_token', JSON.stringify(token));
         // The home feed's full-screen ad stays away: its ad-free window is open.
@@ -241,7 +226,7 @@ describeBrowser('accounts', () => {
       page.on('request', (r) => {
         if (new URL(r.url()).pathname === '/api/user/info') infos.push(r.url());
       });
-      await page.goto(app.url + '#/' + USER);
+      await page.goto(stage.app.url + '#/' + USER);
       await expectUser(page, '177****0000');
       const me = section(page, USER);
       const signButton = me.locator('.me__sign');

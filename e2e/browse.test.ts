@@ -2,15 +2,13 @@
 // results, back to the history, the empty state), the topic pages, the
 // channel tab's two pages and the discover tab's rankings.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE } from './support/browser';
-import { startApp } from './support/app';
-import { startDemoService, type DemoService } from '../server/index';
+import { describeBrowser, PHONE } from './support/browser';
+import { openHome, shotsFolder, skipFullscreenAd, startStage, type Stage, waitForPictures } from './support/stage';
 import { decrypt } from '../src/utils/request/envelope';
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results', 'browse');
+const SHOTS = shotsFolder('browse');
 const SEARCH = 'pages/search/search';
 const HOME = 'pages/home/home';
 const DETAILS = 'pages/album/details';
@@ -19,8 +17,8 @@ const CHANNEL = 'pages/home/channel';
 const DISCOVER = 'pages/home/discover';
 
 describeBrowser('browsing the catalogue', () => {
-  let service: DemoService;
-  let app: { url: string; close(): Promise<void> };
+  let stage: Stage;
+  let app: Stage['app'];
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -32,15 +30,10 @@ describeBrowser('browsing the catalogue', () => {
   let cdp: CDPSession;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    service = await startDemoService({ quiet: true });
-    Object.assign(service.config, { startupAds: false, notice: false });
-    app = await startApp(service);
-    browser = await launchBrowser();
+    stage = await startStage({ config: { startupAds: false, notice: false } });
+    ({ app, browser } = stage);
     context = await browser.newContext(PHONE);
-    await context.addInitScript(() => {
-      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-    });
+    await skipFullscreenAd(context);
     page = await context.newPage();
     page.on('request', (r) => {
       if (r.method() !== 'POST') return;
@@ -49,33 +42,16 @@ describeBrowser('browsing the catalogue', () => {
       if (path === '/api/app/hotList') ranked.push(decrypt(new URLSearchParams(r.postData() ?? '').get('data') ?? '') as (typeof ranked)[number]);
     });
     cdp = await context.newCDPSession(page);
-    await page.goto(app.url);
-    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+    await openHome(page, app.url);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await service?.close();
-  });
+  afterAll(() => stage?.close());
 
   const section = (route: string) => page.locator(`section[data-route="${route}"]`);
   const route = () => page.evaluate(() => decodeURIComponent(location.hash.slice(2)));
 
   /** Waits until every picture inside the viewport has loaded. */
-  async function picturesLoaded() {
-    await page.waitForFunction(
-      () =>
-        [...document.images].every((img) => {
-          const r = img.getBoundingClientRect();
-          const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-          return !onScreen || (img.complete && img.naturalWidth > 0);
-        }),
-      undefined,
-      { timeout: 10000 },
-    );
-    await page.waitForTimeout(300);
-  }
+  const picturesLoaded = () => waitForPictures(page);
 
   it('searches a word, shows the results, and back shows the word in the history', async () => {
     await page.locator('.header-nav__search').click();

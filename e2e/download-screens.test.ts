@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-cor
 import { chromium } from 'playwright-core';
 import { chromiumPath, describeBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
+import { openHome, skipFullscreenAd } from './support/stage';
 import { startDemoService, type DemoService } from '../server/index';
 import { sha256Hex } from '../src/utils/crypto';
 
@@ -54,17 +55,14 @@ describeBrowser('download screens', () => {
       args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     context = await browser.newContext(PHONE);
-    await context.addInitScript(() => {
-      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-    });
+    await skipFullscreenAd(context);
     await context.route(/\/media\/vod\/.*\.ts(\?.*)?$/, (route) => {
       if (passed >= holdAfter) held.push(route);
       else void answer(route);
     });
     page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(app.url);
-    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+    await openHome(page, app.url);
   });
 
   afterAll(async () => {

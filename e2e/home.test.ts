@@ -3,19 +3,17 @@
 // calendar revealing days on scroll and ending once every day is shown; a
 // card opening its title.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE } from './support/browser';
-import { startApp } from './support/app';
-import { startDemoService, type DemoService } from '../server/index';
+import { describeBrowser, PHONE } from './support/browser';
+import { openHome, shotsFolder, skipFullscreenAd, startStage, type Stage, waitForPictures } from './support/stage';
 import { decrypt } from '../src/utils/request/envelope';
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results', 'home');
+const SHOTS = shotsFolder('home');
 
 describeBrowser('home feed', () => {
-  let service: DemoService;
-  let app: { url: string; close(): Promise<void> };
+  let stage: Stage;
+  let app: Stage['app'];
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -27,16 +25,11 @@ describeBrowser('home feed', () => {
   let calendarDays = 0;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    service = await startDemoService({ quiet: true });
-    service.config.startupAds = false;
-    app = await startApp(service);
-    browser = await launchBrowser();
+    stage = await startStage({ config: { startupAds: false } });
+    ({ app, browser } = stage);
     context = await browser.newContext(PHONE);
     // The full-screen ad would cover the feed: start inside its ad-free window.
-    await context.addInitScript(() => {
-      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-    });
+    await skipFullscreenAd(context);
     page = await context.newPage();
     page.on('request', (r) => {
       if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
@@ -47,15 +40,10 @@ describeBrowser('home feed', () => {
       calendarDays = Object.values(map).reduce((n, months) => n + Object.values(months).reduce((k, days) => k + Object.keys(days).length, 0), 0);
     });
     cdp = await context.newCDPSession(page);
-    await page.goto(app.url);
-    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+    await openHome(page, app.url);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await service?.close();
-  });
+  afterAll(() => stage?.close());
 
   async function drag(from: number, to: number, y: number) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
@@ -80,19 +68,7 @@ describeBrowser('home feed', () => {
   }
 
   /** Waits until every picture inside the viewport has loaded (covers, banners, icons). */
-  async function coversLoaded() {
-    await page.waitForFunction(
-      () =>
-        [...document.images].every((img) => {
-          const r = img.getBoundingClientRect();
-          const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-          return !onScreen || (img.complete && img.naturalWidth > 0);
-        }),
-      undefined,
-      { timeout: 10000 },
-    );
-    await page.waitForTimeout(300);
-  }
+  const coversLoaded = () => waitForPictures(page);
 
   const activeTab = () => page.locator('.header-nav__tab.is-active').innerText();
   const currentPage = (name: string) => page.locator(`.home__page[data-tab="${name}"]`);

@@ -4,52 +4,32 @@
 // the style6 row's covers and insets; the top tabs' growth; home turned
 // sideways.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE } from './support/browser';
-import { startApp } from './support/app';
-import { startDemoService, type DemoService } from '../server/index';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { describeBrowser, PHONE } from './support/browser';
+import { openHome as openAppAt, shotsFolder, skipFullscreenAd, startStage, type Stage } from './support/stage';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/layout');
+const SHOTS = shotsFolder('layout');
 const HOME = 'pages/home/home';
 
 describeBrowser('layers, placeholders, cards and tabs', () => {
-  let dataDir: string;
-  let service: DemoService;
-  let app: { url: string; close(): Promise<void> };
+  let stage: Stage;
+  let app: Stage['app'];
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    dataDir = mkdtempSync(join(tmpdir(), 'orlune-layout-'));
-    service = await startDemoService({ dataDir, quiet: true });
-    Object.assign(service.config, { startupAds: false, notice: false, ads: true });
-    app = await startApp(service);
-    browser = await launchBrowser();
+    stage = await startStage({ dataDir: 'layout', config: { startupAds: false, notice: false, ads: true } });
+    ({ app, browser } = stage);
   });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await app?.close();
-    await service?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => stage?.close());
 
   /** Home at start, with or without the full-screen ad (its ad-free window set beforehand). */
   async function openHome(fullscreenAd: boolean): Promise<Page> {
     const ctx = await browser.newContext(PHONE);
-    contexts.push(ctx);
-    if (!fullscreenAd) {
-      await ctx.addInitScript(() => {
-        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      });
-    }
+    stage.contexts.push(ctx);
+    if (!fullscreenAd) await skipFullscreenAd(ctx);
     const page = await ctx.newPage();
-    await page.goto(app.url);
-    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+    await openAppAt(page, app.url);
     return page;
   }
 

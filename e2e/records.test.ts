@@ -3,22 +3,19 @@
 // favourites, both notice tabs and a notice link, and feedback with a
 // picture through to the service's reply on the record screen.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE } from './support/browser';
-import { startApp } from './support/app';
-import { startDemoService, type DemoService } from '../server/index';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describeBrowser, PHONE } from './support/browser';
+import { openHome, shotsFolder, startStage, type Stage } from './support/stage';
+import type { DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
 
-const SHOTS = resolve(import.meta.dirname, '../test-results/records');
+const SHOTS = shotsFolder('records');
 
 describeBrowser('history, favourites, notices and feedback', () => {
-  let dataDir: string;
+  let stage: Stage;
   let service: DemoService;
-  let app: { url: string; close(): Promise<void> };
-  let browser: Browser;
+  let app: Stage['app'];
   let context: BrowserContext;
   let page: Page;
   let client: TestClient;
@@ -26,18 +23,15 @@ describeBrowser('history, favourites, notices and feedback', () => {
   const calls: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    dataDir = mkdtempSync(join(tmpdir(), 'orlune-records-'));
-    service = await startDemoService({ dataDir, quiet: true });
-    Object.assign(service.config, { startupAds: false, notice: false, ads: false });
-    app = await startApp(service);
+    stage = await startStage({ dataDir: 'records', config: { startupAds: false, notice: false, ads: false } });
+    ({ service, app } = stage);
     client = new TestClient(service.lines[0]);
     const login = await client.call('/api/user/login', { phone: service.demoAccount.phone, password: service.demoAccount.password });
     expect(login.code).toBe(1);
     client.token = login.data.user_token;
-    browser = await launchBrowser();
     // Record times read as ages against the UTC+8 wall clock: a phone in that zone.
-    context = await browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' });
+    context = await stage.browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' });
+    stage.contexts.push(context);
     await context.addInitScript((token) => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
@@ -49,16 +43,9 @@ describeBrowser('history, favourites, notices and feedback', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
     });
-    await page.goto(app.url);
-    await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+    await openHome(page, app.url);
   });
-  afterAll(async () => {
-    await context?.close().catch(() => {});
-    await browser?.close();
-    await app?.close();
-    await service?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => stage?.close());
 
   const section = (route: string) => page.locator(`section[data-route="${route}"]`);
 

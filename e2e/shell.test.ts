@@ -1,12 +1,10 @@
 // Start-up and the shell in Chromium at 390×844 against the demo service.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE } from './support/browser';
-import { startApp } from './support/app';
-import { startDemoService, type DemoService } from '../server/index';
+import { describeBrowser, PHONE } from './support/browser';
+import { shotsFolder, startStage, type Stage } from './support/stage';
+import type { DemoService } from '../server/index';
 
 const STARTING = '正在启动，请稍候..';
 const CHECKING = '正在检查线路，请稍候..';
@@ -15,14 +13,12 @@ const READY = '准备就绪，即将进入应用..';
 const LINE_ERROR = '线路检查出错，请检查网络设置';
 const NO_LINE_TOAST = '当前线路不通，请先检查您的网络设置后进行访问';
 
-const shots = resolve(import.meta.dirname, '../test-results/shell');
-mkdirSync(shots, { recursive: true });
+const shots = shotsFolder('shell');
 
+let stage: Stage;
 let service: DemoService;
-let app: { url: string; close(): Promise<void> };
+let app: Stage['app'];
 let browser: Browser;
-let dataDir: string;
-const contexts: BrowserContext[] = [];
 
 /** Records every progress text of the start-up screen, in order, from the first paint on. */
 function recordTexts() {
@@ -38,7 +34,7 @@ function recordTexts() {
 async function openApp(context?: BrowserContext): Promise<Page> {
   const ctx = context ?? (await browser.newContext(PHONE));
   if (!context) {
-    contexts.push(ctx);
+    stage.contexts.push(ctx);
     await ctx.addInitScript(recordTexts);
   }
   const page = await ctx.newPage();
@@ -58,19 +54,11 @@ async function expectHome(page: Page, timeout = 8000) {
 
 describeBrowser('start-up and shell', () => {
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'orlune-shell-'));
-    service = await startDemoService({ dataDir, quiet: true });
-    app = await startApp(service);
-    browser = await launchBrowser();
+    stage = await startStage({ dataDir: 'shell' });
+    ({ service, app, browser } = stage);
   });
   beforeEach(() => Object.assign(service.config, { startupAds: true, notice: true, ads: true }));
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await app?.close();
-    await service?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => stage?.close());
 
   it('first start shows the four texts in order, stores the line, device and ad ids, and opens home; a second start skips the line check', async () => {
     service.config.startupAds = false;

@@ -1,0 +1,80 @@
+// What the browser suites set up alike: a demo service (in a data folder of
+// its own when asked), the app built against it and served, Chromium, the
+// phones opened on it; and the waits on a page that their pictures need.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { startApp } from './app';
+import { startDemoService, type DemoService } from '../../server/index';
+
+/** test-results/`name`, made if missing: where a suite puts its pictures. */
+export function shotsFolder(name: string): string {
+  const dir = resolve(import.meta.dirname, '../../test-results', name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export interface Stage {
+  service: DemoService;
+  app: { url: string; close(): Promise<void> };
+  browser: Browser;
+  /** Phones a suite opened; closed with the stage. */
+  contexts: BrowserContext[];
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the demo service with `config` over its defaults (in a fresh data folder
+ * `orlune-<dataDir>-…` when `dataDir` is given), the app against it, and Chromium.
+ */
+export async function startStage(options: { dataDir?: string; config?: Partial<DemoService['config']> } = {}): Promise<Stage> {
+  const dataDir = options.dataDir === undefined ? undefined : mkdtempSync(join(tmpdir(), `orlune-${options.dataDir}-`));
+  const service = await startDemoService({ dataDir, quiet: true });
+  Object.assign(service.config, options.config ?? {});
+  const app = await startApp(service);
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    service,
+    app,
+    browser,
+    contexts,
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await app.close();
+      await service.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts every page of `context` inside the full-screen ad's ad-free window, so that the ad covers nothing. */
+export async function skipFullscreenAd(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+  });
+}
+
+/** Opens the app at `url` and waits for home's tabs. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('.header-nav__tab', { timeout: 30000 });
+}
+
+/** Waits until every picture inside the viewport has loaded (covers, banners, icons). */
+export async function waitForPictures(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((img) => {
+        const r = img.getBoundingClientRect();
+        const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        return !onScreen || (img.complete && img.naturalWidth > 0);
+      }),
+    undefined,
+    { timeout: 10000 },
+  );
+  await page.waitForTimeout(300);
+}
