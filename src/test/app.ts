@@ -5,7 +5,8 @@ import { afterEach } from 'vitest';
 import { effectScope, type EffectScope } from 'vue';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory';
 import { setPlatform } from '@/platform';
-import { resetGlobalData } from '@/core/globalData';
+import { globalData, resetGlobalData } from '@/core/globalData';
+import { login } from '@/utils/api/user';
 import type { DemoService } from '@/test/demoService';
 import { startServer, type Received, type Reply, type TestServer } from '@/test/server';
 
@@ -43,4 +44,14 @@ export function startRelay(service: DemoService, own: (req: Received) => Reply |
     const res = await fetch(service.lines[0] + req.url, { method: 'POST', headers: { 'content-type': String(req.headers['content-type']) }, body: new Uint8Array(req.body) });
     return { status: res.status, body: await res.text(), headers: { 'Content-Type': 'application/json' } };
   });
+}
+
+/** Signs the demo account in on a platform, as start-up leaves a kept session; the service is asked once per runner. */
+export function demoSignIn(): (p: MemoryPlatform, service: DemoService) => Promise<void> {
+  let token = '';
+  return async (p, service) => {
+    if (!token) token = (await login(service.demoAccount.phone, service.demoAccount.password)).data!.user_token;
+    p.storage.setSync('user_token', token);
+    globalData.userToken = token;
+  };
 }

@@ -2,12 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { resetGlobalData } from '@/core/globalData';
-import { setPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { startTestService, type DemoService } from '@/test/demoService';
 import { decrypt } from '@/utils/request/envelope';
 import { MAX_PICTURE_BYTES, useFeedback, type PickedPicture } from './useFeedback';
+import { freshApp } from '@/test/app';
 
 let service: DemoService;
 let stop: () => Promise<void>;
@@ -31,10 +30,7 @@ afterAll(async () => {
   rmSync(files, { recursive: true, force: true });
 });
 beforeEach(() => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  resetGlobalData();
-  p.storage.setSync('API_DOMAIN', [service.lines[0]]);
+  p = freshApp(service.lines[0]);
   uploads = 0;
   sent = [];
   const http = p.http;

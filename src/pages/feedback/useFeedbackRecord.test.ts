@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { globalData, resetGlobalData } from '@/core/globalData';
+import { globalData } from '@/core/globalData';
 import { resolveLaunch } from '@/core/launched';
-import { setPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { startTestService, type DemoService } from '@/test/demoService';
-import { gbook, login } from '@/utils/api/user';
+import { gbook } from '@/utils/api/user';
 import { replyOf, useFeedbackRecord } from './useFeedbackRecord';
+import { demoSignIn, freshApp } from '@/test/app';
 
 let service: DemoService;
 let stop: () => Promise<void>;
 let p: MemoryPlatform;
-let token = '';
+const signIn = demoSignIn();
 
 beforeAll(async () => {
   ({ service, stop } = await startTestService());
@@ -18,13 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => stop());
 beforeEach(async () => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  resetGlobalData();
-  p.storage.setSync('API_DOMAIN', [service.lines[0]]);
-  if (!token) token = (await login(service.demoAccount.phone, service.demoAccount.password)).data!.user_token;
-  p.storage.setSync('user_token', token);
-  globalData.userToken = token;
+  p = freshApp(service.lines[0]);
+  await signIn(p, service);
 });
 
 describe('the feedback record', () => {

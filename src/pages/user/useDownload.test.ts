@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { setPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { parsePageUrl } from '@/platform/pages/url';
 import { emit, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
-import { createDownEngine, downloadKey, type DownEngine, type DownOptions, type ListedEntry } from '@/utils/download/downM3u8';
-import { segmentBytes, startHlsServer, type HlsRoute, type HlsServer } from '@/test/hlsServer';
+import { downloadKey, type DownEngine, type DownOptions, type ListedEntry } from '@/utils/download/downM3u8';
+import { segmentBytes, type HlsRoute, type HlsServer } from '@/test/hlsServer';
 import { readEntry } from '@/pages/video/useCacheVideo';
 import { displayName, formatBytes, ROW_RESUMING, TOAST_DELETING, useDownload, type DownloadOps } from './useDownload';
+import { startDownloads, waitFor, type DownloadBench } from '@/test/downloads';
 
 const FAST = { timeout: 2, retryInterval: 0.02, tryTepeat: 0 };
 
@@ -18,27 +17,13 @@ let root: string;
 let p: MemoryPlatform;
 let engine: DownEngine;
 
+let bench: DownloadBench;
+
 beforeEach(async () => {
-  server = await startHlsServer();
-  root = mkdtempSync(join(tmpdir(), 'orlune-dlpage-'));
-  p = createMemoryPlatform({ filesRoot: root });
-  setPlatform(p);
-  engine = createDownEngine();
+  bench = await startDownloads('dlpage');
+  ({ server, root, p, engine } = bench);
 });
-
-afterEach(async () => {
-  p.downloader.dispose();
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
-
-async function waitFor(check: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+afterEach(() => bench.close());
 
 /** A media playlist of `n` segments under /v/<name>/; `segment(i)` picks each one's route. */
 function stream(name: string, n: number, segment: (i: number) => HlsRoute | ((hit: number) => HlsRoute) = () => ({})): string {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { globalData, resetGlobalData } from '@/core/globalData';
+import { globalData } from '@/core/globalData';
 import { resolveLaunch } from '@/core/launched';
-import { setPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 import { startTestService, type DemoService } from '@/test/demoService';
 import { delFav, favHistory, favVod } from '@/utils/api/app';
 import { login, reg as register, sendMsg } from '@/utils/api/user';
 import { useFavorites } from './useFavorites';
+import { freshApp } from '@/test/app';
 
 let service: DemoService;
 let stop: () => Promise<void>;
@@ -20,10 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => stop());
 beforeEach(async () => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  resetGlobalData();
-  p.storage.setSync('API_DOMAIN', [service.lines[0]]);
+  p = freshApp(service.lines[0]);
   // A viewer of their own per test, signed in on the device.
   phones += 1;
   const phone = `157${String(process.pid % 10000).padStart(4, '0')}${String(phones).padStart(4, '0')}`;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetGlobalData } from '@/core/globalData';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { startTestService, type DemoService } from '@/test/demoService';
 import { HISTORY_KEY, readHistory, useHistory, type HistoryEntry } from './useHistory';
+import { freshApp } from '@/test/app';
 
 let service: DemoService;
 let stop: () => Promise<void>;
@@ -16,10 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => stop());
 beforeEach(() => {
-  p = createMemoryPlatform();
-  setPlatform(p);
-  resetGlobalData();
-  p.storage.setSync('API_DOMAIN', [service.lines[0]]);
+  p = freshApp(service.lines[0]);
   asked = [];
   const http = p.http;
   p.http = {

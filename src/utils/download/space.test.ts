@@ -1,39 +1,24 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { setPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createDownEngine, downloadKey, MSG_SPACE_LOW, MSG_STORAGE_FULL, type DownEngine, type DownResult, type ListedEntry } from './downM3u8';
+import type { MemoryPlatform } from '@/platform/memory';
+import { downloadKey, MSG_SPACE_LOW, MSG_STORAGE_FULL, type DownEngine, type DownResult, type ListedEntry } from './downM3u8';
 import { leastBytes, type PlaylistNode } from './playlist';
-import { segmentBytes, startHlsServer, type HlsServer } from '@/test/hlsServer';
+import { segmentBytes, type HlsServer } from '@/test/hlsServer';
+import { startDownloads, waitFor, type DownloadBench } from '@/test/downloads';
 
 let server: HlsServer;
 let root: string;
 let p: MemoryPlatform;
 let engine: DownEngine;
 
+let bench: DownloadBench;
+
 beforeEach(async () => {
-  server = await startHlsServer();
-  root = mkdtempSync(join(tmpdir(), 'orlune-space-'));
-  p = createMemoryPlatform({ filesRoot: root });
-  setPlatform(p);
-  engine = createDownEngine();
+  bench = await startDownloads('space');
+  ({ server, root, p, engine } = bench);
 });
-
-afterEach(async () => {
-  p.downloader.dispose();
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
-
-async function waitFor(check: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+afterEach(() => bench.close());
 
 /** A media playlist of `n` 1 KB segments of `seconds` each under /v/<name>/. */
 function media(name: string, n: number, seconds = 2): string {
