@@ -1,7 +1,7 @@
 // Withdrawals: coins paid out to an Alipay account after review, and the list
 // of requests.
 import type { CashRecord, CoinBalance, PageResult } from '../../src/utils/api/types';
-import { fail, nowSec, ok, type OperationTable, type Answer } from '../core';
+import { fail, nowSec, ok, type OperationTable, type Answer, type Svc } from '../core';
 import { listPage } from './lists';
 import { addCoins, getUser } from './shared';
 
@@ -10,7 +10,31 @@ export const CASH_RATIO = 100;
 /** The smallest withdrawal in yuan. */
 export const CASH_MIN = 10;
 
+/** Reviews a waiting withdrawal: 1 pays it, 2 refuses it and gives the coins back. False when none waits under that id. */
+export function reviewWithdrawal(svc: Svc, cashId: number, status: 1 | 2): boolean {
+  return svc.db.transaction(() => {
+    const row = svc.db.prepare('SELECT user_id, cash_coin FROM cash WHERE cash_id = ? AND cash_status = 0').get(cashId) as
+      | { user_id: number; cash_coin: number }
+      | undefined;
+    if (!row) return false;
+    svc.db.prepare('UPDATE cash SET cash_status = ?, cash_time_audit = ? WHERE cash_id = ?').run(status, nowSec(svc), cashId);
+    if (status === 2) addCoins(svc, row.user_id, row.cash_coin, 'cash', '提现退回');
+    return true;
+  })();
+}
+
 export const withdrawalOperations: OperationTable = {
+  // The reviewer's desk for tests and demos: answers only while the `cashReview` knob is on.
+  '/api/demo/reviewCash': {
+    auth: 'none',
+    run: (r): Answer<{ cash_status: number }> => {
+      if (r.svc.config.cashReview !== true) return fail('未开放');
+      const status = r.p.int('status', 0);
+      if (status !== 1 && status !== 2) return fail('审核结果无效');
+      return reviewWithdrawal(r.svc, r.p.int('id', 0), status) ? ok({ cash_status: status }, '审核完成') : fail('没有待审核的提现');
+    },
+  },
+
   '/api/user/cash': {
     auth: 'required',
     run: (r): Answer<CoinBalance> => {
