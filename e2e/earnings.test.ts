@@ -36,7 +36,7 @@ describeBrowser('earnings screens', () => {
     client = new TestClient(service.lines[0]);
     const answer = await client.call<{ user_token: string }>('/api/user/login', { phone: service.demoAccount.phone, password: service.demoAccount.password });
     expect(answer.code).toBe(1);
-    client.token = answer.data.user_token;
+    client.token = answer.data!.user_token;
   }, 120_000);
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});
@@ -76,7 +76,7 @@ describeBrowser('earnings screens', () => {
     await page.waitForTimeout(350);
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
-  const coins = async () => (await client.call<{ user_coin: number }>('/api/user/wallet')).data.user_coin;
+  const coins = async () => (await client.call<{ user_coin: number }>('/api/user/wallet')).data!.user_coin;
   const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor();
 
   it('buys VIP through the demo pay page; the next info load shows the VIP badge', async () => {
@@ -127,7 +127,7 @@ describeBrowser('earnings screens', () => {
     expect(await ex.locator('input[aria-label="兑换次数"]').inputValue()).toBe('2');
     await shot(page, 'exchange');
     await ex.getByRole('button', { name: '确认兑换' }).dblclick();
-    const price = (await client.call<{ exchange_points: number }>('/api/user/exchange')).data.exchange_points;
+    const price = (await client.call<{ exchange_points: number }>('/api/user/exchange')).data!.exchange_points;
     await expect.poll(() => ex.locator('.ern-balance__num').textContent()).toBe(String(start - 2 * price));
     expect(await coins()).toBe(start - 2 * price);
 
@@ -165,7 +165,7 @@ describeBrowser('earnings screens', () => {
     await shot(page, 'withdrawal-record-pending');
 
     const list = await client.call<{ list: { cash_id: number; cash_status: number }[] }>('/api/user/cashList', { page: 1 });
-    const pending = list.data.list.find((r) => r.cash_status === 0)!;
+    const pending = list.data!.list.find((r) => r.cash_status === 0)!;
     expect((await client.call('/api/demo/reviewCash', { id: pending.cash_id, status: 1 })).code).toBe(1);
     await page.reload();
     await page.waitForSelector('section[data-route="pages/user/withdrawal-record"] .ern-record', { timeout: 30000 });

@@ -123,7 +123,7 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     { way: 'the history button', route: 'pages/user/history', open: (p: Page) => p.locator('.header-nav__btn[aria-label="history"]').click(), back: '.title-bar-back', title: '' },
     { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
     { way: 'a see-through page', route: 'pages/user/login', open: (p: Page) => call(p, 'openUrl', '/pages/user/login'), back: '.title-bar-back', title: '登录' },
-    { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录', pull: true },
+    { way: 'a page with a title bar and pull-down refresh', route: 'pages/feedback/feedback-record', open: (p: Page) => call(p, 'openUrl', '/pages/feedback/feedback-record'), back: '.title-bar-back', title: '反馈记录', pull: true },
   ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title, pull }) => {
     const page = await openHome(false);
     await page.waitForTimeout(600);
@@ -157,7 +157,7 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
 
   it('the tab pages not built yet say "敬请期待" without a back control', async () => {
     const page = await openHome(false);
-    for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/share', 'pages/user/index']) {
+    for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/index']) {
       await page.locator(`[data-tab="${tab}"]`).click();
       await page.waitForFunction((t) => location.hash === `#/${t}`, tab);
       const host = section(page, tab);

@@ -74,7 +74,7 @@ const shield = (label, [a, b], ribbon = '') =>
 /** The poster background: an orange sky with the heading, and a white card where the QR code and the code go. */
 function posterBackground() {
   const W = 750, H = 1334;
-  const qrTop = 0.485 * H, cardTop = qrTop - 70, cardBottom = 0.87 * H;
+  const qrTop = 0.485 * H, cardTop = qrTop - 70, cardBottom = 0.835 * H;
   return svg(W, H, `
   <rect width="${W}" height="${H}" fill="url(#sky)"/>
   <circle cx="640" cy="150" r="210" fill="#ffffff" opacity="0.08"/><circle cx="90" cy="520" r="160" fill="#ffffff" opacity="0.07"/>
@@ -90,7 +90,6 @@ function posterBackground() {
   <rect x="70" y="${cardTop}" width="${W - 140}" height="54" rx="27" fill="#fff1e6"/>
   <text x="${W / 2}" y="${cardTop + 37}" text-anchor="middle" ${FONT} font-size="28" fill="#fd6202">长按保存海报 · 扫码下载注册</text>
   <rect x="${(W - 0.4 * W) / 2 - 10}" y="${qrTop - 10}" width="${0.4 * W + 20}" height="${0.4 * W + 20}" rx="16" fill="#f6f6f6"/>
-  <text x="${W / 2}" y="${cardBottom - 58}" text-anchor="middle" ${FONT} font-size="28" fill="#999999">我的邀请码</text>
   <text x="${W / 2}" y="${H - 60}" text-anchor="middle" ${FONT} font-size="30" fill="#ffffff" opacity="0.9">Orlune 影视 · 海量高清 每日更新</text>`,
   `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff9a3c"/><stop offset="0.55" stop-color="#fd6202"/><stop offset="1" stop-color="#e84a1c"/></linearGradient>${GOLD}`);
 }
@@ -98,8 +97,8 @@ function posterBackground() {
 /** [output, width in px, format, svg] */
 const PICTURES = [
   ['static/images/recharge-header-img.png', 750, 'png', svg(750, 400, `<rect width="750" height="400" fill="url(#bg)"/>
-    <circle cx="640" cy="90" r="180" fill="#f6d8a8" opacity="0.08"/><circle cx="700" cy="330" r="120" fill="#f6d8a8" opacity="0.06"/>
-    ${crown(600, 200, 1.5)}${sparkles([[500, 120, 12], [700, 250, 10], [540, 300, 8], [680, 110, 7]])}`, grad('bg', '#3a3f5c', '#1e2233') + GOLD)],
+    <circle cx="640" cy="90" r="180" fill="#ffffff" opacity="0.25"/><circle cx="700" cy="330" r="120" fill="#ffffff" opacity="0.18"/>
+    ${crown(600, 200, 1.5)}${sparkles([[500, 120, 12], [700, 250, 10], [540, 300, 8], [680, 110, 7]], '#ffffff')}`, grad('bg', '#fdf0d8', '#f1c983') + GOLD)],
   ['static/images/coin-exchange-bg.png', 750, 'png', svg(750, 400, `<rect width="750" height="400" fill="url(#bg)"/>
     <circle cx="650" cy="80" r="190" fill="#ffffff" opacity="0.1"/>${coin(600, 210, 70)}${coin(690, 300, 42)}${coin(520, 320, 30)}
     ${sparkles([[480, 150, 12], [710, 170, 9]], '#fff3c4')}`, grad('bg', '#ffb347', '#fd6202') + GOLD)],
