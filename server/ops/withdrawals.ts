@@ -44,9 +44,11 @@ export const withdrawalOperations: OperationTable = {
       if (!/^\d{1,7}(\.\d{1,2})?$/.test(money) || Number(money) <= 0) return fail('请填写提现金额~!');
       if (!/^[\u4e00-\u9fa5]{2,20}$/.test(name)) return fail('请填写支付宝真实的姓名~!');
       if (!/^[A-Za-z0-9@.]{1,100}$/.test(account)) return fail('请填写正确的支付宝账号~!');
-      const amount = Number(money);
-      if (amount < CASH_MIN) return fail(`满${CASH_MIN}元才能提现哦~`);
-      const coins = Math.round(amount * CASH_RATIO);
+      // Whole cents, and whole coins from them: no floating point on money.
+      const [yuan, fraction = ''] = money.split('.');
+      const cents = Number(yuan) * 100 + Number(fraction.padEnd(2, '0'));
+      if (cents < CASH_MIN * 100) return fail(`满${CASH_MIN}元才能提现哦~`);
+      const coins = Math.ceil((cents * CASH_RATIO) / 100);
       const uid = r.user!.user_id;
       return r.svc.db.transaction(() => {
         const u = getUser(r.svc, uid)!;
@@ -55,7 +57,7 @@ export const withdrawalOperations: OperationTable = {
         if (pending) return fail('您有一笔提现正在审核中，请耐心等待');
         r.svc.db.prepare('UPDATE users SET user_real_name = ?, user_alipay = ? WHERE user_id = ?').run(name, account, uid);
         r.svc.db.prepare(`INSERT INTO cash (user_id, cash_money, cash_coin, cash_name, cash_to_account, cash_status, cash_time, cash_time_audit)
-          VALUES (?, ?, ?, ?, ?, 0, ?, 0)`).run(uid, amount.toFixed(2), coins, name, account, nowSec(r.svc));
+          VALUES (?, ?, ?, ?, ?, 0, ?, 0)`).run(uid, `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, coins, name, account, nowSec(r.svc));
         const left = addCoins(r.svc, uid, -coins, 'cash', '金币提现');
         return ok({ user_coin: left }, '提现申请已提交，请等待审核');
       })();

@@ -7,7 +7,7 @@ import { resolveLaunch } from '@/core/launched';
 import { setPlatform } from '@/platform';
 import { FakeClock, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { startTestService, type DemoService } from '@/test/demoService';
-import { cashList, info, login, orderList, wallet } from '@/utils/api/user';
+import { cash, cashList, exchange, exchangePoints, exchangeVip, info, login, orderList, wallet } from '@/utils/api/user';
 import { request } from '@/utils/request';
 import { useRecharge, MSG_NO_PACKAGE, MSG_NO_METHOD, PAY_TEXT } from './useRecharge';
 import { MSG_NO_COUNT, MSG_NOT_ENOUGH_COINS, useCoinExchange, useCoinWallet, useVipExchange, ratioNote } from './useCoins';
@@ -191,6 +191,19 @@ describe('withdrawal', () => {
     service.config.cashReview = true;
     await request('/api/demo/reviewCash', { id: String(pending.cash_id), status: '1' });
     expect((await cashList(1)).data!.list[0]).toMatchObject({ cash_money: '12.00', cash_status: 1 });
+
+    // A refused request gives its coins back; a review of no waiting request is refused.
+    const left = await coins();
+    w.state.amount = '10.5';
+    await w.submit();
+    expect(await coins()).toBe(left - 1050);
+    const second = (await cashList(1)).data!.list[0];
+    expect(second).toMatchObject({ cash_money: '10.50', cash_status: 0 });
+    await request('/api/demo/reviewCash', { id: String(second.cash_id), status: '2' });
+    expect(await coins()).toBe(left);
+    expect((await request('/api/demo/reviewCash', { id: String(second.cash_id), status: '1' })).code).toBe(0);
+    service.config.cashReview = false;
+    expect((await request('/api/demo/reviewCash', { id: String(second.cash_id), status: '1' })).msg).toBe('未开放');
   });
 });
 
@@ -247,5 +260,25 @@ describe('share centre', () => {
     expect(c.rows.value.slice(1).map((r) => r.picture)).toEqual(['/static/images/V1.png', '/static/images/V2.png', '/static/images/V3.png', '/static/images/V4.png']);
     expect(c.rows.value[2]).toMatchObject({ name: '白银推广员', target: '推广20人', allowance: '享受日看片数20次，下载次数5次' });
     expect(c.state.progress).toBeGreaterThan(0);
+  });
+});
+
+describe('one spend of the same coins', () => {
+  it('parallel spends of the whole balance never take it below zero nor count twice', async () => {
+    const start = await coins();
+    const price = (await exchange()).data!.exchange_points;
+    const all = Math.floor(start / price);
+    const yuan = Math.floor(start / 100);
+    const spends: [Promise<{ code: number }>, number][] = [
+      ...Array.from({ length: 4 }, () => [exchangePoints('points', all), all * price] as [Promise<{ code: number }>, number]),
+      [exchangeVip(6), 3000],
+      [cash(String(yuan), '欧小伦', 'orlune@example.com'), yuan * 100],
+    ];
+    const answers = await Promise.all(spends.map(([a]) => a));
+    const spent = answers.reduce((n, a, i) => n + (a.code === 1 ? spends[i][1] : 0), 0);
+    const left = await coins();
+    expect(answers.some((a) => a.code === 1)).toBe(true);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(start - left).toBe(spent);
   });
 });

@@ -10,7 +10,7 @@ import { fullAdv } from '@/utils/api/app';
 import { sign } from '@/utils/api/user';
 import { back } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
-import type { FullAdType } from '@/components/popup/fullAdv';
+import type { FullAdType } from '@/components/popup/fullAdvPopup';
 import type { FullAdRecord } from '@/utils/api/types';
 import { answerOf, toast } from './session';
 

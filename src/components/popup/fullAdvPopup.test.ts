@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, createMemoryPlatform } from '@/platform/memory';
 import { setPlatform } from '@/platform';
-import { closeText, countdownMs, countdownText, isVideoAddress, useFullAdvCountdown } from './fullAdv';
+import { closeText, countdownMs, countdownText, isVideoAddress, useFullAdvCountdown } from './fullAdvPopup';
 
 let clock: FakeClock;
 beforeEach(() => {
