@@ -1,5 +1,6 @@
 // The earnings screens in Chromium at 390×844 against the demo service,
-// signed in as the demo account: VIP bought through the service's pay page;
+// signed in as the demo account: VIP bought through the service's pay page
+// (the badge on the user tab);
 // coins exchanged for plays and for VIP time; a withdrawal pending, then
 // approved and paid; the task centre and the sign page's ad and reward; the
 // share tab's poster saved as a PNG whose QR code reads back; the share
@@ -101,6 +102,10 @@ describeBrowser('earnings screens', () => {
     await dialog.getByRole('button', { name: '已支付' }).click();
     await page.waitForFunction(() => !location.hash.includes('pages/user/recharge'));
 
+    // The user tab loads the info each time it is shown: the VIP badge is there.
+    await page.locator('[data-tab="pages/user/index"]').click();
+    await section(page, 'pages/user/index').locator('img[alt="VIP"]').waitFor();
+    await shot(page, 'user-tab-vip');
     const centre = await open(page, '/pages/user/share-center');
     await centre.locator('img[alt="VIP"]').waitFor();
 

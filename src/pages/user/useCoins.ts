@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import { isRecord, num, text } from '@/core/guards';
 import { exchange, exchangePoints, exchangeVip, wallet } from '@/utils/api/user';
-import { answerOf, requireSession, toast } from './session';
+import { answerOf, requireSession, toast } from './earningSession';
 import { cashValue, largestCount, packageById, packageList, typedCount, whole } from './earningRules';
 
 export const MSG_NO_COUNT = '请添加兑换次数~!';

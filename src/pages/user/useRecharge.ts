@@ -6,7 +6,7 @@ import { platform } from '@/platform';
 import { payOrder, recharge } from '@/utils/api/user';
 import { back, openApp } from '@/utils/common';
 import type { PayMethod, RechargePackage } from '@/utils/api/types';
-import { answerOf, requireSession, toast } from './session';
+import { answerOf, requireSession, toast } from './earningSession';
 
 export const MSG_NO_PACKAGE = '请选择要支付的类型~!';
 export const MSG_NO_METHOD = '请选择要支付的方式~!';

@@ -6,7 +6,7 @@ import { isRecord, num } from '@/core/guards';
 import { pageUrl, type PageUrl } from '@/core/pages';
 import { cashList, clogList, orderList, shareUser } from '@/utils/api/user';
 import { usePaging } from '@/utils/paging';
-import { requireSession } from './session';
+import { requireSession } from './earningSession';
 
 /** A screen's list, shown once the session check has passed. */
 function gated<T>(list: T) {

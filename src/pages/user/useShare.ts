@@ -8,7 +8,7 @@ import { pageUrl } from '@/core/pages';
 import { platform } from '@/platform';
 import { shareMoney } from '@/utils/api/app';
 import { shareInfo } from '@/utils/api/user';
-import { answerOf, requireSession } from './session';
+import { answerOf, requireSession } from './earningSession';
 import { inviteProgress, levelsById, whole } from './earningRules';
 
 export const SHARE_TAB = pageUrl('pages/user/share');

@@ -12,7 +12,7 @@ import { back } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
 import type { FullAdType } from '@/components/popup/fullAdvPopup';
 import type { FullAdRecord } from '@/utils/api/types';
-import { answerOf, toast } from './session';
+import { answerOf, toast } from './earningSession';
 
 export const MSG_SERVICE_FAULT = '服务器异常，请稍后重试';
 export const MSG_WATCH_ALL = '请观看完整广告,才能签到成功哦~';

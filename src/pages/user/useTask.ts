@@ -4,7 +4,7 @@ import { num, recordList, text } from '@/core/guards';
 import { HOME_PAGE, pageUrl } from '@/core/pages';
 import { platform } from '@/platform';
 import { taskList } from '@/utils/api/user';
-import { answerOf, requireSession } from './session';
+import { answerOf, requireSession } from './earningSession';
 import { taskIcon } from './earningRules';
 
 export interface TaskRow {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { isRecord } from '@/core/guards';
 import { pageUrl } from '@/core/pages';
 import { cash } from '@/utils/api/user';
-import { answerOf, requireSession, toast } from './session';
+import { answerOf, requireSession, toast } from './earningSession';
 import { cashValue, wholeYuan, withdrawalProblem, whole } from './earningRules';
 import { loadWallet, type Wallet } from './useCoins';
 
