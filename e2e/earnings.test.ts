@@ -218,6 +218,16 @@ describeBrowser('earnings screens', () => {
     await expect.poll(() => guestTab.locator('canvas').getAttribute('data-drawn'), { timeout: 15000 }).toBe('veil');
     expect(await guestTab.getByRole('button', { name: '保存二维码' }).count()).toBe(0);
     await shot(guest, 'share-tab-guest');
+    // A long press saves it even signed out; a tap opens sign-in.
+    const box = (await guestTab.locator('canvas').boundingBox())!;
+    const guestFile = guest.waitForEvent('download');
+    await guest.mouse.move(box.x + box.width / 2, box.y + 120);
+    await guest.mouse.down();
+    await guest.waitForTimeout(800);
+    await guest.mouse.up();
+    expect((await guestFile).suggestedFilename()).toMatch(/\.png$/);
+    await toast(guest, '图片保存成功~!');
+    expect(guest.url()).not.toContain('pages/user/login');
     await guestTab.locator('canvas').click();
     await guest.waitForFunction(() => location.hash.includes('pages/user/login'));
 

@@ -13,6 +13,7 @@ import { MSG_NO_VIP_CHOICE, useVipExchange } from './useCoins';
 import { useCoinRecord } from './useRecords';
 import { useWithdrawal } from './useWithdrawal';
 import { inviteLink, posterLayout, qrAddress } from './useShare';
+import { MSG_WATCH_ALL, useSign } from './useSign';
 
 let line: TestServer;
 let answers: Record<string, () => Reply> = {};
@@ -157,5 +158,31 @@ describe('the poster', () => {
     expect(guest.veil!.height).toBeCloseTo(0.317 * 800);
     expect(qrAddress('http://l', 'A B')).toBe('http://l/api/user/qrcode?code=A%20B');
     expect(qrAddress('http://l', '')).toBe('http://l/api/user/qrcode');
+  });
+});
+
+describe('the sign page with a rewarded video', () => {
+  it('a record of another type plays a rewarded video: closed early it reminds, watched through it signs in', async () => {
+    answers['/api/app/fullAdv'] = () => sealedAnswer(1, '', [{ adv_type: 1, adv_image: '', adv_link: '', adv_show_time: 5 }]);
+    answers['/api/user/sign'] = () => sealedAnswer(1, '签到成功', { task_coin: 10, user_coin: 10, sign_days: 1 });
+    const s = use(() => useSign());
+    await s.start();
+    expect([s.state.rewarded, s.state.ad.show]).toEqual([true, false]);
+    s.rewardedClosed(false);
+    expect(p.toasts.map((t) => t.title)).toEqual([MSG_WATCH_ALL]);
+    expect(sent('/api/user/sign')).toBe(0);
+    s.rewardedClosed(true);
+    await expect.poll(() => s.reward.show.value).toBe(true);
+    expect([s.reward.coin.value, sent('/api/user/sign')]).toEqual([10, 1]);
+  });
+
+  it('signed out, the sign-in goes to sign-in instead', async () => {
+    globalData.userToken = '';
+    answers['/api/app/fullAdv'] = () => sealedAnswer(1, '', [{ adv_type: 0, adv_image: 'https://x/a.png', adv_link: '', adv_show_time: 5 }]);
+    const s = use(() => useSign());
+    await s.start();
+    await s.signIn();
+    expect(p.nav.calls).toEqual([{ kind: 'redirectTo', url: '/pages/user/login' }]);
+    expect(sent('/api/user/sign')).toBe(0);
   });
 });
