@@ -211,7 +211,7 @@ describeBrowser('earnings screens', () => {
     await page.waitForFunction(() => !location.hash.includes('pages/user/sign'));
   });
 
-  it('draws the poster with the veil when signed out, and saves it with a readable QR code when signed in', async () => {
+  it('draws the poster with the veil when signed out, redraws it with the code after signing in, and saves it with a readable QR code', async () => {
     const guest = await openApp(false);
     await guest.locator('.tab-bar').getByText('分享').click();
     const guestTab = section(guest, 'pages/user/share');
@@ -231,7 +231,15 @@ describeBrowser('earnings screens', () => {
     await guestTab.locator('canvas').click();
     await guest.waitForFunction(() => location.hash.includes('pages/user/login'));
 
-    const page = await openApp();
+    // Signing in there, then showing the tab again, redraws the poster with the code.
+    const form = section(guest, 'pages/user/login');
+    await form.locator('input[name="phone"]').fill(service.demoAccount.phone);
+    await form.locator('input[name="password"]').fill(service.demoAccount.password);
+    await form.locator('.agreement .van-checkbox').click();
+    await form.getByRole('button', { name: '登录' }).click();
+    await toast(guest, '登录成功');
+    await guest.waitForFunction(() => !location.hash.includes('pages/user/login'));
+    const page = guest;
     await page.locator('.tab-bar').getByText('分享').click();
     const tab = section(page, 'pages/user/share');
     await expect.poll(() => tab.locator('canvas').getAttribute('data-drawn'), { timeout: 15000 }).toBe('code:ORL888');
