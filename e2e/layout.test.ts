@@ -122,7 +122,7 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
   it.each([
     { way: 'the history button', route: 'pages/user/history', open: (p: Page) => p.locator('.header-nav__btn[aria-label="history"]').click(), back: '.title-bar-back', title: '' },
     { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
-    { way: 'a see-through page', route: 'pages/album/details', open: (p: Page) => call(p, 'openUrl', '/pages/album/details?id=1'), back: '.title-bar-back', title: '专题详情' },
+    { way: 'a see-through page', route: 'pages/video/videoIntroduction', open: (p: Page) => call(p, 'openUrl', '/pages/video/videoIntroduction?id=1'), back: '.title-bar-back', title: '影视简介' },
     { way: 'a page with a title bar and pull-down refresh', route: 'pages/feedback/feedback-record', open: (p: Page) => call(p, 'openUrl', '/pages/feedback/feedback-record'), back: '.title-bar-back', title: '反馈记录', pull: true },
   ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title, pull }) => {
     const page = await openHome(false);
@@ -157,11 +157,14 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
 
   it('the tab pages not built yet say "敬请期待" without a back control', async () => {
     const page = await openHome(false);
-    for (const tab of ['pages/home/channel', 'pages/home/discover']) {
+    // The channel, discover and share tabs are built: their own content, and no back control either.
+    const built: Record<string, string> = { 'pages/home/channel': '.channel__tab', 'pages/home/discover': '.discover__sort', 'pages/user/share': '.share-tab__canvas' };
+    for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/share']) {
       await page.locator(`[data-tab="${tab}"]`).click();
       await page.waitForFunction((t) => location.hash === `#/${t}`, tab);
       const host = section(page, tab);
-      await host.getByText('敬请期待').waitFor();
+      if (built[tab]) await host.locator(built[tab]).first().waitFor();
+      else await host.getByText('敬请期待').waitFor();
       expect(await host.locator('.title-bar-back, .coming-soon__back').count()).toBe(0);
     }
     await page.screenshot({ path: join(SHOTS, 'placeholder-tab.png') });

@@ -138,6 +138,8 @@ export const NOTICE_PAGE = '/pages/user/notice' satisfies PageUrl;
 export const FEEDBACK_PAGE = '/pages/feedback/feedback' satisfies PageUrl;
 /** The password screen: change mode, or reset mode with the recovery token. */
 export const passwordPage = (token?: string): PageUrl => pageUrl('pages/user/password', { token: token || undefined });
+/** The channel tab (topics and the category grid). */
+export const CHANNEL_PAGE = '/pages/home/channel' satisfies PageUrl;
 /** The free-time offer, an overlay page (the path without its "/"). */
 export const FREE_TIME_PATH = 'components/popup/freeTime' satisfies PagePath;
 
@@ -147,6 +149,8 @@ export const videoPage = (id: string | number): PageUrl => pageUrl('pages/video/
 export const topicPage = (id: string | number): PageUrl => pageUrl('pages/album/details', { id });
 /** A home list's "更多" page: the topic with the list's layout. */
 export const topicListPage = (id: string | number, type: string): PageUrl => pageUrl('pages/album/details_list', { id, type });
+/** The feedback form on a feedback type (2: "资源找片"). */
+export const feedbackPage = (type: number): PageUrl => pageUrl('pages/feedback/feedback', { type });
 
 export const tabBar: (TabDef & { path: PagePath })[] = [
   { path: 'pages/home/home', label: '首页', icon: '/static/icon/home.png', selectedIcon: '/static/icon/home-selected.png' },
