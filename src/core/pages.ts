@@ -151,6 +151,8 @@ export const topicPage = (id: string | number): PageUrl => pageUrl('pages/album/
 export const topicListPage = (id: string | number, type: string): PageUrl => pageUrl('pages/album/details_list', { id, type });
 /** The feedback form on a feedback type (2: "资源找片"). */
 export const feedbackPage = (type: number): PageUrl => pageUrl('pages/feedback/feedback', { type });
+/** The recharge feedback (type 3) about an order that was paid but gave no VIP. */
+export const orderFeedbackPage = (orderId: string): PageUrl => pageUrl('pages/feedback/feedback', { type: 3, orderId });
 
 export const tabBar: (TabDef & { path: PagePath })[] = [
   { path: 'pages/home/home', label: '首页', icon: '/static/icon/home.png', selectedIcon: '/static/icon/home-selected.png' },

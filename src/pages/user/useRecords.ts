@@ -3,7 +3,6 @@
 // list that waits for the session check before its first page.
 import { reactive, ref } from 'vue';
 import { isRecord, num } from '@/core/guards';
-import { pageUrl, type PageUrl } from '@/core/pages';
 import { cashList, clogList, orderList, shareUser } from '@/utils/api/user';
 import { usePaging } from '@/utils/paging';
 import { requireSession } from './earningSession';
@@ -21,9 +20,6 @@ function gated<T>(list: T) {
 export function usePayRecord() {
   return gated(usePaging((page) => orderList(page), { checkCode: true }));
 }
-
-/** The feedback page for an order that was paid but shows no VIP. */
-export const orderFeedbackPage = (orderCode: string): PageUrl => pageUrl('pages/feedback/feedback', { type: 3, orderId: orderCode });
 
 /** The coin record; each good page replaces each non-zero total. */
 export function useCoinRecord() {
