@@ -172,9 +172,16 @@ describeBrowser('earnings screens', () => {
     const list = await client.call<{ list: { cash_id: number; cash_status: number }[] }>('/api/user/cashList', { page: 1 });
     const pending = list.data!.list.find((r) => r.cash_status === 0)!;
     expect((await client.call('/api/demo/reviewCash', { id: pending.cash_id, status: 1 })).code).toBe(1);
-    await page.reload();
-    await page.waitForSelector('section[data-route="pages/user/withdrawal-record"] .ern-record', { timeout: 30000 });
-    const again = section(page, 'pages/user/withdrawal-record').locator('.ern-record').first();
+    // A pull past the threshold reloads the list; its indicator then goes.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + 26 * i }] });
+    const track = record.locator('.van-pull-refresh__track').first();
+    const pulled = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+    expect(await pulled()).toBeGreaterThan(100);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(pulled, { timeout: 5000 }).toBe(0);
+    const again = record.locator('.ern-record').first();
     await again.getByText('成功').waitFor();
     await again.getByText('审核时间：').waitFor();
     await section(page, 'pages/user/withdrawal-record').getByText('被拒').waitFor();

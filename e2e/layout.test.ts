@@ -110,21 +110,20 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     expect((await hit(page, ...adCentre)).inAd).toBe(true);
 
     // A page pushed over home covers the ad too; back on home it is there again.
-    await call(page, 'openUrl', '/pages/user/notice');
-    await section(page, 'pages/user/notice').getByText('敬请期待').waitFor();
+    await call(page, 'openUrl', '/pages/video/videoIntroduction?id=1');
+    await section(page, 'pages/video/videoIntroduction').getByText('敬请期待').waitFor();
     expect(await ad.isVisible()).toBe(false);
-    await expect.poll(async () => (await hit(page, ...adCentre)).route).toBe('pages/user/notice');
-    await section(page, 'pages/user/notice').locator('.title-bar-back').click();
+    await expect.poll(async () => (await hit(page, ...adCentre)).route).toBe('pages/video/videoIntroduction');
+    await section(page, 'pages/video/videoIntroduction').locator('.title-bar-back').click();
     await expectHome(page);
     await expect.poll(() => ad.isVisible()).toBe(true);
   });
 
   it.each([
-    { way: 'the history button', route: 'pages/user/history', open: (p: Page) => p.locator('.header-nav__btn[aria-label="history"]').click(), back: '.title-bar-back', title: '' },
+    { way: 'the download button', route: 'pages/user/download', open: (p: Page) => p.locator('.header-nav__btn[aria-label="download"]').click(), back: '.title-bar-back', title: '' },
     { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
     { way: 'a see-through page', route: 'pages/video/videoIntroduction', open: (p: Page) => call(p, 'openUrl', '/pages/video/videoIntroduction?id=1'), back: '.title-bar-back', title: '影视简介' },
-    { way: 'a page with a title bar and pull-down refresh', route: 'pages/feedback/feedback-record', open: (p: Page) => call(p, 'openUrl', '/pages/feedback/feedback-record'), back: '.title-bar-back', title: '反馈记录', pull: true },
-  ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title, pull }) => {
+  ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title }) => {
     const page = await openHome(false);
     await page.waitForTimeout(600);
     await open(page);
@@ -140,17 +139,6 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     }
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, `placeholder-${route.split('/').pop()}.png`) });
-    if (pull) {
-      // Nothing to reload: a pull past the threshold ends at once.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
-      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + 26 * i }] });
-      const track = host.locator('.van-pull-refresh__track');
-      const pulled = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
-      expect(await pulled()).toBeGreaterThan(100);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await expect.poll(pulled, { timeout: 3000 }).toBe(0);
-    }
     await host.locator(back).click();
     await expectHome(page);
   });

@@ -149,10 +149,22 @@ export const videoPage = (id: string | number): PageUrl => pageUrl('pages/video/
 export const topicPage = (id: string | number): PageUrl => pageUrl('pages/album/details', { id });
 /** A home list's "更多" page: the topic with the list's layout. */
 export const topicListPage = (id: string | number, type: string): PageUrl => pageUrl('pages/album/details_list', { id, type });
-/** The feedback form on a feedback type (2: "资源找片"). */
-export const feedbackPage = (type: number): PageUrl => pageUrl('pages/feedback/feedback', { type });
-/** The recharge feedback (type 3) about an order that was paid but gave no VIP. */
-export const orderFeedbackPage = (orderId: string): PageUrl => pageUrl('pages/feedback/feedback', { type: 3, orderId });
+
+/** The video page of a title at an episode (the history reopens the one last played). */
+export const videoEpisodePage = (id: string | number, playIndex: string | number): PageUrl => pageUrl('pages/video/video', { id, play_index: playIndex });
+/** The stand-alone introduction of a title (no player). */
+export const videoIntroductionPage = (id: string | number): PageUrl => pageUrl('pages/video/videoIntroduction', { id });
+/** What the feedback screen reads from its query: the type, and the title or the order the text is about. */
+export interface FeedbackQuery {
+  type?: number;
+  vod_id?: string | number;
+  vod_name?: string;
+  orderId?: string;
+}
+/** The feedback screen, with its type and prepared text filled in from `query`. */
+export const feedbackPage = (query: FeedbackQuery = {}): PageUrl => pageUrl('pages/feedback/feedback', { ...query });
+/** The list of one's own feedback with the service's replies. */
+export const FEEDBACK_RECORD_PAGE = '/pages/feedback/feedback-record' satisfies PageUrl;
 
 export const tabBar: (TabDef & { path: PagePath })[] = [
   { path: 'pages/home/home', label: '首页', icon: '/static/icon/home.png', selectedIcon: '/static/icon/home-selected.png' },

@@ -107,7 +107,7 @@ export function useSearch() {
   }
 
   function openFeedback() {
-    openUrl(feedbackPage(FEEDBACK_FIND));
+    openUrl(feedbackPage({ type: FEEDBACK_FIND }));
   }
 
   /** "更多>": the channel tab on its topic page. */
