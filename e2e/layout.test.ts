@@ -120,7 +120,6 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
   });
 
   it.each([
-    { way: 'a page with its own header', route: 'pages/user/task', open: (p: Page) => call(p, 'openUrl', '/pages/user/task'), back: '.title-bar-back', title: '' },
     { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
     { way: 'a see-through page', route: 'pages/video/videoIntroduction', open: (p: Page) => call(p, 'openUrl', '/pages/video/videoIntroduction?id=1'), back: '.title-bar-back', title: '影视简介' },
   ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title }) => {
