@@ -125,6 +125,13 @@ export const FREE_TIME_PATH = 'components/popup/freeTime' satisfies PagePath;
 
 /** The video page of a title. */
 export const videoPage = (id: string | number): PageUrl => pageUrl('pages/video/video', { id });
+/** The stand-alone introduction of a title (no player). */
+export const videoIntroductionPage = (id: string | number): PageUrl => pageUrl('pages/video/videoIntroduction', { id });
+/** VIP recharge. */
+export const RECHARGE_PAGE = '/pages/user/recharge' satisfies PageUrl;
+/** Feedback about a title. */
+export const vodFeedbackPage = (vodId: string | number, vodName: string): PageUrl =>
+  pageUrl('pages/feedback/feedback', { type: 1, vod_id: vodId, vod_name: vodName });
 /** A topic's page: its titles as one list. */
 export const topicPage = (id: string | number): PageUrl => pageUrl('pages/album/details', { id });
 /** A home list's "更多" page: the topic with the list's layout. */
