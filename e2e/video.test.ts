@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
+import { TestClient } from '../server/testing';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'video');
 
@@ -33,12 +34,15 @@ describeBrowser('video page', () => {
     await service?.close();
   });
 
-  /** A new device (its own free plays), outside the full-screen ad's window. */
-  async function device(): Promise<{ context: BrowserContext; page: Page }> {
+  /** A new device (its own free plays), outside the full-screen ad's window; signed in with `token`. */
+  async function device(token = ''): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext(PHONE);
-    await context.addInitScript(() => {
+    await context.addInitScript((t) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
       localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-    });
+      if (t) localStorage.setItem('orlune:user_token', JSON.stringify(t));
+    }, token);
     const page = await context.newPage();
     return { context, page };
   }
@@ -109,6 +113,162 @@ describeBrowser('video page', () => {
     } catch (e) {
       await shot(page, 'fail-resume');
       throw e;
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  const videoPage = (page: Page) => page.locator('section[data-route="pages/video/video"]');
+
+  it('a VIP-only title shows "观影提示"; a trial ends on time with it', async () => {
+    const { context, page } = await device();
+    try {
+      await page.goto(`${app.url}#/pages/video/video?id=${service.showcase.vipNoTrial}`);
+      const dialog = page.locator('.van-dialog');
+      await dialog.waitFor({ timeout: 30000 });
+      expect(await dialog.locator('.van-dialog__header').textContent()).toBe('观影提示');
+      expect(await dialog.locator('.van-dialog__message').textContent()).toBe('该影片是VIP专属，请先升级VIP再进行观看~!');
+      expect(await dialog.locator('.van-dialog__confirm').textContent()).toContain('充值VIP');
+      await page.waitForTimeout(350);
+      await shot(page, 'vip-modal');
+
+      service.config.trySeeSeconds = 3;
+      await openTitle(page, service.showcase.vipTrial);
+      await tapPlay(page);
+      const started = Date.now();
+      await playing(page);
+      await page.locator('.van-dialog', { hasText: '该影片是VIP专属' }).waitFor({ timeout: 15000 });
+      // Three counted seconds of playback, within the counter's one-second steps.
+      expect(Date.now() - started).toBeGreaterThan(1500);
+      expect(Date.now() - started).toBeLessThan(8000);
+      expect(await playerFrame(page).evaluate(() => document.querySelector('video'))).toBeNull();
+    } catch (e) {
+      await shot(page, 'fail-vip');
+      throw e;
+    } finally {
+      delete service.config.trySeeSeconds;
+      await context.close();
+    }
+  }, 120_000);
+
+  it('the free-views limit shows its modal, and a watched ad unlocks the episode and plays it', async () => {
+    const { context, page } = await device();
+    const points = service.config.guestPoints;
+    service.config.guestPoints = 1;
+    try {
+      await openTitle(page, service.showcase.episodes8);
+      await videoPage(page).locator('.info__ep', { hasText: '第02集' }).click();
+      const dialog = page.locator('.van-dialog', { hasText: '您的今日免费观影次数已用尽~!' });
+      await dialog.waitFor({ timeout: 30000 });
+      expect(await dialog.locator('.van-dialog__cancel').textContent()).toContain('看广告解锁视频');
+      expect(await dialog.locator('.van-dialog__confirm').textContent()).toContain('购买VIP特权');
+      await page.waitForTimeout(350);
+      await shot(page, 'free-views-modal');
+      await dialog.locator('.van-dialog__cancel').click();
+      const ad = page.locator('.palmo-rewarded-ad-player');
+      await ad.waitFor({ timeout: 10000 });
+      await page.locator('.palmo-rewarded-ad-count', { hasText: '已获得奖励' }).waitFor({ timeout: 40000 });
+      await page.locator('.palmo-rewarded-ad-close').click();
+      await playing(page);
+      expect(await page.locator('.info__ep.is-current').textContent()).toContain('02');
+    } catch (e) {
+      await shot(page, 'fail-unlock');
+      throw e;
+    } finally {
+      service.config.guestPoints = points;
+      await context.close();
+    }
+  }, 120_000);
+
+  it('a guest download goes through the ad modal and the reward toast, then downloads into the registry', async () => {
+    const { context, page } = await device();
+    try {
+      await openTitle(page, service.showcase.episodes8);
+      await page.waitForTimeout(1500);
+      await videoPage(page).locator('[data-icon="download"]').click();
+      const popup = page.locator('.episodes');
+      await popup.waitFor({ timeout: 10000 });
+      expect(await popup.locator('.episodes__title').textContent()).toBe('选择下载剧集');
+      await page.waitForTimeout(400);
+      await shot(page, 'episodes-download');
+      await popup.locator('.episodes__cell').first().click();
+      const dialog = page.locator('.van-dialog', { hasText: '当前游客下载需要完整观看一次广告解锁~' });
+      await dialog.waitFor({ timeout: 10000 });
+      await dialog.locator('.van-dialog__confirm').click();
+      await page.locator('.palmo-rewarded-ad-count', { hasText: '已获得奖励' }).waitFor({ timeout: 40000 });
+      await page.locator('.palmo-rewarded-ad-close').click();
+      await page.locator('.van-toast', { hasText: '已解锁成功！请再次选择下载~' }).waitFor({ timeout: 5000 });
+      await videoPage(page).locator('[data-icon="download"]').click();
+      await popup.locator('.episodes__cell').first().click();
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/user/download'), undefined, { timeout: 20000 });
+      // The registry holds the episode with the title's id.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('orlune:Download-List') ?? ''), { timeout: 10000 }).toMatch(new RegExp(`vod_id\\\\?":${service.showcase.episodes8}\\b`));
+    } catch (e) {
+      await shot(page, 'fail-download');
+      throw e;
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('posts a comment and sees it at the top; the share popup and the coin reward popup', async () => {
+    const client = new TestClient(service.lines[0]);
+    const session = await client.call('/api/user/login', { phone: service.demoAccount.phone, password: service.demoAccount.password });
+    const { context, page } = await device(session.data.user_token);
+    try {
+      await openTitle(page, service.showcase.episodes21);
+      await videoPage(page).locator('.info__action', { hasText: '分享' }).click();
+      await page.locator('.share__grid').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(400);
+      await shot(page, 'share');
+      await page.locator('[data-channel="0"]').click();
+      await page.locator('.share-prompt__btn', { hasText: '打开微信发送给好友' }).waitFor({ timeout: 5000 });
+      await page.waitForTimeout(400);
+      await shot(page, 'share-prompt');
+      await page.mouse.click(20, 820);
+      await page.locator('.share-prompt').waitFor({ state: 'hidden' });
+
+      await videoPage(page).locator('.video__tab', { hasText: '评论' }).click();
+      const list = videoPage(page).locator('.comment');
+      await list.first().waitFor({ timeout: 10000 });
+      const text = `这部剧真不错 ${Date.now() % 100000}`;
+      await videoPage(page).locator('.comments__input').fill(text);
+      await videoPage(page).locator('[data-send]').click();
+      await expect.poll(async () => (await list.allTextContents()).slice(0, 2).some((t) => t.includes(text)), { timeout: 10000 }).toBe(true);
+      const reward = page.locator('.reward, [class*="reward"]').filter({ hasText: '金币' }).first();
+      if (await reward.isVisible().catch(() => false)) {
+        await page.waitForTimeout(300);
+        await shot(page, 'reward');
+      }
+      await page.waitForTimeout(1200);
+      await shot(page, 'comments');
+    } catch (e) {
+      await shot(page, 'fail-comment');
+      throw e;
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('the introduction page opens with its facts and sample entries; one-episode and vertical titles', async () => {
+    const { context, page } = await device();
+    try {
+      await page.goto(`${app.url}#/pages/video/videoIntroduction?id=${service.showcase.episodes21}`);
+      const intro = page.locator('section[data-route="pages/video/videoIntroduction"]');
+      await intro.locator('.intro__name').waitFor({ timeout: 30000 });
+      expect(await intro.locator('[data-entry="sample"]').count()).toBe(9);
+      await intro.locator('.intro__cover').waitFor({ state: 'hidden' });
+      await shot(page, 'introduction');
+
+      await openTitle(page, service.showcase.episodes1);
+      await page.waitForTimeout(800);
+      await shot(page, 'details-1');
+      expect(await videoPage(page).locator('.info__heading', { hasText: '播放源' }).count()).toBe(0);
+      await openTitle(page, service.showcase.episodes45);
+      await videoPage(page).locator('.info__all').click();
+      await page.locator('.episodes').waitFor();
+      await page.waitForTimeout(500);
+      await shot(page, 'episodes-play');
     } finally {
       await context.close();
     }
