@@ -8,6 +8,9 @@ import { startTestService, type DemoService } from '@/test/demoService';
 import { login } from '@/utils/api/user';
 import type { DownOptions } from '@/utils/download/downM3u8';
 import { HISTORY_KEY, SHORT_UP_KEY } from './videoRules';
+import { createPlayerHost } from '@/components/player/playerRules';
+import { SHOW_FREE_TIME, on as onEvent } from '@/core/events';
+import { setAdFreeTime, setRewardFreeTime } from '@/utils/adInfo';
 import {
   DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
   type DownloadEngine, type PlayerHandle,
@@ -326,6 +329,50 @@ describe('favourite, votes and leaving', () => {
     const { video } = open(service.showcase.episodes2);
     video.leave();
     expect(p.nav.calls).toEqual([{ kind: 'navigateBack', delta: 2 }]);
+  });
+});
+
+describe('free-time offer', () => {
+  it('with play_pause_num 5 the offer comes at the 6th and 12th pause, only outside the reward and ad-free windows', async () => {
+    globalData.advconf.play_pause_num = 5;
+    const { video, player } = open(service.showcase.episodes8);
+    await video.load();
+    video.onAdEvent({ detail: { key: 'loadedAd', keyId: SLOT_FREE_TIME } });
+    const host = createPlayerHost({
+      clock, screen: p.screen, platform: 'android', geometry: { statusBarHeight: 20, screenWidth: 390, screenHeight: 844 },
+      maxAdShowCount: video.state.maxAdShowCount, onlyVideo: 0, toast: () => {}, callPage: () => {}, log: () => {},
+      emit: (event) => {
+        if (event === 'showPlayAdv') video.showPlayAdv();
+      },
+    });
+    const offers: number[] = [];
+    let pauses = 0;
+    const off = onEvent(SHOW_FREE_TIME, (o) => {
+      offers.push(pauses);
+      if (pauses === 12) (o as { onNext(): void }).onNext();
+    });
+    const pause = () => {
+      pauses++;
+      host.receive({ action: 'updatePlaying', playing: true });
+      host.receive({ action: 'updatePlaying', playing: false });
+    };
+    try {
+      for (let i = 0; i < 12; i++) pause();
+      expect(offers).toEqual([6, 12]);
+      expect(player.calls).toContain('fullScreen false');
+      setRewardFreeTime(30);
+      for (let i = 0; i < 6; i++) pause();
+      await clock.advance(31_000);
+      setAdFreeTime(60);
+      for (let i = 0; i < 6; i++) pause();
+      expect(offers).toEqual([6, 12]);
+      await clock.advance(61_000);
+      for (let i = 0; i < 6; i++) pause();
+      expect(offers).toEqual([6, 12, 30]);
+    } finally {
+      off();
+      host.dispose();
+    }
   });
 });
 
