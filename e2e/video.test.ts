@@ -203,6 +203,20 @@ describeBrowser('video page', () => {
       await page.waitForFunction(() => location.hash.startsWith('#/pages/user/download'), undefined, { timeout: 20000 });
       // The registry holds the episode with the title's id.
       await expect.poll(() => page.evaluate(() => localStorage.getItem('orlune:Download-List') ?? ''), { timeout: 10000 }).toMatch(new RegExp(`vod_id\\\\?":${service.showcase.episodes8}\\b`));
+      // Once finished, the episode plays from the local copy, not from the stream.
+      const finished = () => page.evaluate(() => {
+        const raw = localStorage.getItem('orlune:Download-List');
+        let list: unknown = raw ? JSON.parse(raw) : {};
+        if (typeof list === 'string') list = JSON.parse(list);
+        return Object.values(list as Record<string, { state?: number; url?: string }>).find((e) => e.state === 4)?.url ?? '';
+      });
+      await expect.poll(finished, { timeout: 30000 }).not.toBe('');
+      const local = await finished();
+      await openTitle(page, service.showcase.episodes8);
+      await tapPlay(page);
+      await playing(page);
+      const loaded = await playerFrame(page).evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      expect(loaded.some((n) => n.includes(local))).toBe(true);
     } catch (e) {
       await shot(page, 'fail-download');
       throw e;
