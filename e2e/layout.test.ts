@@ -121,7 +121,7 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
 
   it.each([
     { way: 'the history button', route: 'pages/user/history', open: (p: Page) => p.locator('.header-nav__btn[aria-label="history"]').click(), back: '.title-bar-back', title: '' },
-    { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
+    { way: 'a page without a title bar', route: 'pages/video/cache-video', open: (p: Page) => call(p, 'openUrl', '/pages/video/cache-video'), back: '.coming-soon__back', title: null },
     { way: 'a see-through page', route: 'pages/user/login', open: (p: Page) => call(p, 'openUrl', '/pages/user/login'), back: '.title-bar-back', title: '登录' },
     { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录', pull: true },
   ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title, pull }) => {

@@ -87,6 +87,11 @@ describeBrowser('video page', () => {
       await tapPlay(page);
       await playing(page);
       await shot(page, 'from-home');
+      // The player's back control leaves the page for home.
+      await playerFrame(page).locator('.art-layer-back_btn').click();
+      await page.waitForFunction(() => location.hash === '#/pages/home/home');
+      await card.click();
+      await page.locator('section[data-route="pages/video/video"] .info__name').waitFor({ timeout: 30000 });
 
       await openTitle(page, service.showcase.episodes45);
       await tapPlay(page);
