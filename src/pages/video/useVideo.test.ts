@@ -5,6 +5,7 @@ import { FakeClock, createMemoryPlatform, flushMicrotasks, type MemoryPlatform }
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { startTestService, type DemoService } from '@/test/demoService';
+import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { login } from '@/utils/api/user';
 import type { DownOptions } from '@/utils/download/downM3u8';
 import { HISTORY_KEY, SHORT_UP_KEY } from './videoRules';
@@ -413,5 +414,62 @@ describe('downloads', () => {
     expect(video.state.episodesShow).toBe(false);
     expect(engine.started).toHaveLength(1);
     expect(sent).not.toContain('/api/app/downVod');
+  });
+});
+
+describe('bad answers', () => {
+  let line: TestServer;
+  let details: () => Reply;
+  beforeAll(async () => {
+    line = await startServer((req) => {
+      if (req.url === '/api/app/vodDetails') return details();
+      if (req.url === '/api/app/lookVod') return sealedAnswer(1, '', {});
+      return sealedAnswer(1, '', {});
+    });
+  });
+  afterAll(() => line.close());
+  const ads = { full_adv: [], down_adv: [], banner_adv1: [], banner_adv2: [] };
+  const ep = { name: '第1集', url: 'http://127.0.0.1:9/a.m3u8' };
+
+  it.each([
+    ['no ad lists', () => sealedAnswer(1, '', { vod_id: 1, vod_play_url: [{ key: 'a', name: 'A', list: [ep] }] }), null],
+    ['no play lines', () => sealedAnswer(1, '', { vod_id: 1, adv_list: ads, vod_play_url: [] }), '该影片暂无可播放的资源'],
+    ['lines without episodes', () => sealedAnswer(1, '', { vod_id: 1, adv_list: ads, vod_play_url: [{ key: 'a', name: 'A', list: [] }] }), '该影片暂无可播放的资源'],
+    ['an unknown code', () => sealedAnswer(7, '资源维护中', null), '资源维护中'],
+    ['a server error', () => ({ status: 500 }), null],
+  ] as const)('%s: a clear state, then the page is left', async (_n, reply, message) => {
+    p.storage.setSync('API_DOMAIN', [line.url]);
+    details = reply;
+    const { video, player } = open(1);
+    await video.load();
+    expect(video.state.loading).toBe(false);
+    expect(video.state.failed).toBe(true);
+    expect(player.loads).toEqual([]);
+    if (message) expect(p.toasts.map((t) => t.title)).toContain(message);
+    await clock.advance(1500);
+    expect(p.nav.calls.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
+  });
+
+  it('null texts and a stream address only: the episode is handed over with empty names', async () => {
+    p.storage.setSync('API_DOMAIN', [line.url]);
+    details = () => sealedAnswer(1, '', { vod_id: 3, vod_name: null, vod_pic: null, adv_list: ads, vod_play_url: [{ key: null, name: null, list: [{ url: ep.url }] }] });
+    const { video, player } = open(3);
+    await video.load();
+    expect(player.loads[0]).toMatchObject({ url: ep.url, title: ' ', pic: '' });
+  });
+
+  it.each([
+    [true, 'http://127.0.0.1/k.m3u8'],
+    [false, 'stream'],
+  ])('iOS: a local server that answers %s plays %s', async (answer, expected) => {
+    const ios = createMemoryPlatform({ clock, platformName: 'ios', modules: { 'Palmo-Module': { startWebServer: async () => answer } } });
+    ios.storage.setSync('API_DOMAIN', [line.url]);
+    setPlatform(ios);
+    details = () => sealedAnswer(1, '', { vod_id: 4, adv_list: ads, vod_play_url: [{ key: 'a', name: 'A', list: [ep] }] });
+    const { video, player, engine } = open(4);
+    engine.local[ep.url] = '/docs/Video/k/index.m3u8';
+    await video.load();
+    expect(player.loads[0].url).toBe(expected === 'stream' ? ep.url : expected);
+    expect(player.loads[0].isios).toBe(true);
   });
 });
