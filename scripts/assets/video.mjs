@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Renders the video page's pictures from their SVG sources in
-// scripts/assets/video/ with Chromium: the episode-order icons, the default
-// avatar and the five share-channel icons.
+// scripts/assets/video/ with Chromium: the episode-order icons and the five
+// share-channel icons.
 //   node scripts/assets/video.mjs
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -14,7 +14,6 @@ const src = join(root, 'scripts/assets/video');
 const PICTURES = [
   ['shortUp.svg', 'static/icon/icon_video_shortUp.png', 48, 'png'],
   ['shortDown.svg', 'static/icon/icon_video_shortDown.png', 48, 'png'],
-  ['noavatar.svg', 'static/avatar/noavatar.png', 120, 'png'],
   ...['wechat', 'moments', 'qq', 'qzone', 'link'].map((n) => [`share-${n}.svg`, `static/icon/share-${n}.png`, 138, 'png']),
 ];
 

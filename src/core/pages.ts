@@ -120,6 +120,24 @@ export const LOGIN_PAGE = '/pages/user/login' satisfies PageUrl;
 export const SEARCH_PAGE = '/pages/search/search' satisfies PageUrl;
 export const HISTORY_PAGE = '/pages/user/history' satisfies PageUrl;
 export const DOWNLOAD_PAGE = '/pages/user/download' satisfies PageUrl;
+export const USER_PAGE = '/pages/user/index' satisfies PageUrl;
+export const REG_PAGE = '/pages/user/reg' satisfies PageUrl;
+export const FIND_PASSWORD_PAGE = '/pages/user/find-password' satisfies PageUrl;
+export const AGREEMENT_PAGE = '/pages/user/agreement' satisfies PageUrl;
+export const PRIVACY_PAGE = '/pages/user/privacy' satisfies PageUrl;
+export const SETUP_PAGE = '/pages/user/setup' satisfies PageUrl;
+export const PROFILE_PAGE = '/pages/user/info' satisfies PageUrl;
+export const FAVORITES_PAGE = '/pages/user/favorites' satisfies PageUrl;
+export const SHARE_CENTER_PAGE = '/pages/user/share-center' satisfies PageUrl;
+export const SHARE_MONEY_PAGE = '/pages/user/share-money' satisfies PageUrl;
+export const COIN_EXCHANGE_PAGE = '/pages/user/coin-exchange' satisfies PageUrl;
+export const COIN_WALLET_PAGE = '/pages/user/coin-wallet' satisfies PageUrl;
+export const VIP_EXCHANGE_PAGE = '/pages/user/vip-exchange' satisfies PageUrl;
+export const TASK_PAGE = '/pages/user/task' satisfies PageUrl;
+export const NOTICE_PAGE = '/pages/user/notice' satisfies PageUrl;
+export const FEEDBACK_PAGE = '/pages/feedback/feedback' satisfies PageUrl;
+/** The password screen: change mode, or reset mode with the recovery token. */
+export const passwordPage = (token?: string): PageUrl => pageUrl('pages/user/password', { token: token || undefined });
 /** The free-time offer, an overlay page (the path without its "/"). */
 export const FREE_TIME_PATH = 'components/popup/freeTime' satisfies PagePath;
 
