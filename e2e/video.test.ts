@@ -112,8 +112,16 @@ describeBrowser('video page', () => {
       expect(stored).toHaveLength(1);
       await page.reload();
       await page.locator('section[data-route="pages/video/video"] .info__name').waitFor({ timeout: 30000 });
+      // The player page reports the position it seeks to when the episode is handed over.
+      const seeks: number[] = [];
+      page.on('console', (m) => {
+        const found = /seek (\d+(?:\.\d+)?)/.exec(m.text());
+        if (found) seeks.push(Number(found[1]));
+      });
       await pick3();
-      const resumed = await playing(page);
+      // (Episode 1, handed over first after the reload, has its own short position.)
+      await expect.poll(() => seeks.some((t) => t >= at.at - 0.5), { timeout: 15000 }).toBe(true);
+      const resumed = await playing(page, at.at - 0.5);
       expect(resumed.at).toBeGreaterThanOrEqual(at.at - 0.5);
     } catch (e) {
       await shot(page, 'fail-resume');
