@@ -13,7 +13,7 @@ import { createPlayerHost } from '@/components/player/playerRules';
 import { SHOW_FREE_TIME, on as onEvent } from '@/core/events';
 import { setAdFreeTime, setRewardFreeTime } from '@/utils/adInfo';
 import {
-  DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
+  AD_NOT_READY, DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
   type DownloadEngine, type PlayerHandle,
 } from './useVideo';
 
@@ -275,6 +275,29 @@ describe('viewing check codes', () => {
     expect(sent).toContain('/api/app/advUnlockVod');
     expect(player.loads.at(-1)!.videoEpisodes).toBe(target);
     expect(video.state.looked).toContain(target);
+  });
+});
+
+describe('the ad unlock without an ad', () => {
+  it('says so when no ad is ready, or when the ad fails to show; a later close of that slot unlocks nothing', async () => {
+    const { video, shown } = open(service.showcase.episodes45);
+    p.modalAnswer = false;
+    await video.load();
+    for (let i = 1; i <= service.config.guestPoints; i++) await video.setEpisode(i);
+    await flushMicrotasks();
+    expect(shown).toEqual([]);
+    expect(p.toasts.at(-1)!.title).toBe(AD_NOT_READY);
+    video.onAdEvent({ detail: { key: 'loadedAd', keyId: SLOT_FREE_TIME } });
+    await video.setEpisode(0);
+    await video.setEpisode(service.config.guestPoints);
+    await flushMicrotasks();
+    expect(shown).toEqual([`show ${SLOT_FREE_TIME}`]);
+    video.onAdEvent({ detail: { key: 'adShowFaile', keyId: SLOT_FREE_TIME } });
+    expect(p.toasts.at(-1)!.title).toBe(AD_NOT_READY);
+    video.onAdEvent({ detail: { key: 'adReward', keyId: SLOT_FREE_TIME, data: { ok: '1' } } });
+    video.onAdEvent({ detail: { key: 'adClose', keyId: SLOT_FREE_TIME } });
+    await flushMicrotasks();
+    expect(sent).not.toContain('/api/app/advUnlockVod');
   });
 });
 

@@ -448,7 +448,12 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     const s = keyId === SLOT_FREE_TIME ? state.reward : keyId === SLOT_DOWNLOAD ? state.reward_down : null;
     if (!s) return;
     if (key === 'loadedAd') s.ready = true;
-    else if (key === 'adReward') s.finish = e.detail?.data?.ok === '1';
+    else if (key === 'adShowFaile' && state.unlocking >= 0) {
+      // The unlock's ad could not play: nothing is waiting for its close any more.
+      state.unlocking = -1;
+      s.ready = false;
+      toast(AD_NOT_READY);
+    } else if (key === 'adReward') s.finish = e.detail?.data?.ok === '1';
     else if (key === 'adClose') {
       const unlocking = state.unlocking;
       state.unlocking = -1;
