@@ -120,7 +120,7 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
   });
 
   it.each([
-    { way: 'the history button', route: 'pages/user/history', open: (p: Page) => p.locator('.header-nav__btn[aria-label="history"]').click(), back: '.title-bar-back', title: '' },
+    { way: 'the download button', route: 'pages/user/download', open: (p: Page) => p.locator('.header-nav__btn[aria-label="download"]').click(), back: '.title-bar-back', title: '' },
     { way: 'a page without a title bar', route: 'pages/video/cache-video', open: (p: Page) => call(p, 'openUrl', '/pages/video/cache-video'), back: '.coming-soon__back', title: null },
     { way: 'a see-through page', route: 'pages/user/vip-exchange', open: (p: Page) => call(p, 'openUrl', '/pages/user/vip-exchange'), back: '.title-bar-back', title: '会员兑换' },
     { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录', pull: true },
@@ -157,11 +157,14 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
 
   it('the tab pages not built yet say "敬请期待" without a back control', async () => {
     const page = await openHome(false);
+    // The channel and discover tabs are built: their own content, and no back control either.
+    const built: Record<string, string> = { 'pages/home/channel': '.channel__tab', 'pages/home/discover': '.discover__sort' };
     for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/share']) {
       await page.locator(`[data-tab="${tab}"]`).click();
       await page.waitForFunction((t) => location.hash === `#/${t}`, tab);
       const host = section(page, tab);
-      await host.getByText('敬请期待').waitFor();
+      if (built[tab]) await host.locator(built[tab]).first().waitFor();
+      else await host.getByText('敬请期待').waitFor();
       expect(await host.locator('.title-bar-back, .coming-soon__back').count()).toBe(0);
     }
     await page.screenshot({ path: join(SHOTS, 'placeholder-tab.png') });

@@ -138,22 +138,35 @@ export const NOTICE_PAGE = '/pages/user/notice' satisfies PageUrl;
 export const FEEDBACK_PAGE = '/pages/feedback/feedback' satisfies PageUrl;
 /** The password screen: change mode, or reset mode with the recovery token. */
 export const passwordPage = (token?: string): PageUrl => pageUrl('pages/user/password', { token: token || undefined });
+/** The channel tab (topics and the category grid). */
+export const CHANNEL_PAGE = '/pages/home/channel' satisfies PageUrl;
 /** The free-time offer, an overlay page (the path without its "/"). */
 export const FREE_TIME_PATH = 'components/popup/freeTime' satisfies PagePath;
 
 /** The video page of a title. */
 export const videoPage = (id: string | number): PageUrl => pageUrl('pages/video/video', { id });
-/** The stand-alone introduction of a title (no player). */
-export const videoIntroductionPage = (id: string | number): PageUrl => pageUrl('pages/video/videoIntroduction', { id });
 /** VIP recharge. */
 export const RECHARGE_PAGE = '/pages/user/recharge' satisfies PageUrl;
-/** Feedback about a title. */
-export const vodFeedbackPage = (vodId: string | number, vodName: string): PageUrl =>
-  pageUrl('pages/feedback/feedback', { type: 1, vod_id: vodId, vod_name: vodName });
 /** A topic's page: its titles as one list. */
 export const topicPage = (id: string | number): PageUrl => pageUrl('pages/album/details', { id });
 /** A home list's "更多" page: the topic with the list's layout. */
 export const topicListPage = (id: string | number, type: string): PageUrl => pageUrl('pages/album/details_list', { id, type });
+
+/** The video page of a title at an episode (the history reopens the one last played). */
+export const videoEpisodePage = (id: string | number, playIndex: string | number): PageUrl => pageUrl('pages/video/video', { id, play_index: playIndex });
+/** The stand-alone introduction of a title (no player). */
+export const videoIntroductionPage = (id: string | number): PageUrl => pageUrl('pages/video/videoIntroduction', { id });
+/** What the feedback screen reads from its query: the type, and the title or the order the text is about. */
+export interface FeedbackQuery {
+  type?: number;
+  vod_id?: string | number;
+  vod_name?: string;
+  orderId?: string;
+}
+/** The feedback screen, with its type and prepared text filled in from `query`. */
+export const feedbackPage = (query: FeedbackQuery = {}): PageUrl => pageUrl('pages/feedback/feedback', { ...query });
+/** The list of one's own feedback with the service's replies. */
+export const FEEDBACK_RECORD_PAGE = '/pages/feedback/feedback-record' satisfies PageUrl;
 
 export const tabBar: (TabDef & { path: PagePath })[] = [
   { path: 'pages/home/home', label: '首页', icon: '/static/icon/home.png', selectedIcon: '/static/icon/home-selected.png' },
