@@ -182,6 +182,9 @@ describeBrowser('video page', () => {
       await ad.waitFor({ timeout: 10000 });
       await page.locator('.palmo-rewarded-ad-count', { hasText: '已获得奖励' }).waitFor({ timeout: 40000 });
       await page.locator('.palmo-rewarded-ad-close').click();
+      // The unlocked episode is handed to the player (it may wait for a tap when the close was long ago).
+      await playerFrame(page).locator('.art-layer-back_title', { hasText: '第02集' }).waitFor({ timeout: 20000 });
+      await tapPlay(page);
       await playing(page);
       expect(await page.locator('.info__ep.is-current').textContent()).toContain('02');
     } catch (e) {
