@@ -104,12 +104,26 @@ describeBrowser('video page', () => {
         await strip.filter({ hasText: '第03集' }).click();
         await expect.poll(() => page.locator('.info__ep.is-current').textContent()).toContain('03');
       };
+      // Episode 3 pauses itself 2.5 s in, so the stored position stays put until the reload, however slow the machine.
+      await playerFrame(page).evaluate(() => {
+        document.addEventListener('timeupdate', (e) => {
+          const v = e.target as HTMLVideoElement;
+          if (v.currentTime >= 2.5 && document.querySelector('.art-layer-back_title')?.textContent?.includes('第03集')) v.pause();
+        }, true);
+      });
       await pick3();
-      const at = await playing(page, 2.5);
-      // Pause there, so the stored position stays put until the reload.
-      await playerFrame(page).locator('video').evaluate((v: HTMLVideoElement) => v.pause());
-      const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^orlune:\d+-.+-2-/.test(k)));
-      expect(stored).toHaveLength(1);
+      const at = await playerFrame(page)
+        .waitForFunction(() => {
+          const v = document.querySelector('video');
+          return v && v.paused && v.currentTime >= 2.5 ? { at: v.currentTime } : null;
+        }, undefined, { timeout: 30000 })
+        .then((h) => h.jsonValue() as Promise<{ at: number }>);
+      // One resume key for episode index 2, holding about that position.
+      const stored = () => page.evaluate(() => {
+        const keys = Object.keys(localStorage).filter((k) => /^orlune:\d+-.+-2-/.test(k));
+        return keys.length === 1 ? Number(JSON.parse(localStorage.getItem(keys[0]) ?? 'null')) : -1;
+      });
+      await expect.poll(stored).toBeGreaterThanOrEqual(at.at - 0.5);
       await page.reload();
       await page.locator('section[data-route="pages/video/video"] .info__name').waitFor({ timeout: 30000 });
       // The player page reports the position it seeks to when the episode is handed over.
@@ -120,7 +134,7 @@ describeBrowser('video page', () => {
       });
       await pick3();
       // (Episode 1, handed over first after the reload, has its own short position.)
-      await expect.poll(() => seeks.some((t) => t >= at.at - 0.5), { timeout: 15000 }).toBe(true);
+      await expect.poll(() => seeks.some((t) => t >= at.at - 0.5), { timeout: 15000, message: `seeks ${seeks.join()} after ${at.at}` }).toBe(true);
       const resumed = await playing(page, at.at - 0.5);
       expect(resumed.at).toBeGreaterThanOrEqual(at.at - 0.5);
     } catch (e) {
