@@ -46,11 +46,16 @@ describeBrowser('PlayerView and the player page', () => {
   let page: Page;
   let hls: string;
   let mp4: string;
+  let longHls: string;
+  let longMp4: string;
 
   beforeAll(async () => {
     service = await startDemoService({ quiet: true, dataDir: mkdtempSync(join(tmpdir(), 'orlune-player-data-')) });
     hls = `${service.lines[0]}/media/vod/1/line1/1/index.m3u8`;
     mp4 = `${service.lines[0]}/media/vod/1/line1/2.mp4`;
+    // 90-second samples, for start positions deep into a video.
+    longHls = `${service.lines[0]}/media/long/master.m3u8`;
+    longMp4 = `${service.lines[0]}/media/long.mp4`;
     outDir = mkdtempSync(join(tmpdir(), 'orlune-player-'));
     await build({
       configFile: false,
@@ -143,22 +148,27 @@ describeBrowser('PlayerView and the player page', () => {
     expect((await record()).events.some((e) => e.event === 'videoTimeUpdate')).toBe(true);
     await page.screenshot({ path: join(shots, 'inline-390x844.png') });
 
-    // The sample runs 6 s, so the resume test uses 4.4 s (75.4 lies past its end).
-    await loadData(options(mp4, { currentTime: 4.4, videoEpisodes: 1 }));
+    await loadData(options(longMp4, { currentTime: 75.4, videoEpisodes: 1 }));
     const second = await playing(frame, 0);
-    expect(second.src).toBe(mp4);
-    expect(second.at).toBeGreaterThanOrEqual(4.3);
-    expect((await record()).logs.some((l) => l.line.includes('seek 4.4'))).toBe(true);
+    expect(second.src).toBe(longMp4);
+    expect(second.at).toBeGreaterThanOrEqual(75.4);
+    expect(second.at).toBeLessThan(77);
+    expect((await record()).logs.some((l) => l.line.includes('seek 75.4'))).toBe(true);
   });
 
-  it.each([[''], [0]])('starts at the beginning with currentTime %j', async (currentTime) => {
+  it.each([
+    ['', 'mp4', 0],
+    [0, 'mp4', 0],
+    [75.4, 'long HLS', 75.4],
+  ] as const)('with currentTime %j on the %s sample starts at %d s', async (currentTime, sample, at) => {
     const frame = await open();
-    await loadData(options(mp4, { currentTime }));
+    await loadData(options(sample === 'mp4' ? mp4 : longHls, { currentTime }));
     await ready(frame);
     await frame.locator('.art-layer-state_image').tap();
     const p = await playing(frame, 0);
-    expect(p.at).toBeLessThan(2);
-    expect((await record()).logs.some((l) => l.line.includes('seek'))).toBe(false);
+    expect(p.at).toBeGreaterThanOrEqual(at);
+    expect(p.at).toBeLessThan(at + 2);
+    expect((await record()).logs.some((l) => l.line.includes('seek'))).toBe(at > 0);
   });
 
   it('goes full screen in the landscape layout', async () => {
