@@ -271,6 +271,48 @@ describeBrowser('PlayerView and the player page', () => {
     expect(await time()).toBeLessThan(0.5);
   });
 
+  it('on the web a volume swipe sets the sound of the video and a brightness swipe dims the web view; both are read back', async () => {
+    const frame = await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loadData(options(mp4));
+    await ready(frame);
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    const cdp = await page.context().newCDPSession(page);
+    // Down by 117 px of 390: the level falls by 0.3 from the level read back at the start.
+    const swipeDown = async (x: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 100 }] });
+      for (let y = 130; y <= 217; y += 29) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(120);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The page asks for the levels again; the host answers with what it reads back.
+      await page.waitForTimeout(200);
+    };
+    const volume = () => frame.evaluate(() => document.querySelector('video')!.volume);
+    const filter = () => page.evaluate(() => document.querySelector('iframe')!.style.filter);
+
+    expect(await volume()).toBe(1);
+    await swipeDown(600);
+    expect(await volume()).toBeCloseTo(0.7, 1);
+    expect(await filter()).toBe('');
+    // A second swipe starts from the level read back from the video, not from 1.
+    await swipeDown(600);
+    expect(await volume()).toBeCloseTo(0.4, 1);
+
+    await swipeDown(200);
+    expect(await filter()).toMatch(/^brightness\(0\.7\d*\)$/);
+    await swipeDown(200);
+    expect(await filter()).toMatch(/^brightness\(0\.4\d*\)$/);
+    expect(await volume()).toBeCloseTo(0.4, 1);
+
+    // The next video keeps the sound that was set.
+    await loadData(options(mp4, { videoEpisodes: 1 }));
+    await playing(frame, 0);
+    expect(await volume()).toBeCloseTo(0.4, 1);
+  });
+
   it('asks for the Do Not Disturb permission in the tip dialog and hides the level bar under it', async () => {
     const frame = await open('?dnd=1');
     await page.setViewportSize({ width: 844, height: 390 });

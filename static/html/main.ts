@@ -58,16 +58,22 @@ function remember(player: Player) {
   replaced = true;
 }
 
+/** An hls.js instance loading `url`; its fatal errors go to the host as "err". */
+function startHls(url: string): Hls {
+  const hls = new Hls();
+  hls.on(Hls.Events.ERROR, (_e, data) => {
+    if (data.fatal) post('err', { err: `${data.type}: ${data.details}` });
+  });
+  hls.loadSource(url);
+  return hls;
+}
+
 /** m3u8 through hls.js, else the video element's own HLS, else a notice. */
 function playM3u8(video: HTMLVideoElement, url: string, player: Player) {
   if (Hls.isSupported()) {
     player.hls?.destroy();
-    const hls = new Hls();
-    hls.loadSource(url);
+    const hls = startHls(url);
     hls.attachMedia(video);
-    hls.on(Hls.Events.ERROR, (_e, data) => {
-      if (data.fatal) post('err', { err: `${data.type}: ${data.details}` });
-    });
     player.hls = hls;
     player.on('destroy', () => hls.destroy());
   } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
