@@ -3,7 +3,7 @@
 // delivers a loadData made before the page was ready, starts at the asked
 // position, and ignores messages from any window or origin but its own iframe.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -72,6 +72,8 @@ describeBrowser('PlayerView and the player page', () => {
         rollupOptions: { input: { host: resolve(repo, HOST), foreign: resolve(repo, 'e2e/fixtures/player/foreign.html'), player: resolve(repo, 'static/html/index.html') } },
       },
     });
+    // The page's pictures, as the app's build copies them.
+    cpSync(resolve(repo, 'static/html/icon'), join(outDir, 'static/html/icon'), { recursive: true });
     app = await serveFolder(outDir);
     other = await serveFolder(outDir);
     browser = await chromium.launch({

@@ -6,7 +6,7 @@
 // ratio, where the player's time goes (page ready, player created, playing),
 // and the player page's JavaScript (gzip).
 //   npm run bench:player      (ROUNDS=9 by default)
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -84,6 +84,7 @@ try {
       rollupOptions: { input: { host: resolve(root, 'e2e/fixtures/player/host.html'), player: resolve(root, 'static/html/index.html') } },
     },
   });
+  cpSync(join(root, 'static/html/icon'), join(outDir, 'static/html/icon'), { recursive: true });
   const app = await serveFolder(outDir);
   // The bare page and hls.js from the same origin as the built host and player page.
   const pages = createServer((req, res) => {

@@ -5,11 +5,12 @@
 // player's state through the callbacks the page turns into host messages.
 import type Artplayer from 'artplayer';
 import { RATES, type Episode } from './pageRules';
-import backIcon from './icon/back.svg';
-import nextIcon from './icon/next.svg';
-import fullscreenIn from './icon/fullscreen_in.svg';
-import fullscreenOut from './icon/fullscreen_out.svg';
-import pipIcon from './icon/pip.svg';
+
+const backIcon = './icon/back.png';
+const nextIcon = './icon/next.svg';
+const fullscreenIn = './icon/fullscreen_in.svg';
+const fullscreenOut = './icon/fullscreen_out.svg';
+const pipIcon = './icon/pip.svg';
 
 export interface ControlsOptions {
   title: string;

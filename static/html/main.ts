@@ -8,22 +8,26 @@ import { listen, markReady, post, reportScriptErrors } from './channel';
 import { hasNext, levelRate, readLoadOptions, streamType, type LoadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
-import backwardIcon from './icon/backward.svg';
-import forwardIcon from './icon/forward.svg';
-import playIcon from './icon/play.svg';
-import stopIcon from './icon/stop.svg';
-import shareIcon from './icon/share.svg';
-import airplayIcon from './icon/airplay.svg';
-import aspectNormal from './icon/aspectRatio_normal.svg';
-import aspectSelect from './icon/aspectRatio_select.svg';
-import loadingIcon from './icon/loading.svg';
-import lockIcon from './icon/lock.svg';
-import unlockIcon from './icon/unlock.svg';
-import indicatorIcon from './icon/indicator.svg';
-import lightIcon from './icon/s_light.svg';
-import volumeIcon from './icon/s_volume.svg';
 
 type Player = Artplayer & { hls?: Hls };
+
+/** The page's pictures, files beside it (PNG where a PNG is drawn, SVG for the scalable ones). */
+const ICON = {
+  backward: './icon/backward.png',
+  forward: './icon/forward.png',
+  play: './icon/play.png',
+  stop: './icon/stop.png',
+  share: './icon/share.png',
+  airplay: './icon/airplay.png',
+  aspectNormal: './icon/aspectRatio_normal.png',
+  aspectSelect: './icon/aspectRatio_select.png',
+  loading: './icon/loading.svg',
+  lock: './icon/lock.png',
+  unlock: './icon/unlock.png',
+  indicator: './icon/indicator.svg',
+  light: './icon/s_light.png',
+  volume: './icon/s_volume.png',
+};
 
 Artplayer.NOTICE_TIME = 0;
 Artplayer.CONTEXTMENU = false;
@@ -134,7 +138,7 @@ function create(o: LoadOptions) {
     theme: '#35B56F',
     lang: navigator.language.toLowerCase(),
     moreVideoAttr: { crossOrigin: 'anonymous', playsInline: true },
-    icons: { loading: '', state: '', indicator: `<img src="${indicatorIcon}" width="25" height="25" alt="">` },
+    icons: { loading: '', state: '', indicator: `<img src="${ICON.indicator}" width="25" height="25" alt="">` },
     plugins: [
       TouchGesturePlugin({ volumeShow, volumeChange, volumeHidden }),
       PlayerControlsPlugin({
@@ -148,17 +152,17 @@ function create(o: LoadOptions) {
         hiddenAirplay: o.onlyVideo,
         handleScreen: false,
         isVerticalScreen: vertical,
-        backwardUrl: backwardIcon,
-        forwardUrl: forwardIcon,
-        state_play: playIcon,
-        state_stop: stopIcon,
-        share: shareIcon,
-        airplay: airplayIcon,
-        aspectRatio_n: aspectNormal,
-        aspectRatio_s: aspectSelect,
-        loading: loadingIcon,
-        lock: lockIcon,
-        unlock: unlockIcon,
+        backwardUrl: ICON.backward,
+        forwardUrl: ICON.forward,
+        state_play: ICON.play,
+        state_stop: ICON.stop,
+        share: ICON.share,
+        airplay: ICON.airplay,
+        aspectRatio_n: ICON.aspectNormal,
+        aspectRatio_s: ICON.aspectSelect,
+        loading: ICON.loading,
+        lock: ICON.lock,
+        unlock: ICON.unlock,
         backClick: () => post('back'),
         airplayClick: () => post('airplay'),
         shareClick: () => post('share'),
@@ -240,7 +244,7 @@ function volumeShow(isLeft: boolean) {
   barType = isLeft ? 'light' : 'volume';
   const bar = $('level');
   if (bar.hidden) {
-    $<HTMLImageElement>('level-icon').src = isLeft ? lightIcon : volumeIcon;
+    $<HTMLImageElement>('level-icon').src = isLeft ? ICON.light : ICON.volume;
     fill(isLeft ? light : volume);
     bar.hidden = false;
   }
