@@ -197,6 +197,7 @@ describeBrowser('PlayerView and the player page', () => {
     const rate = frame.locator('.art-control-playbackRate');
     await rate.hover();
     expect(await rate.locator('.art-selector-item').allTextContents()).toEqual(['0.5x', '0.75X', '1X', '1.25X', '1.5X', '2.0X']);
+    await page.screenshot({ path: join(shots, 'rate-list-390x844.png') });
     await rate.locator('.art-selector-item', { hasText: '0.5x' }).click();
     expect(await rate.locator('.art-selector-value').textContent()).toBe('0.5x');
     expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(0.5);
@@ -212,6 +213,7 @@ describeBrowser('PlayerView and the player page', () => {
     await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
     await frame.locator('.art-control-aggregate').click();
     expect(await frame.locator('.orl-episode').allTextContents()).toEqual(['第1集', '第2集', '第3集']);
+    await page.screenshot({ path: join(shots, 'episodes-844x390.png') });
     expect(await frame.locator('.orl-episode-on').textContent()).toBe('第1集');
     await frame.locator('.orl-episode', { hasText: '第3集' }).click();
     await page.waitForFunction(() => (window as unknown as W).host.events.filter((e) => e.event === 'changePlay').length === 2);
@@ -271,6 +273,111 @@ describeBrowser('PlayerView and the player page', () => {
     await swipe([[600, 250], [600, 200], [600, 150]]);
     await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"volumeChange"')).length > n, levels.length);
     expect(await time()).toBeLessThan(0.5);
+  });
+
+  it('shows the loading indicator instead of the play button while the stream loads', async () => {
+    const frame = await open();
+    // Segments held back until the indicator has been seen.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/seg*.ts', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await loadData(options(hls));
+    const loading = frame.locator('.art-layer-loading_image');
+    await loading.waitFor({ state: 'visible' });
+    expect(await frame.locator('.art-layer-state_image').isVisible()).toBe(false);
+    expect(await loading.locator('.orl-speed').textContent()).toBe('');
+    await page.screenshot({ path: join(shots, 'loading-390x844.png') });
+    release();
+    await ready(frame);
+    await loading.waitFor({ state: 'hidden' });
+    expect(await frame.locator('.art-layer-state_image').isVisible()).toBe(true);
+  });
+
+  it('toggles the controls with a tap only once the video has played', async () => {
+    const frame = await open();
+    await loadData(options(mp4));
+    await ready(frame);
+    const cdp = await page.context().newCDPSession(page);
+    // A spot of the picture that no control covers.
+    const tap = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 80 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+    };
+    const shown = () => frame.evaluate(() => document.querySelector('.art-video-player')!.classList.contains('art-control-show'));
+    expect(await shown()).toBe(true);
+    await tap();
+    expect(await shown()).toBe(true);
+    await frame.locator('.art-layer-state_image').tap();
+    await playing(frame, 0);
+    await tap();
+    expect(await shown()).toBe(false);
+    await tap();
+    expect(await shown()).toBe(true);
+  });
+
+  it.each([
+    ['an empty list', [] as number[], 0],
+    ['the last of three', [1, 2, 3], 2],
+  ])('shows no next-episode control for %s', async (_name, list, index) => {
+    const frame = await open();
+    await loadData(options(mp4, { playList: list.map((n) => ({ name: `第${n}集`, url: `${mp4}?e=${n}` })), videoEpisodes: index }));
+    await frame.locator('.art-control-playbackRate').waitFor();
+    expect(await frame.locator('.art-control-next').count()).toBe(0);
+  });
+
+  it('with maxAdShowCount 2 raises showPlayAdv at the 3rd and 6th pause', async () => {
+    const frame = await open();
+    await loadData(options(longMp4));
+    await ready(frame);
+    const state = frame.locator('.art-layer-state_image');
+    const adverts: number[] = [];
+    for (let pause = 1; pause <= 6; pause++) {
+      await state.tap();
+      await frame.waitForFunction(() => !document.querySelector('video')!.paused);
+      await state.tap();
+      await frame.waitForFunction(() => document.querySelector('video')!.paused);
+      await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"playing":false')).length === n, pause);
+      adverts.push((await record()).events.filter((e) => e.event === 'showPlayAdv').length);
+    }
+    expect(adverts).toEqual([0, 0, 1, 1, 1, 2]);
+  });
+
+  it('sends level messages at most every 100 ms, each within 0.00–1.00, while the bar may fill past its end', async () => {
+    const frame = await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loadData(options(mp4));
+    await ready(frame);
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    const cdp = await page.context().newCDPSession(page);
+    const move = (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // Right half (clear of the control bar at the bottom), up to the top (from level 1: past its end), then back down.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 600, y: 250 }] });
+    const fills: number[] = [];
+    for (let y = 240; y >= 10; y -= 10) {
+      await move(600, y);
+      await page.waitForTimeout(16);
+    }
+    fills.push(await frame.evaluate(() => parseFloat(document.getElementById('level-fill')!.style.width)));
+    await page.screenshot({ path: join(shots, 'level-bar-844x390.png') });
+    for (let y = 20; y <= 250; y += 10) {
+      await move(600, y);
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const { logs } = await record();
+    const levels = logs.filter((l) => l.line.includes('"volumeChange"')).map((l) => ({ ...JSON.parse(l.line.slice(7)), t: l.t }));
+    expect(fills[0]).toBeGreaterThan(100);
+    expect(levels.length).toBeGreaterThan(5);
+    for (const m of levels) expect(m.rate).toMatch(/^(0\.\d\d|1\.00)$/);
+    expect(levels.some((m) => m.rate === '1.00')).toBe(true);
+    // Moves came every ~20 ms; the page lets one through per 100 ms (arrival may jitter by a few ms).
+    const gaps = levels.slice(1).map((m, i) => m.t - levels[i].t);
+    expect(Math.min(...gaps)).toBeGreaterThan(90);
   });
 
   it('on the web a volume swipe sets the sound of the video and a brightness swipe dims the web view; both are read back', async () => {

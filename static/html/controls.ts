@@ -133,7 +133,7 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
     );
 
     // The episode grid: a layer of its own, opened by "选集".
-    const $list = layer('aggregate_list', '', { right: '0', top: '0', bottom: '0', display: 'none', zIndex: '30' });
+    const $list = layer('aggregate_list', '', { right: '20px', top: '50%', transform: 'translateY(-50%)', display: 'none', zIndex: '30' });
     if ($list) {
       $list.className += ' orl-episodes';
       o.playList.forEach((ep, i) => {
