@@ -96,8 +96,6 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
     target: 'es2022',
-    // The largest chunk is the player page's own (ArtPlayer and hls.js light, about 520 KB, loaded only in its web view).
-    chunkSizeWarningLimit: 600,
     // The list of built files that the service worker keeps for a reload without a network.
     manifest: 'asset-manifest.json',
     rollupOptions: {

@@ -58,6 +58,7 @@ const probe = `(() => {
   }, true);
   document.addEventListener('playing', () => (top.playingAt ??= now()), true);
   window.addEventListener('message', (e) => {
+    if (e.data && e.data.call === 'loadData') top.callAt ??= now();
     if (e.data && e.data.action === 'bridgeReady') top.readyAt ??= now();
     if (e.data && e.data.action === 'log' && String(e.data.log).startsWith('load ')) top.createAt ??= now();
   });
@@ -99,7 +100,7 @@ try {
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
-  type Times = { loadAt: number; frameAt?: number; readyAt?: number; createAt?: number; videoAt?: number; playingAt: number };
+  type Times = { loadAt: number; frameAt?: number; readyAt?: number; callAt?: number; createAt?: number; videoAt?: number; playingAt: number };
   const run = async (path: string): Promise<Times> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: probe });
@@ -108,7 +109,7 @@ try {
     await page.waitForFunction(() => (window as unknown as { playingAt?: number }).playingAt, undefined, { timeout: 20000 });
     const t = await page.evaluate(() => {
       const w = window as unknown as Times & { host?: { loadAt: number } };
-      return { loadAt: w.host?.loadAt ?? w.loadAt, frameAt: w.frameAt, readyAt: w.readyAt, createAt: w.createAt, videoAt: w.videoAt, playingAt: w.playingAt };
+      return { loadAt: w.host?.loadAt ?? w.loadAt, frameAt: w.frameAt, readyAt: w.readyAt, callAt: w.callAt, createAt: w.createAt, videoAt: w.videoAt, playingAt: w.playingAt };
     });
     await context.close();
     return t;
@@ -130,11 +131,11 @@ try {
   const q = median(plain.map(total));
   const step = (a: keyof Times, b: keyof Times) => median(player.map((t) => (t[b] ?? NaN) - (t[a] ?? NaN))).toFixed(0);
   console.log(`PlayerView + player page: median ${p.toFixed(0)} ms from loadData to playing (${player.map((t) => total(t).toFixed(0)).join(' ')})`);
-  console.log(`  of which: page start ${step('loadAt', 'frameAt')} ms, to "bridgeReady" ${step('frameAt', 'readyAt')} ms, to creating the player ${step('readyAt', 'createAt')} ms, to its video loading ${step('createAt', 'videoAt')} ms, to playing ${step('videoAt', 'playingAt')} ms`);
+  console.log(`  of which: page start ${step('loadAt', 'frameAt')} ms, to "bridgeReady" ${step('frameAt', 'readyAt')} ms, to its loadData ${step('readyAt', 'callAt')} ms, to creating the player ${step('callAt', 'createAt')} ms, to its video loading ${step('createAt', 'videoAt')} ms, to playing ${step('videoAt', 'playingAt')} ms`);
   console.log(`bare video + hls.js light: median ${q.toFixed(0)} ms to playing (${plain.map((t) => total(t).toFixed(0)).join(' ')})`);
   console.log(`ratio player / bare: ${(p / q).toFixed(2)} (goal at most 1.25)`);
 
-  // The player page's JavaScript: the scripts its HTML loads, with what they import.
+  // The player page's JavaScript: the scripts its HTML loads, with everything they import.
   const html = readFileSync(join(outDir, 'static/html/index.html'), 'utf8');
   const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^(\.\.\/)+|^\//, ''));
   const seen = new Set<string>();
@@ -142,7 +143,8 @@ try {
     if (seen.has(file)) return;
     seen.add(file);
     const code = readFileSync(join(outDir, file), 'utf8');
-    for (const m of code.matchAll(/(?:from|import\()\s*["']\.\/([^"']+\.js)["']/g)) visit(`assets/${m[1]}`);
+    // Static and dynamic imports (hls.js is one the page asks for at once).
+    for (const m of code.matchAll(/(?:from|import\()\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) visit(`assets/${m[1]}`);
   };
   scripts.forEach(visit);
   const gz = [...seen].reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0);

@@ -3,7 +3,7 @@
 // through the channel (loadData, pause, destroy, callFullScreen,
 // updateVolumeInfo, showAlert, hideAlert).
 import Artplayer from 'artplayer';
-import Hls from 'hls.js/light';
+import type Hls from 'hls.js/light';
 import { listen, markReady, post, reportScriptErrors } from './channel';
 import { hasNext, levelRate, readLoadOptions, streamType, type LoadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
@@ -62,10 +62,25 @@ function remember(player: Player) {
   replaced = true;
 }
 
+type HlsClass = typeof Hls;
+/**
+ * hls.js comes as a script of its own, asked for at once: it downloads and
+ * compiles beside this one while the channel comes up and the player is built.
+ * Null when it could not be loaded (the video element's own HLS is tried then).
+ */
+let HlsLib: HlsClass | null | undefined;
+const hlsLoaded: Promise<HlsClass | null> = import('hls.js/light').then(
+  (m) => (HlsLib = m.default),
+  (e: unknown) => {
+    post('log', { log: `hls.js failed to load: ${message(e)}` });
+    return (HlsLib = null);
+  },
+);
+
 /** An hls.js instance loading `url`; its fatal errors go to the host as "err". */
-function startHls(url: string): Hls {
-  const hls = new Hls();
-  hls.on(Hls.Events.ERROR, (_e, data) => {
+function startHls(Lib: HlsClass, url: string): Hls {
+  const hls = new Lib();
+  hls.on(Lib.Events.ERROR, (_e, data) => {
     if (data.fatal) post('err', { err: `${data.type}: ${data.details}` });
   });
   hls.loadSource(url);
@@ -74,9 +89,16 @@ function startHls(url: string): Hls {
 
 /** m3u8 through hls.js, else the video element's own HLS, else a notice. */
 function playM3u8(video: HTMLVideoElement, url: string, player: Player) {
-  if (Hls.isSupported()) {
+  if (HlsLib === undefined) {
+    // Still loading: go on once it is there, unless the player has gone meanwhile.
+    void hlsLoaded.then(() => {
+      if (!player.isDestroy) playM3u8(video, url, player);
+    });
+    return;
+  }
+  if (HlsLib?.isSupported()) {
     player.hls?.destroy();
-    const hls = startHls(url);
+    const hls = startHls(HlsLib, url);
     hls.attachMedia(video);
     player.hls = hls;
     player.on('destroy', () => hls.destroy());
