@@ -2,7 +2,6 @@
 // probe, CORS, lines going down, and the enciphered wire format read by a
 // client that opens envelopes with Node's own crypto.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from 'node:net';
 import { seal, startTestService, TestClient } from './testing';
 import type { DemoService } from './index';
 
@@ -62,12 +61,8 @@ describe('line discovery', () => {
 
 describe('down lines given at start', () => {
   it('a port that is no line is listed first and refuses connections; a line port given stays silent', async () => {
-    const free = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => resolve(port));
-      });
-    });
+    // Port 1 (tcpmux) is never served here; a freed ephemeral port could be taken by a parallel test.
+    const free = 1;
     const other = await startTestService({ linePorts: [0, 0], downLines: [free] });
     try {
       expect(other.service.lines[0]).toBe(`http://127.0.0.1:${free}`);
