@@ -130,7 +130,8 @@ describeBrowser('PlayerView and the player page', () => {
     const loaded = logs.find((l) => l.line.includes('load http'))!;
     expect(logs[0].line).toMatch(/^接收到的消息：/);
     expect(loaded.t - ready.t).toBeGreaterThanOrEqual(0);
-    expect(loaded.t - ready.t).toBeLessThan(300);
+    // Delivered on "bridgeReady" itself, not at the next retry; the log line comes once the page has built its player.
+    expect(loaded.t - ready.t).toBeLessThan(150);
     // "getVolumeInfo" follows "bridgeReady" at once.
     const actions = logs.filter((l) => l.line.startsWith('接收到的消息：')).map((l) => JSON.parse(l.line.slice(7)).action);
     expect(actions.slice(0, 2)).toEqual(['bridgeReady', 'getVolumeInfo']);
