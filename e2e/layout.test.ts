@@ -110,19 +110,19 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     expect((await hit(page, ...adCentre)).inAd).toBe(true);
 
     // A page pushed over home covers the ad too; back on home it is there again.
-    await call(page, 'openUrl', '/pages/user/setup');
-    await section(page, 'pages/user/setup').getByText('敬请期待').waitFor();
+    await call(page, 'openUrl', '/pages/user/pay-help');
+    await section(page, 'pages/user/pay-help').getByText('敬请期待').waitFor();
     expect(await ad.isVisible()).toBe(false);
-    await expect.poll(async () => (await hit(page, ...adCentre)).route).toBe('pages/user/setup');
-    await section(page, 'pages/user/setup').locator('.title-bar-back').click();
+    await expect.poll(async () => (await hit(page, ...adCentre)).route).toBe('pages/user/pay-help');
+    await section(page, 'pages/user/pay-help').locator('.title-bar-back').click();
     await expectHome(page);
     await expect.poll(() => ad.isVisible()).toBe(true);
   });
 
   it.each([
-    { way: 'the history button', route: 'pages/user/history', open: (p: Page) => p.locator('.header-nav__btn[aria-label="history"]').click(), back: '.title-bar-back', title: '' },
+    { way: 'the download button', route: 'pages/user/download', open: (p: Page) => p.locator('.header-nav__btn[aria-label="download"]').click(), back: '.title-bar-back', title: '' },
     { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
-    { way: 'a see-through page', route: 'pages/user/login', open: (p: Page) => call(p, 'openUrl', '/pages/user/login'), back: '.title-bar-back', title: '登录' },
+    { way: 'a see-through page', route: 'pages/user/vip-exchange', open: (p: Page) => call(p, 'openUrl', '/pages/user/vip-exchange'), back: '.title-bar-back', title: '会员兑换' },
     { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录', pull: true },
   ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title, pull }) => {
     const page = await openHome(false);
@@ -157,11 +157,14 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
 
   it('the tab pages not built yet say "敬请期待" without a back control', async () => {
     const page = await openHome(false);
-    for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/share', 'pages/user/index']) {
+    // The channel and discover tabs are built: their own content, and no back control either.
+    const built: Record<string, string> = { 'pages/home/channel': '.channel__tab', 'pages/home/discover': '.discover__sort' };
+    for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/share']) {
       await page.locator(`[data-tab="${tab}"]`).click();
       await page.waitForFunction((t) => location.hash === `#/${t}`, tab);
       const host = section(page, tab);
-      await host.getByText('敬请期待').waitFor();
+      if (built[tab]) await host.locator(built[tab]).first().waitFor();
+      else await host.getByText('敬请期待').waitFor();
       expect(await host.locator('.title-bar-back, .coming-soon__back').count()).toBe(0);
     }
     await page.screenshot({ path: join(SHOTS, 'placeholder-tab.png') });

@@ -120,6 +120,26 @@ export const LOGIN_PAGE = '/pages/user/login' satisfies PageUrl;
 export const SEARCH_PAGE = '/pages/search/search' satisfies PageUrl;
 export const HISTORY_PAGE = '/pages/user/history' satisfies PageUrl;
 export const DOWNLOAD_PAGE = '/pages/user/download' satisfies PageUrl;
+export const USER_PAGE = '/pages/user/index' satisfies PageUrl;
+export const REG_PAGE = '/pages/user/reg' satisfies PageUrl;
+export const FIND_PASSWORD_PAGE = '/pages/user/find-password' satisfies PageUrl;
+export const AGREEMENT_PAGE = '/pages/user/agreement' satisfies PageUrl;
+export const PRIVACY_PAGE = '/pages/user/privacy' satisfies PageUrl;
+export const SETUP_PAGE = '/pages/user/setup' satisfies PageUrl;
+export const PROFILE_PAGE = '/pages/user/info' satisfies PageUrl;
+export const FAVORITES_PAGE = '/pages/user/favorites' satisfies PageUrl;
+export const SHARE_CENTER_PAGE = '/pages/user/share-center' satisfies PageUrl;
+export const SHARE_MONEY_PAGE = '/pages/user/share-money' satisfies PageUrl;
+export const COIN_EXCHANGE_PAGE = '/pages/user/coin-exchange' satisfies PageUrl;
+export const COIN_WALLET_PAGE = '/pages/user/coin-wallet' satisfies PageUrl;
+export const VIP_EXCHANGE_PAGE = '/pages/user/vip-exchange' satisfies PageUrl;
+export const TASK_PAGE = '/pages/user/task' satisfies PageUrl;
+export const NOTICE_PAGE = '/pages/user/notice' satisfies PageUrl;
+export const FEEDBACK_PAGE = '/pages/feedback/feedback' satisfies PageUrl;
+/** The password screen: change mode, or reset mode with the recovery token. */
+export const passwordPage = (token?: string): PageUrl => pageUrl('pages/user/password', { token: token || undefined });
+/** The channel tab (topics and the category grid). */
+export const CHANNEL_PAGE = '/pages/home/channel' satisfies PageUrl;
 /** The free-time offer, an overlay page (the path without its "/"). */
 export const FREE_TIME_PATH = 'components/popup/freeTime' satisfies PagePath;
 
@@ -129,6 +149,22 @@ export const videoPage = (id: string | number): PageUrl => pageUrl('pages/video/
 export const topicPage = (id: string | number): PageUrl => pageUrl('pages/album/details', { id });
 /** A home list's "更多" page: the topic with the list's layout. */
 export const topicListPage = (id: string | number, type: string): PageUrl => pageUrl('pages/album/details_list', { id, type });
+
+/** The video page of a title at an episode (the history reopens the one last played). */
+export const videoEpisodePage = (id: string | number, playIndex: string | number): PageUrl => pageUrl('pages/video/video', { id, play_index: playIndex });
+/** The stand-alone introduction of a title (no player). */
+export const videoIntroductionPage = (id: string | number): PageUrl => pageUrl('pages/video/videoIntroduction', { id });
+/** What the feedback screen reads from its query: the type, and the title or the order the text is about. */
+export interface FeedbackQuery {
+  type?: number;
+  vod_id?: string | number;
+  vod_name?: string;
+  orderId?: string;
+}
+/** The feedback screen, with its type and prepared text filled in from `query`. */
+export const feedbackPage = (query: FeedbackQuery = {}): PageUrl => pageUrl('pages/feedback/feedback', { ...query });
+/** The list of one's own feedback with the service's replies. */
+export const FEEDBACK_RECORD_PAGE = '/pages/feedback/feedback-record' satisfies PageUrl;
 
 export const tabBar: (TabDef & { path: PagePath })[] = [
   { path: 'pages/home/home', label: '首页', icon: '/static/icon/home.png', selectedIcon: '/static/icon/home-selected.png' },

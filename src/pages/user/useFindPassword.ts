@@ -1,0 +1,40 @@
+// Password recovery: phone and SMS code checked, findPassword, and on code 1
+// the password screen in reset mode replaces this one.
+import { reactive, ref } from 'vue';
+import { platform } from '@/platform';
+import { isRecord, strictText, text } from '@/core/guards';
+import { passwordPage } from '@/core/pages';
+import { findPassword } from '@/utils/api/user';
+import { recoveryError } from './accountRules';
+import { say } from './session';
+import { useSmsCode } from './useSmsCode';
+
+/** Shown when a code-1 answer carries no reset token. */
+export const MSG_NO_TOKEN = '验证信息异常，请重试';
+
+export function useFindPassword() {
+  const form = reactive({ phone: '', code: '' });
+  const busy = ref(false);
+  const sms = useSmsCode(2, () => form.phone);
+
+  async function submit() {
+    if (busy.value) return;
+    const error = recoveryError(form);
+    if (error) return say(error);
+    busy.value = true;
+    try {
+      const answer: unknown = await findPassword(form.phone, form.code);
+      if (!isRecord(answer)) return;
+      const token = answer.code === 1 && isRecord(answer.data) ? strictText(answer.data.token) : '';
+      if (answer.code === 1 && !token) return say(MSG_NO_TOKEN);
+      say(text(answer.msg));
+      if (token) await platform.nav.redirectTo(passwordPage(token));
+    } catch (e) {
+      console.warn('password recovery failed', e);
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return { form, busy, codeLabel: sms.label, codeRunning: sms.running, askCode: sms.ask, submit, dispose: sms.dispose };
+}

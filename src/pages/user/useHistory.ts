@@ -1,0 +1,191 @@
+// The watch history screen: the list the video page keeps on the device under
+// "vod_history" (newest first), shown ten at a time with each page's title
+// summaries from `vodHistory`, and a manage mode that deletes entries from
+// the stored list. DOM-free; history.vue binds it.
+import { computed, ref } from 'vue';
+import { isRecord, num, text } from '@/core/guards';
+import { videoEpisodePage, videoIntroductionPage } from '@/core/pages';
+import { platform } from '@/platform';
+import { vodHistory } from '@/utils/api/app';
+import type { VodSummary } from '@/utils/api/types';
+import { isIos, isVpn, openUrl } from '@/utils/common';
+import type { ListSource, LoadStatus } from '@/utils/paging';
+import { useChecked } from './useChecked';
+
+export const HISTORY_KEY = 'vod_history';
+/** Entries per page, also the `limit` sent with `vodHistory`. */
+export const HISTORY_LIMIT = 10;
+export const DELETED_TITLE = '该影片已被删除';
+
+/** One watch history entry as the video page stores it. */
+export interface HistoryEntry {
+  id: number;
+  index: number;
+  episodes: string;
+  time: number;
+}
+
+/** A shown entry: whether its box is ticked, and its title summary when the service still has the title. */
+export interface HistoryRow extends HistoryEntry {
+  is_checked: boolean;
+  data?: VodSummary;
+}
+
+/** The stored value as a list: JSON text (as the video page writes it) or a list; anything else is none. */
+function storedList(stored: unknown): unknown[] | null {
+  let value = stored;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return Array.isArray(value) ? value : null;
+}
+
+/** One stored entry, or null when a field is missing or of the wrong kind. */
+function readEntry(v: unknown): HistoryEntry | null {
+  if (!isRecord(v)) return null;
+  const id = num(v.id, NaN);
+  const index = num(v.index, NaN);
+  const time = num(v.time, NaN);
+  const episodes = text(v.episodes, '\u0000');
+  if (!Number.isInteger(id) || id <= 0 || !Number.isInteger(index) || index < 0 || !Number.isFinite(time) || episodes === '\u0000') return null;
+  return { id, index, episodes, time };
+}
+
+/** The readable entries of a stored history, in their order; an unreadable history is empty. */
+export function readHistory(stored: unknown): HistoryEntry[] {
+  return (storedList(stored) ?? []).map(readEntry).filter((e): e is HistoryEntry => e !== null);
+}
+
+export function useHistory() {
+  const list = ref<HistoryRow[]>([]);
+  /** The whole stored list as read at the start. */
+  const history = ref<HistoryEntry[]>([]);
+  const page = ref(1);
+  const pageTotal = ref(0);
+  const loadStatus = ref<LoadStatus>('loadmore');
+  const refreshTriggered = ref(false);
+  const loaded = ref(false);
+  const isEdit = ref(false);
+  /** Ids (as text) of the ticked rows. */
+  const checked = useChecked(list, (row) => String(row.id), (row, on) => (row.is_checked = on));
+  // Bumped by every start: answers to older pages are dropped.
+  let generation = 0;
+
+  /** Loads the next page of the stored list with its title summaries. */
+  async function loadPage(): Promise<void> {
+    if (loadStatus.value === 'nomore' || loadStatus.value === 'loading') return;
+    const mine = generation;
+    loadStatus.value = 'loading';
+    const entries = history.value.slice((page.value - 1) * HISTORY_LIMIT, page.value * HISTORY_LIMIT);
+    let data: Record<string, unknown> | null = null;
+    try {
+      const answer = await vodHistory(entries.map((e) => e.id).join(','), HISTORY_LIMIT);
+      if (answer.code === 1) data = isRecord(answer.data) ? answer.data : {};
+    } catch {
+      // The pipeline has shown its message.
+    }
+    if (mine !== generation) return;
+    if (data) {
+      if (page.value < pageTotal.value) {
+        loadStatus.value = 'loadmore';
+        page.value += 1;
+      } else {
+        loadStatus.value = 'nomore';
+      }
+      const found = data;
+      list.value = list.value.concat(entries.map((e) => {
+        const summary = found[String(e.id)];
+        return isRecord(summary) ? { ...e, is_checked: false, data: summary as VodSummary } : { ...e, is_checked: false };
+      }));
+    } else {
+      // A failed page ends paging; the rows shown stay.
+      loadStatus.value = 'nomore';
+    }
+    loaded.value = true;
+    refreshTriggered.value = false;
+  }
+
+  /** The start (on load, and after a pull-down): read the stored list afresh and load its first page. */
+  async function start(): Promise<void> {
+    generation += 1;
+    list.value = [];
+    checked.clear();
+    page.value = 1;
+    history.value = readHistory(platform.storage.getSync(HISTORY_KEY));
+    pageTotal.value = Math.ceil(history.value.length / HISTORY_LIMIT);
+    if (!history.value.length) {
+      loadStatus.value = 'nomore';
+      loaded.value = true;
+      refreshTriggered.value = false;
+      return;
+    }
+    loadStatus.value = 'loadmore';
+    await loadPage();
+  }
+
+  async function refresh(): Promise<void> {
+    refreshTriggered.value = true;
+    await start();
+  }
+
+  /** A tap on a row: in manage mode it ticks or unticks the row; otherwise it opens the title it still has. */
+  function tap(row: HistoryRow): void {
+    if (isEdit.value) {
+      checked.toggle(String(row.id));
+      return;
+    }
+    if (!row.data) return;
+    openUrl(isIos() && isVpn() ? videoIntroductionPage(row.id) : videoEpisodePage(row.id, row.index));
+  }
+
+  function toggleEdit(): void {
+    isEdit.value = !isEdit.value;
+  }
+
+  /**
+   * "删除": drops the ticked entries from the stored list (read again, so
+   * entries the video page added meanwhile stay) and, once that is written,
+   * from the screen. Entries this screen cannot read are kept as they are.
+   */
+  async function remove(): Promise<void> {
+    const ids = new Set(checked.ids.value);
+    if (!ids.size) return;
+    const stored = storedList(platform.storage.getSync(HISTORY_KEY));
+    if (stored) {
+      const rest = stored.filter((e) => !(isRecord(e) && ids.has(text(e.id))));
+      try {
+        await platform.storage.set(HISTORY_KEY, JSON.stringify(rest));
+      } catch (e) {
+        console.warn('history: the stored list could not be written', e);
+        return;
+      }
+    }
+    list.value = list.value.filter((row) => !ids.has(String(row.id)));
+    checked.clear();
+    if (loadStatus.value === 'nomore' && !list.value.length) pageTotal.value = 0;
+  }
+
+  /** The rows as the list view draws them. */
+  const source: ListSource<HistoryRow> = {
+    items: list,
+    loadStatus,
+    refreshTriggered,
+    loaded,
+    error: computed(() => false),
+    fetchNext: loadPage,
+    refresh,
+    init: () => (loaded.value ? undefined : start()),
+  };
+  /** Rows were all deleted while more pages remain: the view offers the next page. */
+  const moreLeft = computed(() => loaded.value && !list.value.length && loadStatus.value === 'loadmore');
+  const isEmpty = computed(() => loaded.value && pageTotal.value === 0);
+
+  return {
+    list, history, page, pageTotal, loadStatus, refreshTriggered, loaded, isEdit, checked, source, moreLeft, isEmpty,
+    start, loadPage, refresh, tap, toggleEdit, remove, checkAll: checked.checkAll,
+  };
+}

@@ -1,0 +1,172 @@
+// The user centre ("我的"): who is signed in, the allowances and the entrances
+// to the account screens, the banner "3360" and the daily sign-in through the
+// rewarded ad "3361" with the coin reward popup.
+import { reactive, ref } from 'vue';
+import { platform } from '@/platform';
+import { globalData } from '@/core/globalData';
+import { isRecord, text } from '@/core/guards';
+import { $onLaunched } from '@/core/launched';
+import {
+  COIN_EXCHANGE_PAGE, COIN_WALLET_PAGE, DOWNLOAD_PAGE, FAVORITES_PAGE, FEEDBACK_PAGE, HISTORY_PAGE, LOGIN_PAGE, NOTICE_PAGE,
+  PROFILE_PAGE, REG_PAGE, SETUP_PAGE, SHARE_CENTER_PAGE, SHARE_MONEY_PAGE, TASK_PAGE, VIP_EXCHANGE_PAGE, type PageUrl,
+} from '@/core/pages';
+import { info, sign } from '@/utils/api/user';
+import { openApp } from '@/utils/common';
+import { useReward } from '@/components/popup/rewardPopup';
+import type { AdEvent } from '@/components/ad/types';
+import type { AdSize, UserInfo, UserLink } from '@/utils/api/types';
+import { say } from './session';
+import { adSize, firstAdRecord, readLinks, readUser } from './userCentreRules';
+
+export const BANNER_KEY = '3360';
+export const REWARDED_KEY = '3361';
+export const MSG_AD_LOADING = '签到广告加载中, 请稍后~';
+export const MSG_SIGNED = '今天已签到~!';
+export const MSG_NO_RECHARGE = '暂未开放会员充值~';
+export const TEXT_LOADING = '正在加载';
+
+export interface RewardedView {
+  showAd(): unknown;
+  initAd(): unknown;
+}
+
+/** The grid of four: the last one only tells that recharge is closed. */
+export const GRID: { label: string; icon: string; to: PageUrl | null }[] = [
+  { label: '下载记录', icon: '/static/icon/icon-user-download.png', to: DOWNLOAD_PAGE },
+  { label: '观看记录', icon: '/static/icon/icon-user-history.png', to: HISTORY_PAGE },
+  { label: '我的收藏', icon: '/static/icon/icon-user-favorite.png', to: FAVORITES_PAGE },
+  { label: '会员充值', icon: '/static/icon/icon-user-vip.png', to: null },
+];
+
+export const MENUS: { label: string; icon: string; to: PageUrl }[][] = [
+  [
+    { label: '金币兑换', icon: '/static/icon/icon-user-coin-exchange.png', to: COIN_EXCHANGE_PAGE },
+    { label: '金币钱包', icon: '/static/icon/icon-user-coin-wallet.png', to: COIN_WALLET_PAGE },
+    { label: '会员兑换', icon: '/static/icon/icon-user-vip-exchange.png', to: VIP_EXCHANGE_PAGE },
+  ],
+  [
+    { label: '任务中心', icon: '/static/icon/icon-user-task.png', to: TASK_PAGE },
+    { label: '通知中心', icon: '/static/icon/icon-user-notice.png', to: NOTICE_PAGE },
+    { label: '建议反馈', icon: '/static/icon/icon-user-feedback.png', to: FEEDBACK_PAGE },
+  ],
+];
+
+export function useUserCenter(rewardedView: () => RewardedView | null = () => null) {
+  const user = ref<UserInfo>(readUser({}));
+  const links = ref<UserLink[]>([]);
+  const signedIn = ref(false);
+  const refreshing = ref(false);
+  const banner = reactive({ open: false, shown: false, size: { width: 0, height: 0 } as AdSize, imgSize: '', placementId: '', isBanner: false });
+  const rewarded = reactive({ open: false, placementId: '', ready: false, earned: false });
+  const reward = useReward();
+  /** Loads of the info that are newer than the one answering are the ones that count. */
+  let loads = 0;
+
+  async function loadInfo() {
+    const mine = ++loads;
+    try {
+      const answer: unknown = await info();
+      if (mine !== loads || !isRecord(answer) || answer.code !== 1 || !isRecord(answer.data)) return;
+      const data = answer.data;
+      if (isRecord(data.user)) user.value = readUser(data.user);
+      const rows = readLinks(data.group_link);
+      if (rows) links.value = rows;
+      const ads = isRecord(data.adv_list) ? data.adv_list : {};
+      const bannerAd = firstAdRecord(ads.banner_adv1);
+      if (bannerAd) {
+        banner.placementId = bannerAd.adv_adpid;
+        if (!banner.size.height) banner.size = adSize(bannerAd.adv_size);
+        banner.imgSize = bannerAd.adv_imgsize ?? '';
+        banner.isBanner = bannerAd.adv_show_type === 1;
+        banner.open = true;
+      }
+      const signAd = firstAdRecord(ads.sign);
+      if (signAd) {
+        rewarded.placementId = signAd.adv_adpid;
+        rewarded.open = true;
+      }
+    } catch (e) {
+      console.warn('user info failed', e);
+    } finally {
+      if (mine === loads) refreshing.value = false;
+    }
+  }
+
+  /** Every time the tab becomes visible. */
+  async function show() {
+    await $onLaunched;
+    signedIn.value = globalData.userToken !== '';
+    await loadInfo();
+  }
+
+  async function refresh() {
+    refreshing.value = true;
+    signedIn.value = globalData.userToken !== '';
+    await loadInfo();
+  }
+
+  function onAdEvent(e: AdEvent) {
+    const d = e?.detail;
+    if (!d) return;
+    console.log(`map loaded: ${JSON.stringify(d)}`);
+    if (d.keyId === BANNER_KEY) {
+      if (d.key === 'loadedAd') {
+        const h = Number(d.data?.height);
+        banner.shown = true;
+        banner.size = { width: banner.size.width, height: Number.isFinite(h) && h > 0 ? h : 0 };
+      } else if (d.key === 'adClose') {
+        banner.open = false;
+        banner.shown = false;
+      }
+    } else if (d.keyId === REWARDED_KEY) {
+      if (d.key === 'loadedAd') rewarded.ready = true;
+      else if (d.key === 'adReward' && d.data?.ok === '1') rewarded.earned = true;
+      else if (d.key === 'adClose') {
+        if (rewarded.earned) {
+          rewarded.open = false;
+          void signCall();
+        } else void rewardedView()?.initAd();
+      }
+    }
+  }
+
+  function signTap() {
+    if (!signedIn.value) return void platform.nav.navigateTo(LOGIN_PAGE);
+    if (!rewarded.ready) return say(MSG_AD_LOADING);
+    if (user.value.user_sign === 1) return say(MSG_SIGNED);
+    const view = rewardedView();
+    // After a granted reward the view is gone until the next info load.
+    if (!view || !rewarded.open) return say(MSG_AD_LOADING);
+    view.showAd();
+  }
+
+  async function signCall() {
+    if (!signedIn.value) return;
+    platform.ui.showLoading(TEXT_LOADING);
+    try {
+      const answer: unknown = await sign();
+      platform.ui.hideLoading();
+      if (!isRecord(answer)) return;
+      if (answer.code === 0) return say(text(answer.msg));
+      if (answer.code === 1) reward.onshow(isRecord(answer.data) ? answer.data.task_coin : 0);
+    } catch (e) {
+      platform.ui.hideLoading();
+      console.warn('sign-in failed', e);
+    }
+  }
+
+  const open = (url: PageUrl) => void platform.nav.navigateTo(url);
+  const openProfile = () => open(signedIn.value ? PROFILE_PAGE : LOGIN_PAGE);
+  function openGrid(item: (typeof GRID)[number]) {
+    if (item.to) open(item.to);
+    else say(MSG_NO_RECHARGE);
+  }
+  const openLink = (link: UserLink) => openApp(link.url);
+
+  return {
+    user, links, signedIn, refreshing, banner, rewarded, reward, show, refresh, onAdEvent, signTap, signCall,
+    open, openProfile, openGrid, openLink,
+    toSetup: () => open(SETUP_PAGE), toLogin: () => open(LOGIN_PAGE), toReg: () => open(REG_PAGE),
+    toShareCenter: () => open(SHARE_CENTER_PAGE), toShareMoney: () => open(SHARE_MONEY_PAGE),
+  };
+}
