@@ -37,6 +37,16 @@ const options = (url: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/**
+ * In every frame: the moment (absolute, comparable across frames) the host
+ * window heard "bridgeReady" and the player page got its first loadData.
+ */
+const ARRIVALS = `window.addEventListener('message', (e) => {
+  const now = performance.timeOrigin + performance.now();
+  if (e.data && e.data.action === 'bridgeReady') window.top.readyAt ??= now;
+  if (e.data && e.data.call === 'loadData') window.top.loadDataAt ??= now;
+});`;
+
 describeBrowser('PlayerView and the player page', () => {
   let service: DemoService;
   let outDir: string;
@@ -95,7 +105,9 @@ describeBrowser('PlayerView and the player page', () => {
 
   async function open(query = ''): Promise<Frame> {
     await page?.close();
-    page = await (await browser.newContext(PHONE)).newPage();
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript({ content: ARRIVALS });
+    page = await context.newPage();
     await page.goto(`${app.url}${HOST}${query}`);
     await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('"bridgeReady"')));
     const frame = page.frames().find((f) => f.url().includes('/static/html/index.html'));
@@ -126,12 +138,14 @@ describeBrowser('PlayerView and the player page', () => {
     await open(`?early=${encodeURIComponent(mp4)}`);
     await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('load http')));
     const { logs } = await record();
-    const ready = logs.find((l) => l.line.includes('"bridgeReady"'))!;
-    const loaded = logs.find((l) => l.line.includes('load http'))!;
     expect(logs[0].line).toMatch(/^接收到的消息：/);
-    expect(loaded.t - ready.t).toBeGreaterThanOrEqual(0);
-    // Delivered on "bridgeReady" itself, not at the next retry; the log line comes once the page has built its player.
-    expect(loaded.t - ready.t).toBeLessThan(150);
+    const { readyAt, loadDataAt } = await page.evaluate(() => {
+      const w = window as unknown as { readyAt: number; loadDataAt: number };
+      return { readyAt: w.readyAt, loadDataAt: w.loadDataAt };
+    });
+    expect(loadDataAt - readyAt).toBeGreaterThanOrEqual(0);
+    // Sent on "bridgeReady" itself, not at the next 100 ms retry.
+    expect(loadDataAt - readyAt).toBeLessThan(150);
     // "getVolumeInfo" follows "bridgeReady" at once.
     const actions = logs.filter((l) => l.line.startsWith('接收到的消息：')).map((l) => JSON.parse(l.line.slice(7)).action);
     expect(actions.slice(0, 2)).toEqual(['bridgeReady', 'getVolumeInfo']);
