@@ -4,6 +4,7 @@
 // (or, after a reload, the page named in the address bar).
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
+import '@/styles/tokens.css';
 import App from '@/app/App.vue';
 import { routes, HOME_PAGE, ENTRY_PAGE } from '@/app/routes';
 import { $onLaunched, bindAppVisibility, getApp, onLaunch } from '@/app/launch';

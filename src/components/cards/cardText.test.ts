@@ -105,7 +105,7 @@ describe('wide card image and addresses', () => {
   });
 
   it.each([
-    ['240rpx', 'calc(240 * var(--rpx, calc(100vw / 750)))'],
+    ['240rpx', 'calc(240 * var(--rpx))'],
     ['150px', '150px'],
     ['100%', '100%'],
     [undefined, undefined],

@@ -110,6 +110,6 @@ export function cssSize(size: string | number | undefined): string | undefined {
   if (size === undefined || size === '') return undefined;
   if (typeof size === 'number') return `${size}px`;
   const m = /^(-?\d+(?:\.\d+)?)rpx$/.exec(size.trim());
-  if (m) return `calc(${m[1]} * var(--rpx, calc(100vw / 750)))`;
+  if (m) return `calc(${m[1]} * var(--rpx))`;
   return size;
 }
