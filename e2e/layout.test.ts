@@ -120,7 +120,7 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
   });
 
   it.each([
-    { way: 'the download button', route: 'pages/user/download', open: (p: Page) => p.locator('.header-nav__btn[aria-label="download"]').click(), back: '.title-bar-back', title: '' },
+    { way: 'a page with its own header', route: 'pages/user/task', open: (p: Page) => call(p, 'openUrl', '/pages/user/task'), back: '.title-bar-back', title: '' },
     { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
     { way: 'a see-through page', route: 'pages/user/vip-exchange', open: (p: Page) => call(p, 'openUrl', '/pages/user/vip-exchange'), back: '.title-bar-back', title: '会员兑换' },
     { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录', pull: true },
