@@ -3,7 +3,8 @@
 // (the badge on the user tab);
 // coins exchanged for plays and for VIP time; a withdrawal pending, then
 // approved and paid; the task centre and the sign page's ad and reward; the
-// share tab's poster saved as a PNG whose QR code reads back; the share
+// share tab's poster saved as a PNG whose QR code reads back, and the invite
+// link sent through the share popup; the share
 // centre and the record screens.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -251,6 +252,15 @@ describeBrowser('earnings screens', () => {
     const tab = section(page, 'pages/user/share');
     await expect.poll(() => tab.locator('canvas').getAttribute('data-drawn'), { timeout: 15000 }).toBe('code:ORL888');
     await shot(page, 'share-tab');
+    // "推荐好友注册" opens the share popup; "复制链接" copies the text with the invite link.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await tab.getByRole('button', { name: '推荐好友注册' }).click();
+    const grid = page.locator('.share');
+    await grid.getByText('分享至').waitFor();
+    await shot(page, 'share-popup');
+    await grid.locator('[data-channel="4"]').click();
+    await toast(page, '分享链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/invite\?code=ORL888$/);
     const download = page.waitForEvent('download');
     await tab.getByRole('button', { name: '保存二维码' }).click();
     const file = await (await download).path();

@@ -1,6 +1,6 @@
 // What a viewer meets on the built screens, in Chromium at 390×844 against the
 // demo service: a page opened later lies above every layer of the pages under
-// it (the home full-screen ad included); pages not built yet keep a way back;
+// it (the home full-screen ad included); the tab pages keep no back control;
 // the style6 row's covers and insets; the top tabs' growth; home turned
 // sideways.
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -110,36 +110,13 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     expect((await hit(page, ...adCentre)).inAd).toBe(true);
 
     // A page pushed over home covers the ad too; back on home it is there again.
-    await call(page, 'openUrl', '/pages/video/videoIntroduction?id=1');
-    await section(page, 'pages/video/videoIntroduction').getByText('敬请期待').waitFor();
+    await call(page, 'openUrl', '/pages/user/pay-help');
+    await section(page, 'pages/user/pay-help').getByText('充值未到账怎么办？').waitFor();
     expect(await ad.isVisible()).toBe(false);
-    await expect.poll(async () => (await hit(page, ...adCentre)).route).toBe('pages/video/videoIntroduction');
-    await section(page, 'pages/video/videoIntroduction').locator('.title-bar-back').click();
+    await expect.poll(async () => (await hit(page, ...adCentre)).route).toBe('pages/user/pay-help');
+    await section(page, 'pages/user/pay-help').locator('.title-bar-back').click();
     await expectHome(page);
     await expect.poll(() => ad.isVisible()).toBe(true);
-  });
-
-  it.each([
-    { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
-    { way: 'a see-through page', route: 'pages/video/videoIntroduction', open: (p: Page) => call(p, 'openUrl', '/pages/video/videoIntroduction?id=1'), back: '.title-bar-back', title: '影视简介' },
-  ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title }) => {
-    const page = await openHome(false);
-    await page.waitForTimeout(600);
-    await open(page);
-    await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
-    const host = section(page, route);
-    await host.getByText('敬请期待').waitFor();
-    await host.locator('.coming-soon__picture').evaluate((img: HTMLImageElement) => img.decode());
-    if (title === null) expect(await host.locator('.title-bar').count()).toBe(0);
-    else {
-      const bar = host.locator('.title-bar-title');
-      expect(await bar.textContent()).toBe(title);
-      if (title) expect(await bar.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    }
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `placeholder-${route.split('/').pop()}.png`) });
-    await host.locator(back).click();
-    await expectHome(page);
   });
 
   it('the tab pages not built yet say "敬请期待" without a back control', async () => {
