@@ -61,6 +61,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button. */
+  confirmColor?: string;
 }
 
 export interface UiApi {
@@ -71,6 +73,8 @@ export interface UiApi {
   modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
   /** Resolves with the tapped index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>;
+  /** Puts text on the system clipboard, without the system's own copy notice; rejects when it cannot. */
+  setClipboard(text: string): Promise<void>;
 }
 
 export type PlatformName = 'android' | 'ios' | 'web';
