@@ -30,7 +30,7 @@ describeBrowser('browsing the catalogue', () => {
   let cdp: CDPSession;
 
   beforeAll(async () => {
-    stage = await startStage({ config: { startupAds: false, notice: false } });
+    stage = await startStage({ dataDir: 'browse', config: { startupAds: false, notice: false } });
     ({ app, browser } = stage);
     context = await browser.newContext(PHONE);
     await skipFullscreenAd(context);

@@ -25,7 +25,7 @@ describeBrowser('home feed', () => {
   let calendarDays = 0;
 
   beforeAll(async () => {
-    stage = await startStage({ config: { startupAds: false } });
+    stage = await startStage({ dataDir: 'home', config: { startupAds: false } });
     ({ app, browser } = stage);
     context = await browser.newContext(PHONE);
     // The full-screen ad would cover the feed: start inside its ad-free window.

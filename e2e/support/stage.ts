@@ -1,12 +1,12 @@
 // What the browser suites set up alike: a demo service (in a data folder of
 // its own when asked), the app built against it and served, Chromium, the
 // phones opened on it; and the waits on a page that their pictures need.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { startApp } from './app';
+import { freshDataDir } from './data';
 import { startDemoService, type DemoService } from '../../server/index';
 
 /** test-results/`name`, made if missing: where a suite puts its pictures. */
@@ -30,7 +30,7 @@ export interface Stage {
  * `orlune-<dataDir>-…` when `dataDir` is given), the app against it, and Chromium.
  */
 export async function startStage(options: { dataDir?: string; config?: Partial<DemoService['config']> } = {}): Promise<Stage> {
-  const dataDir = options.dataDir === undefined ? undefined : mkdtempSync(join(tmpdir(), `orlune-${options.dataDir}-`));
+  const dataDir = options.dataDir === undefined ? undefined : freshDataDir(options.dataDir);
   const service = await startDemoService({ dataDir, quiet: true });
   Object.assign(service.config, options.config ?? {});
   const app = await startApp(service);
