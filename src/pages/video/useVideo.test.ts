@@ -174,6 +174,23 @@ describe('opening a title', () => {
     expect(p.storage.getSync(`${service.showcase.episodes21}-${line.key}-4-${line.list[4].name}`)).toBe(42.5);
   });
 
+  it('keeps the time the previous episode reports while a picked one is handed over under the previous episode', async () => {
+    const { video, player } = open(service.showcase.episodes21, { play_index: '4' });
+    await video.load();
+    const line = video.state.data.vod_play_url[0];
+    const key = (i: number) => `${service.showcase.episodes21}-${line.key}-${i}-${line.list[i].name}`;
+    const picked = video.setEpisode(6);
+    // Episode 4 plays on until episode 6 reaches the player.
+    video.onTimeUpdate(7.5);
+    await picked;
+    await until(() => player.loads.length === 2);
+    expect([p.storage.getSync(key(4)), p.storage.getSync(key(6))]).toEqual([7.5, undefined]);
+    expect(player.loads[1].currentTime).not.toBe(7.5);
+    video.onTimeUpdate(3);
+    await flushMicrotasks();
+    expect(p.storage.getSync(key(6))).toBe(3);
+  });
+
   it('plays a finished download from its local copy, and reports errors with the stream address', async () => {
     const { video, player, engine } = open(service.showcase.episodes1);
     globalData.playErrUrl = '/api/app/appPostVideoError';

@@ -281,6 +281,8 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   }
 
   // ---- hand-over ----
+  /** The resume key of the episode last handed to the player. */
+  let handedKey = '';
   async function handOver() {
     await deps.nextTick();
     const player = deps.player();
@@ -289,7 +291,10 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     player.pause();
     state.playerUrl = await playableUrl(ep.url);
     if (disposed || episode.value !== ep) return;
-    const stored = platform.storage.getSync(resumeKey(state.data.vod_id, line.value?.key ?? '', state.videoEpisodes, ep.name));
+    const key = resumeKey(state.data.vod_id, line.value?.key ?? '', state.videoEpisodes, ep.name);
+    const stored = platform.storage.getSync(key);
+    // From now on the player's time belongs to this episode; until now it was the one handed over before.
+    handedKey = key;
     player.loadData({
       adData: {},
       url: state.playerUrl,
@@ -407,10 +412,10 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
 
   // ---- player events ----
   function onTimeUpdate(seconds: unknown) {
-    const ep = episode.value;
     const s = num(seconds, NaN);
-    if (!ep || !Number.isFinite(s)) return;
-    platform.storage.set(resumeKey(state.data.vod_id, line.value?.key ?? '', state.videoEpisodes, ep.name), s).catch(() => {});
+    // Stored under the episode the player is playing: after a pick, the previous one plays on until its hand-over.
+    if (!handedKey || !Number.isFinite(s)) return;
+    platform.storage.set(handedKey, s).catch(() => {});
   }
 
   function onVideoError() {
