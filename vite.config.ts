@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
-import { join, resolve, extname, normalize } from 'node:path';
+import { join, resolve, extname, normalize, sep } from 'node:path';
 
 import { assertReleaseSettings, DEMO_BUILD_FLAG } from './scripts/build/releaseSettings.ts';
 
@@ -43,9 +43,12 @@ function staticFolder(): Plugin {
     },
     closeBundle() {
       if (!building || !existsSync(staticDir)) return;
+      // Of the player page only its pictures: the page itself is built.
+      const html = join(staticDir, 'html');
+      const icons = join(html, 'icon');
       cpSync(staticDir, join(outDir, 'static'), {
         recursive: true,
-        filter: (src) => !src.startsWith(join(staticDir, 'html')),
+        filter: (src) => src === html || src === icons || src.startsWith(icons + sep) || (src !== html && !src.startsWith(html + sep)),
       });
     },
   };

@@ -1,6 +1,6 @@
 // What a viewer meets on the built screens, in Chromium at 390×844 against the
 // demo service: a page opened later lies above every layer of the pages under
-// it (the home full-screen ad included); pages not built yet keep a way back;
+// it (the home full-screen ad included); the tab pages keep no back control;
 // the style6 row's covers and insets; the top tabs' growth; home turned
 // sideways.
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -111,7 +111,7 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
 
     // A page pushed over home covers the ad too; back on home it is there again.
     await call(page, 'openUrl', '/pages/user/pay-help');
-    await section(page, 'pages/user/pay-help').getByText('敬请期待').waitFor();
+    await section(page, 'pages/user/pay-help').getByText('充值未到账怎么办？').waitFor();
     expect(await ad.isVisible()).toBe(false);
     await expect.poll(async () => (await hit(page, ...adCentre)).route).toBe('pages/user/pay-help');
     await section(page, 'pages/user/pay-help').locator('.title-bar-back').click();
@@ -119,46 +119,10 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     await expect.poll(() => ad.isVisible()).toBe(true);
   });
 
-  it.each([
-    { way: 'the download button', route: 'pages/user/download', open: (p: Page) => p.locator('.header-nav__btn[aria-label="download"]').click(), back: '.title-bar-back', title: '' },
-    { way: 'a title card', route: 'pages/video/video', open: (p: Page) => p.locator('.vod-col').first().click(), back: '.coming-soon__back', title: null },
-    { way: 'a see-through page', route: 'pages/user/vip-exchange', open: (p: Page) => call(p, 'openUrl', '/pages/user/vip-exchange'), back: '.title-bar-back', title: '会员兑换' },
-    { way: 'a page with a title bar and pull-down refresh', route: 'pages/user/share-record', open: (p: Page) => call(p, 'openUrl', '/pages/user/share-record'), back: '.title-bar-back', title: '推广记录', pull: true },
-  ])('a page not built yet, opened by $way, says "敬请期待" and its back control leads home', async ({ route, open, back, title, pull }) => {
-    const page = await openHome(false);
-    await page.waitForTimeout(600);
-    await open(page);
-    await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
-    const host = section(page, route);
-    await host.getByText('敬请期待').waitFor();
-    await host.locator('.coming-soon__picture').evaluate((img: HTMLImageElement) => img.decode());
-    if (title === null) expect(await host.locator('.title-bar').count()).toBe(0);
-    else {
-      const bar = host.locator('.title-bar-title');
-      expect(await bar.textContent()).toBe(title);
-      if (title) expect(await bar.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    }
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `placeholder-${route.split('/').pop()}.png`) });
-    if (pull) {
-      // Nothing to reload: a pull past the threshold ends at once.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
-      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + 26 * i }] });
-      const track = host.locator('.van-pull-refresh__track');
-      const pulled = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
-      expect(await pulled()).toBeGreaterThan(100);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await expect.poll(pulled, { timeout: 3000 }).toBe(0);
-    }
-    await host.locator(back).click();
-    await expectHome(page);
-  });
-
   it('the tab pages not built yet say "敬请期待" without a back control', async () => {
     const page = await openHome(false);
-    // The channel and discover tabs are built: their own content, and no back control either.
-    const built: Record<string, string> = { 'pages/home/channel': '.channel__tab', 'pages/home/discover': '.discover__sort' };
+    // The channel, discover and share tabs are built: their own content, and no back control either.
+    const built: Record<string, string> = { 'pages/home/channel': '.channel__tab', 'pages/home/discover': '.discover__sort', 'pages/user/share': '.share-tab__canvas' };
     for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/share']) {
       await page.locator(`[data-tab="${tab}"]`).click();
       await page.waitForFunction((t) => location.hash === `#/${t}`, tab);

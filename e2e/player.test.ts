@@ -3,7 +3,7 @@
 // delivers a loadData made before the page was ready, starts at the asked
 // position, and ignores messages from any window or origin but its own iframe.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -37,6 +37,16 @@ const options = (url: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/**
+ * In every frame: the moment (absolute, comparable across frames) the host
+ * window heard "bridgeReady" and the player page got its first loadData.
+ */
+const ARRIVALS = `window.addEventListener('message', (e) => {
+  const now = performance.timeOrigin + performance.now();
+  if (e.data && e.data.action === 'bridgeReady') window.top.readyAt ??= now;
+  if (e.data && e.data.call === 'loadData') window.top.loadDataAt ??= now;
+});`;
+
 describeBrowser('PlayerView and the player page', () => {
   let service: DemoService;
   let outDir: string;
@@ -46,11 +56,16 @@ describeBrowser('PlayerView and the player page', () => {
   let page: Page;
   let hls: string;
   let mp4: string;
+  let longHls: string;
+  let longMp4: string;
 
   beforeAll(async () => {
     service = await startDemoService({ quiet: true, dataDir: mkdtempSync(join(tmpdir(), 'orlune-player-data-')) });
     hls = `${service.lines[0]}/media/vod/1/line1/1/index.m3u8`;
     mp4 = `${service.lines[0]}/media/vod/1/line1/2.mp4`;
+    // 90-second samples, for start positions deep into a video.
+    longHls = `${service.lines[0]}/media/long/master.m3u8`;
+    longMp4 = `${service.lines[0]}/media/long.mp4`;
     outDir = mkdtempSync(join(tmpdir(), 'orlune-player-'));
     await build({
       configFile: false,
@@ -67,6 +82,8 @@ describeBrowser('PlayerView and the player page', () => {
         rollupOptions: { input: { host: resolve(repo, HOST), foreign: resolve(repo, 'e2e/fixtures/player/foreign.html'), player: resolve(repo, 'static/html/index.html') } },
       },
     });
+    // The page's pictures, as the app's build copies them.
+    cpSync(resolve(repo, 'static/html/icon'), join(outDir, 'static/html/icon'), { recursive: true });
     app = await serveFolder(outDir);
     other = await serveFolder(outDir);
     browser = await chromium.launch({
@@ -88,7 +105,9 @@ describeBrowser('PlayerView and the player page', () => {
 
   async function open(query = ''): Promise<Frame> {
     await page?.close();
-    page = await (await browser.newContext(PHONE)).newPage();
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript({ content: ARRIVALS });
+    page = await context.newPage();
     await page.goto(`${app.url}${HOST}${query}`);
     await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('"bridgeReady"')));
     const frame = page.frames().find((f) => f.url().includes('/static/html/index.html'));
@@ -119,11 +138,14 @@ describeBrowser('PlayerView and the player page', () => {
     await open(`?early=${encodeURIComponent(mp4)}`);
     await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('load http')));
     const { logs } = await record();
-    const ready = logs.find((l) => l.line.includes('"bridgeReady"'))!;
-    const loaded = logs.find((l) => l.line.includes('load http'))!;
     expect(logs[0].line).toMatch(/^接收到的消息：/);
-    expect(loaded.t - ready.t).toBeGreaterThanOrEqual(0);
-    expect(loaded.t - ready.t).toBeLessThan(300);
+    const { readyAt, loadDataAt } = await page.evaluate(() => {
+      const w = window as unknown as { readyAt: number; loadDataAt: number };
+      return { readyAt: w.readyAt, loadDataAt: w.loadDataAt };
+    });
+    expect(loadDataAt - readyAt).toBeGreaterThanOrEqual(0);
+    // Sent on "bridgeReady" itself, not at the next 100 ms retry.
+    expect(loadDataAt - readyAt).toBeLessThan(150);
     // "getVolumeInfo" follows "bridgeReady" at once.
     const actions = logs.filter((l) => l.line.startsWith('接收到的消息：')).map((l) => JSON.parse(l.line.slice(7)).action);
     expect(actions.slice(0, 2)).toEqual(['bridgeReady', 'getVolumeInfo']);
@@ -143,22 +165,27 @@ describeBrowser('PlayerView and the player page', () => {
     expect((await record()).events.some((e) => e.event === 'videoTimeUpdate')).toBe(true);
     await page.screenshot({ path: join(shots, 'inline-390x844.png') });
 
-    // The sample runs 6 s, so the resume test uses 4.4 s (75.4 lies past its end).
-    await loadData(options(mp4, { currentTime: 4.4, videoEpisodes: 1 }));
+    await loadData(options(longMp4, { currentTime: 75.4, videoEpisodes: 1 }));
     const second = await playing(frame, 0);
-    expect(second.src).toBe(mp4);
-    expect(second.at).toBeGreaterThanOrEqual(4.3);
-    expect((await record()).logs.some((l) => l.line.includes('seek 4.4'))).toBe(true);
+    expect(second.src).toBe(longMp4);
+    expect(second.at).toBeGreaterThanOrEqual(75.4);
+    expect(second.at).toBeLessThan(77);
+    expect((await record()).logs.some((l) => l.line.includes('seek 75.4'))).toBe(true);
   });
 
-  it.each([[''], [0]])('starts at the beginning with currentTime %j', async (currentTime) => {
+  it.each([
+    ['', 'mp4', 0],
+    [0, 'mp4', 0],
+    [75.4, 'long HLS', 75.4],
+  ] as const)('with currentTime %j on the %s sample starts at %d s', async (currentTime, sample, at) => {
     const frame = await open();
-    await loadData(options(mp4, { currentTime }));
+    await loadData(options(sample === 'mp4' ? mp4 : longHls, { currentTime }));
     await ready(frame);
     await frame.locator('.art-layer-state_image').tap();
     const p = await playing(frame, 0);
-    expect(p.at).toBeLessThan(2);
-    expect((await record()).logs.some((l) => l.line.includes('seek'))).toBe(false);
+    expect(p.at).toBeGreaterThanOrEqual(at);
+    expect(p.at).toBeLessThan(at + 2);
+    expect((await record()).logs.some((l) => l.line.includes('seek'))).toBe(at > 0);
   });
 
   it('goes full screen in the landscape layout', async () => {
@@ -185,6 +212,7 @@ describeBrowser('PlayerView and the player page', () => {
     const rate = frame.locator('.art-control-playbackRate');
     await rate.hover();
     expect(await rate.locator('.art-selector-item').allTextContents()).toEqual(['0.5x', '0.75X', '1X', '1.25X', '1.5X', '2.0X']);
+    await page.screenshot({ path: join(shots, 'rate-list-390x844.png') });
     await rate.locator('.art-selector-item', { hasText: '0.5x' }).click();
     expect(await rate.locator('.art-selector-value').textContent()).toBe('0.5x');
     expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(0.5);
@@ -200,6 +228,7 @@ describeBrowser('PlayerView and the player page', () => {
     await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
     await frame.locator('.art-control-aggregate').click();
     expect(await frame.locator('.orl-episode').allTextContents()).toEqual(['第1集', '第2集', '第3集']);
+    await page.screenshot({ path: join(shots, 'episodes-844x390.png') });
     expect(await frame.locator('.orl-episode-on').textContent()).toBe('第1集');
     await frame.locator('.orl-episode', { hasText: '第3集' }).click();
     await page.waitForFunction(() => (window as unknown as W).host.events.filter((e) => e.event === 'changePlay').length === 2);
@@ -259,6 +288,153 @@ describeBrowser('PlayerView and the player page', () => {
     await swipe([[600, 250], [600, 200], [600, 150]]);
     await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"volumeChange"')).length > n, levels.length);
     expect(await time()).toBeLessThan(0.5);
+  });
+
+  it('shows the loading indicator instead of the play button while the stream loads', async () => {
+    const frame = await open();
+    // Segments held back until the indicator has been seen.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/seg*.ts', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await loadData(options(hls));
+    const loading = frame.locator('.art-layer-loading_image');
+    await loading.waitFor({ state: 'visible' });
+    expect(await frame.locator('.art-layer-state_image').isVisible()).toBe(false);
+    expect(await loading.locator('.orl-speed').textContent()).toBe('');
+    await page.screenshot({ path: join(shots, 'loading-390x844.png') });
+    release();
+    await ready(frame);
+    await loading.waitFor({ state: 'hidden' });
+    expect(await frame.locator('.art-layer-state_image').isVisible()).toBe(true);
+  });
+
+  it('toggles the controls with a tap only once the video has played', async () => {
+    const frame = await open();
+    await loadData(options(mp4));
+    await ready(frame);
+    const cdp = await page.context().newCDPSession(page);
+    // A spot of the picture that no control covers.
+    const tap = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 80 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+    };
+    const shown = () => frame.evaluate(() => document.querySelector('.art-video-player')!.classList.contains('art-control-show'));
+    expect(await shown()).toBe(true);
+    await tap();
+    expect(await shown()).toBe(true);
+    await frame.locator('.art-layer-state_image').tap();
+    await playing(frame, 0);
+    await tap();
+    expect(await shown()).toBe(false);
+    await tap();
+    expect(await shown()).toBe(true);
+  });
+
+  it.each([
+    ['an empty list', [] as number[], 0],
+    ['the last of three', [1, 2, 3], 2],
+  ])('shows no next-episode control for %s', async (_name, list, index) => {
+    const frame = await open();
+    await loadData(options(mp4, { playList: list.map((n) => ({ name: `第${n}集`, url: `${mp4}?e=${n}` })), videoEpisodes: index }));
+    await frame.locator('.art-control-playbackRate').waitFor();
+    expect(await frame.locator('.art-control-next').count()).toBe(0);
+  });
+
+  it('with maxAdShowCount 2 raises showPlayAdv at the 3rd and 6th pause', async () => {
+    const frame = await open();
+    await loadData(options(longMp4));
+    await ready(frame);
+    const state = frame.locator('.art-layer-state_image');
+    const adverts: number[] = [];
+    for (let pause = 1; pause <= 6; pause++) {
+      await state.tap();
+      await frame.waitForFunction(() => !document.querySelector('video')!.paused);
+      await state.tap();
+      await frame.waitForFunction(() => document.querySelector('video')!.paused);
+      await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"playing":false')).length === n, pause);
+      adverts.push((await record()).events.filter((e) => e.event === 'showPlayAdv').length);
+    }
+    expect(adverts).toEqual([0, 0, 1, 1, 1, 2]);
+  });
+
+  it('sends level messages at most every 100 ms, each within 0.00–1.00, while the bar may fill past its end', async () => {
+    const frame = await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loadData(options(mp4));
+    await ready(frame);
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    const cdp = await page.context().newCDPSession(page);
+    const move = (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // Right half (clear of the control bar at the bottom), up to the top (from level 1: past its end), then back down.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 600, y: 250 }] });
+    const fills: number[] = [];
+    for (let y = 240; y >= 10; y -= 10) {
+      await move(600, y);
+      await page.waitForTimeout(16);
+    }
+    fills.push(await frame.evaluate(() => parseFloat(document.getElementById('level-fill')!.style.width)));
+    await page.screenshot({ path: join(shots, 'level-bar-844x390.png') });
+    for (let y = 20; y <= 250; y += 10) {
+      await move(600, y);
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const { logs } = await record();
+    const levels = logs.filter((l) => l.line.includes('"volumeChange"')).map((l) => ({ ...JSON.parse(l.line.slice(7)), t: l.t }));
+    expect(fills[0]).toBeGreaterThan(100);
+    expect(levels.length).toBeGreaterThan(5);
+    for (const m of levels) expect(m.rate).toMatch(/^(0\.\d\d|1\.00)$/);
+    expect(levels.some((m) => m.rate === '1.00')).toBe(true);
+    // Moves came every ~20 ms; the page lets one through per 100 ms (arrival may jitter by a few ms).
+    const gaps = levels.slice(1).map((m, i) => m.t - levels[i].t);
+    expect(Math.min(...gaps)).toBeGreaterThan(90);
+  });
+
+  it('on the web a volume swipe sets the sound of the video and a brightness swipe dims the web view; both are read back', async () => {
+    const frame = await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await loadData(options(mp4));
+    await ready(frame);
+    await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    const cdp = await page.context().newCDPSession(page);
+    // Down by 117 px of 390: the level falls by 0.3 from the level read back at the start.
+    const swipeDown = async (x: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 100 }] });
+      for (let y = 130; y <= 217; y += 29) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(120);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The page asks for the levels again; the host answers with what it reads back.
+      await page.waitForTimeout(200);
+    };
+    const volume = () => frame.evaluate(() => document.querySelector('video')!.volume);
+    const filter = () => page.evaluate(() => document.querySelector('iframe')!.style.filter);
+
+    expect(await volume()).toBe(1);
+    await swipeDown(600);
+    expect(await volume()).toBeCloseTo(0.7, 1);
+    expect(await filter()).toBe('');
+    // A second swipe starts from the level read back from the video, not from 1.
+    await swipeDown(600);
+    expect(await volume()).toBeCloseTo(0.4, 1);
+
+    await swipeDown(200);
+    expect(await filter()).toMatch(/^brightness\(0\.7\d*\)$/);
+    await swipeDown(200);
+    expect(await filter()).toMatch(/^brightness\(0\.4\d*\)$/);
+    expect(await volume()).toBeCloseTo(0.4, 1);
+
+    // The next video keeps the sound that was set.
+    await loadData(options(mp4, { videoEpisodes: 1 }));
+    await playing(frame, 0);
+    expect(await volume()).toBeCloseTo(0.4, 1);
   });
 
   it('asks for the Do Not Disturb permission in the tip dialog and hides the level bar under it', async () => {

@@ -4,7 +4,9 @@
 //   /media/vod/<id>/<line>/<n>/v0/index.m3u8   variant playlist, relative segment names
 //   /media/vod/<id>/<line>/<n>/v0/seg0.ts      segment
 //   /media/vod/<id>/<line>/<n>.mp4             MP4 (byte ranges supported)
-// plus the sample itself under /media/hls/... and /media/sample.mp4, /media/ad.mp4.
+// plus the sample itself under /media/hls/... and /media/sample.mp4, /media/ad.mp4,
+// and a 90-second sample for start positions deep into a video:
+//   /media/long/master.m3u8, /media/long/v0/index.m3u8, /media/long/v0/seg0.ts, /media/long.mp4
 import type { Context, Hono } from 'hono';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -65,7 +67,8 @@ export function mediaRoutes(app: Hono): void {
     m = /^\/media\/vod\/\d{1,9}\/[a-z0-9_]{1,20}\/\d{1,5}\.mp4$/.exec(path);
     if (m) return serve(c, 'sample.mp4');
     if (path === '/media/ad.mp4' || path === '/media/sample.mp4') return serve(c, 'sample.mp4');
-    m = /^\/media\/(hls\/(?:master\.m3u8|v[01]\/(?:index\.m3u8|seg\d{1,3}\.ts)))$/.exec(path);
+    if (path === '/media/long.mp4') return serve(c, 'long.mp4');
+    m = /^\/media\/((?:hls|long)\/(?:master\.m3u8|v[01]\/(?:index\.m3u8|seg\d{1,3}\.ts)))$/.exec(path);
     if (m) return serve(c, m[1]);
     return c.text('Not Found', 404);
   });

@@ -1,15 +1,19 @@
-// Start-up of the player: time from creating the player to its first
-// "playing" of the demo service's HLS master playlist, for the player page in
-// an iframe (page load, ArtPlayer, plug-ins, the channel's loadData, hls.js
-// light) against a plain <video> with hls.js light on a page of its own, in one
-// run in Chromium. Rounds alternate; prints both medians and their ratio.
-//   npx tsx scripts/bench/player.ts      (ROUNDS=9 by default)
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Start-up of the player: time from `loadData` to the first "playing" of the
+// demo service's HLS master playlist, through PlayerView and the player page
+// (a test host mounts PlayerView and calls loadData at once, before the page is
+// ready), against a bare page with only hls.js light and a <video> on the same
+// stream, in one Chromium run. Rounds alternate; prints both medians, their
+// ratio, where the player's time goes (page ready, player created, playing),
+// and the player page's JavaScript (gzip).
+//   npm run bench:player      (ROUNDS=9 by default)
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { startDemoService } from '../../server/index';
 import { findChromium } from '../../e2e/support/browser';
@@ -22,31 +26,10 @@ if (!chromiumPath) throw new Error('no Chromium (set CHROMIUM_PATH)');
 
 const hlsLight = readFileSync(join(root, 'node_modules/hls.js/dist/hls.light.min.js'));
 
-/** The host page: an iframe of the player page, loadData once the page says "bridgeReady", then play. */
-const hostPage = (src: string) => `<!doctype html><meta charset="utf-8"><body style="margin:0"><script>
-const t0 = performance.now();
-const f = document.createElement('iframe');
-f.setAttribute('allow', 'autoplay');
-f.style.cssText = 'border:0;width:390px;height:219px';
-addEventListener('message', (e) => {
-  if (e.source !== f.contentWindow || e.data?.action !== 'bridgeReady') return;
-  f.contentWindow.postMessage({ call: 'loadData', arg: JSON.stringify({ url: ${JSON.stringify(src)}, title: 'bench', playList: [], videoEpisodes: 0, currentTime: '', adData: {} }) }, location.origin);
-  const wait = () => {
-    const v = f.contentDocument.querySelector('video');
-    if (!v) return setTimeout(wait, 5);
-    v.addEventListener('playing', () => (window.done = performance.now() - t0), { once: true });
-    v.play().catch(() => {});
-  };
-  wait();
-});
-f.src = '/static/html/index.html';
-document.body.appendChild(f);
-</script>`;
-
 /** The reference: a plain video element with hls.js light. */
 const plainPage = (src: string) => `<!doctype html><meta charset="utf-8"><body style="margin:0">
 <video muted playsinline style="width:390px;height:219px"></video><script>
-const t0 = performance.now();
+window.loadAt = performance.timeOrigin + performance.now();
 const s = document.createElement('script');
 s.src = '/bench/hls.light.min.js';
 s.onload = () => {
@@ -54,28 +37,61 @@ s.onload = () => {
   const hls = new Hls();
   hls.loadSource(${JSON.stringify(src)});
   hls.attachMedia(v);
-  v.addEventListener('playing', () => (window.done = performance.now() - t0), { once: true });
-  v.play().catch(() => {});
 };
 document.body.appendChild(s);
 </script>`;
 
+/**
+ * In every frame: play a video as soon as it starts loading (the first player
+ * waits for a tap otherwise), and note absolute times of the frame's start,
+ * its first video element and its first "playing" on the top window.
+ */
+// Plain text: functions compiled by tsx carry helpers that the page lacks.
+const probe = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const top = window.top;
+  if (location.pathname.endsWith('/static/html/index.html')) top.frameAt ??= now();
+  document.addEventListener('loadstart', (e) => {
+    top.videoAt ??= now();
+    e.target.muted = true;
+    e.target.play().catch(() => {});
+  }, true);
+  document.addEventListener('playing', () => (top.playingAt ??= now()), true);
+  window.addEventListener('message', (e) => {
+    if (e.data && e.data.call === 'loadData') top.callAt ??= now();
+    if (e.data && e.data.action === 'bridgeReady') top.readyAt ??= now();
+    if (e.data && e.data.action === 'log' && String(e.data.log).startsWith('load ')) top.createAt ??= now();
+  });
+})();`;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-process.env.ORLUNE_DEMO_BUILD = '1';
 const outDir = mkdtempSync(join(tmpdir(), 'orlune-bench-player-'));
 const service = await startDemoService({ quiet: true, dataDir: mkdtempSync(join(tmpdir(), 'orlune-bench-data-')) });
 const src = `${service.lines[0]}/media/vod/1/line1/1/index.m3u8`;
 try {
-  await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'error',
+    plugins: [vue()],
+    resolve: { alias: { '@': resolve(root, 'src') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 1024,
+      rollupOptions: { input: { host: resolve(root, 'e2e/fixtures/player/host.html'), player: resolve(root, 'static/html/index.html') } },
+    },
+  });
+  cpSync(join(root, 'static/html/icon'), join(outDir, 'static/html/icon'), { recursive: true });
   const app = await serveFolder(outDir);
-  // The two bench pages and hls.js from the same origin as the built player page.
+  // The bare page and hls.js from the same origin as the built host and player page.
   const pages = createServer((req, res) => {
     const url = req.url ?? '/';
     if (url === '/bench/hls.light.min.js') return void res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(hlsLight);
-    if (url === '/bench/host.html') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(hostPage(src));
     if (url === '/bench/plain.html') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(plainPage(src));
-    // Everything else from the build.
     fetch(new URL(url, app.url)).then(async (r) => {
       res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/octet-stream' });
       res.end(Buffer.from(await r.arrayBuffer()));
@@ -84,30 +100,56 @@ try {
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
-  const run = async (path: string) => {
+  type Times = { loadAt: number; frameAt?: number; readyAt?: number; callAt?: number; createAt?: number; videoAt?: number; playingAt: number };
+  const run = async (path: string): Promise<Times> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: probe });
     const page = await context.newPage();
     await page.goto(base + path);
-    const ms = await page.waitForFunction(() => (window as unknown as { done?: number }).done, undefined, { timeout: 20000 }).then((h) => h.jsonValue() as Promise<number>);
+    await page.waitForFunction(() => (window as unknown as { playingAt?: number }).playingAt, undefined, { timeout: 20000 });
+    const t = await page.evaluate(() => {
+      const w = window as unknown as Times & { host?: { loadAt: number } };
+      return { loadAt: w.host?.loadAt ?? w.loadAt, frameAt: w.frameAt, readyAt: w.readyAt, callAt: w.callAt, createAt: w.createAt, videoAt: w.videoAt, playingAt: w.playingAt };
+    });
     await context.close();
-    return ms;
+    return t;
   };
-  const player: number[] = [];
-  const plain: number[] = [];
-  await run('/bench/host.html'); // warm-up of the caches in the service and the build server
+  const hostPath = `/e2e/fixtures/player/host.html?early=${encodeURIComponent(src)}`;
+  const player: Times[] = [];
+  const plain: Times[] = [];
+  await run(hostPath); // warm-up of the caches in the service and the file server
   await run('/bench/plain.html');
   for (let i = 0; i < ROUNDS; i++) {
-    player.push(await run('/bench/host.html'));
+    player.push(await run(hostPath));
     plain.push(await run('/bench/plain.html'));
   }
   await browser.close();
   pages.close();
   await app.close();
-  const p = median(player);
-  const q = median(plain);
-  console.log(`player page in an iframe: median ${p.toFixed(0)} ms to playing (${player.map((x) => x.toFixed(0)).join(' ')})`);
-  console.log(`plain video + hls.js:     median ${q.toFixed(0)} ms to playing (${plain.map((x) => x.toFixed(0)).join(' ')})`);
-  console.log(`ratio player / plain: ${(p / q).toFixed(2)}`);
+  const total = (t: Times) => t.playingAt - t.loadAt;
+  const p = median(player.map(total));
+  const q = median(plain.map(total));
+  const step = (a: keyof Times, b: keyof Times) => median(player.map((t) => (t[b] ?? NaN) - (t[a] ?? NaN))).toFixed(0);
+  console.log(`PlayerView + player page: median ${p.toFixed(0)} ms from loadData to playing (${player.map((t) => total(t).toFixed(0)).join(' ')})`);
+  console.log(`  of which: page start ${step('loadAt', 'frameAt')} ms, to "bridgeReady" ${step('frameAt', 'readyAt')} ms, to its loadData ${step('readyAt', 'callAt')} ms, to creating the player ${step('callAt', 'createAt')} ms, to its video loading ${step('createAt', 'videoAt')} ms, to playing ${step('videoAt', 'playingAt')} ms`);
+  console.log(`bare video + hls.js light: median ${q.toFixed(0)} ms to playing (${plain.map((t) => total(t).toFixed(0)).join(' ')})`);
+  console.log(`ratio player / bare: ${(p / q).toFixed(2)} (goal at most 1.25)`);
+
+  // The player page's JavaScript: the scripts its HTML loads, with everything they import.
+  const html = readFileSync(join(outDir, 'static/html/index.html'), 'utf8');
+  const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^(\.\.\/)+|^\//, ''));
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(outDir, file), 'utf8');
+    // Static and dynamic imports (hls.js is one the page asks for at once).
+    for (const m of code.matchAll(/(?:from|import\()\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) visit(`assets/${m[1]}`);
+  };
+  scripts.forEach(visit);
+  const gz = [...seen].reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0);
+  const all = readdirSync(join(outDir, 'assets')).length;
+  console.log(`player page JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${seen.size} file(s) of ${all} built (goal at most 140 KB)`);
 } finally {
   await service.close();
   rmSync(outDir, { recursive: true, force: true });

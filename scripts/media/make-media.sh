@@ -4,14 +4,20 @@
 #   hls/v0/index.m3u8 ...  640x360 variant, 2-second H.264/AAC TS segments
 #   hls/v1/index.m3u8 ...  320x180 variant
 #   sample.mp4             480x270 MP4 (faststart)
+# and a long, low-bitrate sample of 90 seconds for start positions well into a
+# video (kept small: a few hundred KB per file):
+#   long/master.m3u8, long/v0/…, long/v1/…   320x180 and 160x90, 6-second segments
+#   long.mp4                                 240x136 MP4
 # Everything is drawn by ffmpeg's own sources (moving gradients, a clock and a
 # tone), so the samples are ours. Needs ffmpeg with libx264 (Debian: apt-get
-# install ffmpeg). Run from anywhere: sh scripts/media/make-media.sh
+# install ffmpeg). Run from anywhere: sh scripts/media/make-media.sh [short|long]
+# (both when no argument is given).
 set -eu
 
 here=$(cd "$(dirname "$0")" && pwd)
 out="$here/../../server/media"
 seconds=${MEDIA_SECONDS:-6}
+which=${1:-all}
 
 command -v ffmpeg >/dev/null || { echo "ffmpeg not found (apt-get install ffmpeg)" >&2; exit 1; }
 
@@ -29,28 +35,61 @@ if [ -n "$font" ]; then
 fi
 audio="sine=frequency=523.25:sample_rate=44100:duration=$seconds"
 
-rm -rf "$out/hls" "$out/sample.mp4"
-mkdir -p "$out/hls/v0" "$out/hls/v1"
+if [ "$which" != "long" ]; then
+  rm -rf "$out/hls" "$out/sample.mp4"
+  mkdir -p "$out/hls/v0" "$out/hls/v1"
 
-ffmpeg -hide_banner -loglevel error -y \
-  -f lavfi -i "$video$label" -f lavfi -i "$audio" \
-  -filter_complex "[0:v]format=yuv420p,split=2[a][b];[b]scale=320:180[small]" \
-  -map "[a]" -map 1:a -map "[small]" -map 1:a \
-  -c:v libx264 -profile:v main -preset veryfast -g 50 -keyint_min 50 -sc_threshold 0 \
-  -b:v:0 450k -maxrate:v:0 500k -bufsize:v:0 900k \
-  -b:v:1 140k -maxrate:v:1 160k -bufsize:v:1 300k \
-  -c:a aac -b:a 64k -ac 2 \
-  -f hls -hls_time 2 -hls_playlist_type vod -hls_flags independent_segments \
-  -master_pl_name master.m3u8 \
-  -hls_segment_filename "$out/hls/v%v/seg%d.ts" \
-  -var_stream_map "v:0,a:0 v:1,a:1" \
-  "$out/hls/v%v/index.m3u8"
+  ffmpeg -hide_banner -loglevel error -y \
+    -f lavfi -i "$video$label" -f lavfi -i "$audio" \
+    -filter_complex "[0:v]format=yuv420p,split=2[a][b];[b]scale=320:180[small]" \
+    -map "[a]" -map 1:a -map "[small]" -map 1:a \
+    -c:v libx264 -profile:v main -preset veryfast -g 50 -keyint_min 50 -sc_threshold 0 \
+    -b:v:0 450k -maxrate:v:0 500k -bufsize:v:0 900k \
+    -b:v:1 140k -maxrate:v:1 160k -bufsize:v:1 300k \
+    -c:a aac -b:a 64k -ac 2 \
+    -f hls -hls_time 2 -hls_playlist_type vod -hls_flags independent_segments \
+    -master_pl_name master.m3u8 \
+    -hls_segment_filename "$out/hls/v%v/seg%d.ts" \
+    -var_stream_map "v:0,a:0 v:1,a:1" \
+    "$out/hls/v%v/index.m3u8"
 
-ffmpeg -hide_banner -loglevel error -y \
-  -f lavfi -i "$video$label" -f lavfi -i "$audio" \
-  -vf "format=yuv420p,scale=480:270" \
-  -c:v libx264 -profile:v main -preset veryfast -b:v 300k -c:a aac -b:a 64k -ac 2 \
-  -movflags +faststart "$out/sample.mp4"
+  ffmpeg -hide_banner -loglevel error -y \
+    -f lavfi -i "$video$label" -f lavfi -i "$audio" \
+    -vf "format=yuv420p,scale=480:270" \
+    -c:v libx264 -profile:v main -preset veryfast -b:v 300k -c:a aac -b:a 64k -ac 2 \
+    -movflags +faststart "$out/sample.mp4"
+fi
+
+if [ "$which" != "short" ]; then
+  long=${MEDIA_LONG_SECONDS:-90}
+  lvideo="gradients=size=320x180:rate=12:duration=$long:c0=0x35B56F:c1=0x1B2F3D:c2=0xfd6202:nb_colors=3:speed=0.01"
+  llabel=""
+  if [ -n "$font" ]; then
+    llabel=",drawtext=fontfile=$font:text='ORLUNE DEMO':fontcolor=white:fontsize=22:x=(w-tw)/2:y=(h-th)/2-16:shadowcolor=black@0.5:shadowx=1:shadowy=1"
+    llabel="$llabel,drawtext=fontfile=$font:text='%{pts\\:hms}':fontcolor=white:fontsize=16:x=(w-tw)/2:y=(h-th)/2+16"
+  fi
+  laudio="sine=frequency=523.25:sample_rate=22050:duration=$long"
+  rm -rf "$out/long" "$out/long.mp4"
+  mkdir -p "$out/long/v0" "$out/long/v1"
+  ffmpeg -hide_banner -loglevel error -y \
+    -f lavfi -i "$lvideo$llabel" -f lavfi -i "$laudio" \
+    -filter_complex "[0:v]format=yuv420p,split=2[a][b];[b]scale=160:90[small]" \
+    -map "[a]" -map 1:a -map "[small]" -map 1:a \
+    -c:v libx264 -profile:v main -preset veryfast -g 72 -keyint_min 72 -sc_threshold 0 \
+    -b:v:0 40k -maxrate:v:0 60k -bufsize:v:0 120k \
+    -b:v:1 20k -maxrate:v:1 30k -bufsize:v:1 60k \
+    -c:a aac -b:a 16k -ac 1 \
+    -f hls -hls_time 6 -hls_playlist_type vod -hls_flags independent_segments \
+    -master_pl_name master.m3u8 \
+    -hls_segment_filename "$out/long/v%v/seg%d.ts" \
+    -var_stream_map "v:0,a:0 v:1,a:1" \
+    "$out/long/v%v/index.m3u8"
+  ffmpeg -hide_banner -loglevel error -y \
+    -f lavfi -i "$lvideo$llabel" -f lavfi -i "$laudio" \
+    -vf "format=yuv420p,scale=240:136" \
+    -c:v libx264 -profile:v main -preset veryfast -g 72 -b:v 30k -maxrate 45k -bufsize 90k -c:a aac -b:a 16k -ac 1 \
+    -movflags +faststart "$out/long.mp4"
+fi
 
 echo "media written to $(cd "$out" && pwd):"
-du -ach "$out/hls" "$out/sample.mp4" | tail -1
+du -ach "$out"/* | tail -1

@@ -125,7 +125,8 @@ export const catalogueOperations: OperationTable = {
         vod_director: v.vod_director ? v.vod_director.split(',') : [],
         vod_content: v.vod_content,
         vod_screen_type: v.vod_screen_type,
-        vod_trysee: v.vod_trysee,
+        // Test knob `trySeeSeconds`: every trial this long (titles without a trial keep none).
+        vod_trysee: v.vod_trysee > 0 && typeof svc.config.trySeeSeconds === 'number' ? svc.config.trySeeSeconds : v.vod_trysee,
         vod_vip: v.vod_vip_from >= 0 ? 1 : 0,
         vod_play_url: playUrls(r.origin, v, ongoing),
         adv_list: {

@@ -145,6 +145,10 @@ export const FREE_TIME_PATH = 'components/popup/freeTime' satisfies PagePath;
 
 /** The video page of a title. */
 export const videoPage = (id: string | number): PageUrl => pageUrl('pages/video/video', { id });
+/** The offline player of a finished download: the listed entry as the JSON text of `data`. */
+export const cacheVideoPage = (entry: object): PageUrl => pageUrl('pages/video/cache-video', { data: JSON.stringify(entry) });
+/** VIP recharge. */
+export const RECHARGE_PAGE = '/pages/user/recharge' satisfies PageUrl;
 /** A topic's page: its titles as one list. */
 export const topicPage = (id: string | number): PageUrl => pageUrl('pages/album/details', { id });
 /** A home list's "更多" page: the topic with the list's layout. */

@@ -61,6 +61,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button. */
+  confirmColor?: string;
 }
 
 export interface UiApi {
@@ -71,6 +73,8 @@ export interface UiApi {
   modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
   /** Resolves with the tapped index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>;
+  /** Puts text on the system clipboard, without the system's own copy notice; rejects when it cannot. */
+  setClipboard(text: string): Promise<void>;
 }
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -181,6 +185,18 @@ export interface FsApi {
   removeDir(area: FsArea, path: string): Promise<void>;
   /** Size of a file in bytes; rejects when it is missing. */
   size(area: FsArea, path: string): Promise<number>;
+  /** Bytes held by a file or by a folder with everything in it; absent where the platform cannot tell cheaply. */
+  usage?(area: FsArea, path: string): Promise<number>;
+  /** The space the app's files use and may use, or null when the platform cannot tell. */
+  estimate?(): Promise<SpaceEstimate | null>;
+  /** Asks that the app's files be kept under storage pressure; resolves with whether they are. */
+  persist?(): Promise<boolean>;
+}
+
+/** Bytes used by the app's stored data and the most it may use. */
+export interface SpaceEstimate {
+  usage: number;
+  quota: number;
 }
 
 /** Transfer states: 0 created, 1 waiting to retry, 2 receiving, 4 finished (status 200), 5 paused, -1 failed. */
@@ -210,7 +226,10 @@ export interface Transfer {
   pause(): void;
 }
 
-/** Called once per transfer when it finishes (status 200) or has failed after its retries. */
+/** The status a transfer completes with when its file could not be written for lack of space (never an HTTP status). */
+export const NO_SPACE_STATUS = -1;
+
+/** Called once per transfer when it finishes (status 200) or has failed after its retries ( `NO_SPACE_STATUS` at once when the disk is full). */
 export type TransferComplete = (transfer: Transfer, status: number) => void;
 
 /** Background downloader: transfers over HTTP into the public downloads area, listed across app restarts. */

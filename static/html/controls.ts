@@ -5,11 +5,12 @@
 // player's state through the callbacks the page turns into host messages.
 import type Artplayer from 'artplayer';
 import { RATES, type Episode } from './pageRules';
-import backIcon from './icon/back.svg';
-import nextIcon from './icon/next.svg';
-import fullscreenIn from './icon/fullscreen_in.svg';
-import fullscreenOut from './icon/fullscreen_out.svg';
-import pipIcon from './icon/pip.svg';
+
+const backIcon = './icon/back.png';
+const nextIcon = './icon/next.svg';
+const fullscreenIn = './icon/fullscreen_in.svg';
+const fullscreenOut = './icon/fullscreen_out.svg';
+const pipIcon = './icon/pip.svg';
 
 export interface ControlsOptions {
   title: string;
@@ -132,7 +133,7 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
     );
 
     // The episode grid: a layer of its own, opened by "选集".
-    const $list = layer('aggregate_list', '', { right: '0', top: '0', bottom: '0', display: 'none', zIndex: '30' });
+    const $list = layer('aggregate_list', '', { right: '20px', top: '50%', transform: 'translateY(-50%)', display: 'none', zIndex: '30' });
     if ($list) {
       $list.className += ' orl-episodes';
       o.playList.forEach((ep, i) => {

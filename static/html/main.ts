@@ -3,27 +3,31 @@
 // through the channel (loadData, pause, destroy, callFullScreen,
 // updateVolumeInfo, showAlert, hideAlert).
 import Artplayer from 'artplayer';
-import Hls from 'hls.js/light';
+import type Hls from 'hls.js/light';
 import { listen, markReady, post, reportScriptErrors } from './channel';
 import { hasNext, levelRate, readLoadOptions, streamType, type LoadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
-import backwardIcon from './icon/backward.svg';
-import forwardIcon from './icon/forward.svg';
-import playIcon from './icon/play.svg';
-import stopIcon from './icon/stop.svg';
-import shareIcon from './icon/share.svg';
-import airplayIcon from './icon/airplay.svg';
-import aspectNormal from './icon/aspectRatio_normal.svg';
-import aspectSelect from './icon/aspectRatio_select.svg';
-import loadingIcon from './icon/loading.svg';
-import lockIcon from './icon/lock.svg';
-import unlockIcon from './icon/unlock.svg';
-import indicatorIcon from './icon/indicator.svg';
-import lightIcon from './icon/s_light.svg';
-import volumeIcon from './icon/s_volume.svg';
 
 type Player = Artplayer & { hls?: Hls };
+
+/** The page's pictures, files beside it (PNG where a PNG is drawn, SVG for the scalable ones). */
+const ICON = {
+  backward: './icon/backward.png',
+  forward: './icon/forward.png',
+  play: './icon/play.png',
+  stop: './icon/stop.png',
+  share: './icon/share.png',
+  airplay: './icon/airplay.png',
+  aspectNormal: './icon/aspectRatio_normal.png',
+  aspectSelect: './icon/aspectRatio_select.png',
+  loading: './icon/loading.svg',
+  lock: './icon/lock.png',
+  unlock: './icon/unlock.png',
+  indicator: './icon/indicator.svg',
+  light: './icon/s_light.png',
+  volume: './icon/s_volume.png',
+};
 
 Artplayer.NOTICE_TIME = 0;
 Artplayer.CONTEXTMENU = false;
@@ -58,16 +62,44 @@ function remember(player: Player) {
   replaced = true;
 }
 
+type HlsClass = typeof Hls;
+/**
+ * hls.js comes as a script of its own, asked for at once: it downloads and
+ * compiles beside this one while the channel comes up and the player is built.
+ * Null when it could not be loaded (the video element's own HLS is tried then).
+ */
+let HlsLib: HlsClass | null | undefined;
+const hlsLoaded: Promise<HlsClass | null> = import('hls.js/light').then(
+  (m) => (HlsLib = m.default),
+  (e: unknown) => {
+    post('log', { log: `hls.js failed to load: ${message(e)}` });
+    return (HlsLib = null);
+  },
+);
+
+/** An hls.js instance loading `url`; its fatal errors go to the host as "err". */
+function startHls(Lib: HlsClass, url: string): Hls {
+  const hls = new Lib();
+  hls.on(Lib.Events.ERROR, (_e, data) => {
+    if (data.fatal) post('err', { err: `${data.type}: ${data.details}` });
+  });
+  hls.loadSource(url);
+  return hls;
+}
+
 /** m3u8 through hls.js, else the video element's own HLS, else a notice. */
 function playM3u8(video: HTMLVideoElement, url: string, player: Player) {
-  if (Hls.isSupported()) {
-    player.hls?.destroy();
-    const hls = new Hls();
-    hls.loadSource(url);
-    hls.attachMedia(video);
-    hls.on(Hls.Events.ERROR, (_e, data) => {
-      if (data.fatal) post('err', { err: `${data.type}: ${data.details}` });
+  if (HlsLib === undefined) {
+    // Still loading: go on once it is there, unless the player has gone meanwhile.
+    void hlsLoaded.then(() => {
+      if (!player.isDestroy) playM3u8(video, url, player);
     });
+    return;
+  }
+  if (HlsLib?.isSupported()) {
+    player.hls?.destroy();
+    const hls = startHls(HlsLib, url);
+    hls.attachMedia(video);
     player.hls = hls;
     player.on('destroy', () => hls.destroy());
   } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
@@ -128,7 +160,7 @@ function create(o: LoadOptions) {
     theme: '#35B56F',
     lang: navigator.language.toLowerCase(),
     moreVideoAttr: { crossOrigin: 'anonymous', playsInline: true },
-    icons: { loading: '', state: '', indicator: `<img src="${indicatorIcon}" width="25" height="25" alt="">` },
+    icons: { loading: '', state: '', indicator: `<img src="${ICON.indicator}" width="25" height="25" alt="">` },
     plugins: [
       TouchGesturePlugin({ volumeShow, volumeChange, volumeHidden }),
       PlayerControlsPlugin({
@@ -142,17 +174,17 @@ function create(o: LoadOptions) {
         hiddenAirplay: o.onlyVideo,
         handleScreen: false,
         isVerticalScreen: vertical,
-        backwardUrl: backwardIcon,
-        forwardUrl: forwardIcon,
-        state_play: playIcon,
-        state_stop: stopIcon,
-        share: shareIcon,
-        airplay: airplayIcon,
-        aspectRatio_n: aspectNormal,
-        aspectRatio_s: aspectSelect,
-        loading: loadingIcon,
-        lock: lockIcon,
-        unlock: unlockIcon,
+        backwardUrl: ICON.backward,
+        forwardUrl: ICON.forward,
+        state_play: ICON.play,
+        state_stop: ICON.stop,
+        share: ICON.share,
+        airplay: ICON.airplay,
+        aspectRatio_n: ICON.aspectNormal,
+        aspectRatio_s: ICON.aspectSelect,
+        loading: ICON.loading,
+        lock: ICON.lock,
+        unlock: ICON.unlock,
         backClick: () => post('back'),
         airplayClick: () => post('airplay'),
         shareClick: () => post('share'),
@@ -234,7 +266,7 @@ function volumeShow(isLeft: boolean) {
   barType = isLeft ? 'light' : 'volume';
   const bar = $('level');
   if (bar.hidden) {
-    $<HTMLImageElement>('level-icon').src = isLeft ? lightIcon : volumeIcon;
+    $<HTMLImageElement>('level-icon').src = isLeft ? ICON.light : ICON.volume;
     fill(isLeft ? light : volume);
     bar.hidden = false;
   }

@@ -39,8 +39,10 @@ export function TouchGesturePlugin(options: TouchGestureOptions) {
         const t = e.touches[0];
         if (!t) return;
         if (loaded) {
+          // The state the viewer saw when the finger came down: the mouse events a tap emulates may change it before the toggle.
+          const hovered = $player.classList.contains('art-hover');
           setTimeout(() => {
-            if ($player.classList.contains('art-hover')) {
+            if (hovered) {
               art.controls.show = false;
               $player.classList.remove('art-hover');
               $player.classList.add('art-hide-cursor');

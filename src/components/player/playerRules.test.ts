@@ -28,16 +28,15 @@ function setup(opts: { maxAdShowCount?: number; onlyVideo?: number; platform?: P
 }
 
 describe('player host rules', () => {
-  it('keeps retrying loadData every 100 ms and delivers it once the page is ready, with the host fields', async () => {
+  it('keeps retrying loadData every 100 ms and delivers it at once when the page says it is ready, with the host fields', async () => {
     const { clock, host, calls, t0 } = setup();
     host.loadData({ url: 'a.m3u8', isVerticalScreen: 0 });
     await clock.advance(450);
     expect(calls).toEqual([]);
     host.receive({ action: 'bridgeReady' });
-    await clock.advance(100);
     expect(calls).toHaveLength(1);
     expect(calls[0].name).toBe('loadData');
-    expect(calls[0].at - t0).toBe(500);
+    expect(calls[0].at - t0).toBe(450);
     expect(JSON.parse(calls[0].arg as string)).toEqual({ url: 'a.m3u8', isVerticalScreen: 0, isScreen: false, hiddePip: true, onlyVideo: 0 });
     await clock.advance(1000);
     expect(calls).toHaveLength(1);

@@ -200,6 +200,7 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
   const { clock, screen } = deps;
   const timers = new Set<unknown>();
   let pendingLoad: unknown = null;
+  let pendingOptions: LoadOptions | null = null;
   let hidden = false;
   const delay = deps.platform === 'ios' ? 0 : 50;
   const ignore = () => {};
@@ -220,13 +221,10 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
 
   function loadData(options: LoadOptions) {
     state.isVertical = truthy(options.isVerticalScreen);
-    if (pendingLoad !== null) {
-      clock.clearTimeout(pendingLoad);
-      timers.delete(pendingLoad);
-      pendingLoad = null;
-    }
+    cancelPending();
     if (!state.jsReady) {
-      // The page is not listening yet: try again until it is; a newer video replaces a waiting one.
+      // The page is not listening yet: try again until it is (and at once on "bridgeReady"); a newer video replaces a waiting one.
+      pendingOptions = options;
       pendingLoad = later(() => {
         pendingLoad = null;
         loadData(options);
@@ -235,6 +233,15 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     }
     deps.callPage('loadData', JSON.stringify({ ...options, isScreen: state.isScreen, hiddePip: true, onlyVideo: deps.onlyVideo }));
     if (deps.onlyVideo === 1) fullScreen(true);
+  }
+
+  function cancelPending() {
+    if (pendingLoad !== null) {
+      clock.clearTimeout(pendingLoad);
+      timers.delete(pendingLoad);
+    }
+    pendingLoad = null;
+    pendingOptions = null;
   }
 
   function fullScreen(on: boolean) {
@@ -288,6 +295,8 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     switch (m.action) {
       case 'bridgeReady':
         state.jsReady = true;
+        // A video waiting for the page goes now rather than at the next retry.
+        if (pendingOptions) loadData(pendingOptions);
         break;
       case 'getVolumeInfo':
         void sendVolumeInfo();
@@ -368,6 +377,7 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
       for (const h of timers) clock.clearTimeout(h);
       timers.clear();
       pendingLoad = null;
+      pendingOptions = null;
       void screen.lockOrientation('portrait-primary').catch(ignore);
       // A page that closes in full screen gives the screen back.
       if (state.isScreen) void screen.setFullScreen(false).catch(ignore);

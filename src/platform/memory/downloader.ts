@@ -30,6 +30,12 @@ export function createMemoryDownloader(fs: MemoryFs): TransferManager {
     };
     return {
       async write(chunk) {
+        // A test's space estimate is also the room left for downloads.
+        const space = fs.space;
+        if (space) {
+          if (space.usage + chunk.byteLength > space.quota) throw Object.assign(new Error('no space left on the device'), { code: 'ENOSPC' });
+          space.usage += chunk.byteLength;
+        }
         chunks.push(chunk);
         pending += chunk.byteLength;
         if (pending >= 1 << 20) await flush();

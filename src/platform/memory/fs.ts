@@ -1,13 +1,17 @@
 // Files for unit tests and Node tools: real files under a folder of the
 // machine (a new temporary folder unless one is given), one sub-folder per area.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile, copyFile, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile, copyFile, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
-import type { FsApi, FsArea } from '../types';
+import type { FsApi, FsArea, SpaceEstimate } from '../types';
 import { AREA_FOLDERS, pathParts, UnsafePathError } from '../shared/paths';
 
 export interface MemoryFs extends FsApi {
+  /** What `estimate` answers; a test sets it (null: the platform cannot tell). The downloader's writes count against it. */
+  space: SpaceEstimate | null;
+  /** How often `persist` was asked. */
+  persistAsked: number;
   /** The folder holding both areas. */
   readonly root: string;
   /** Full path of a relative path in an area. */
@@ -65,7 +69,18 @@ export function createMemoryFs(root?: string): MemoryFs {
     }
   }
 
+  /** Bytes of a file, or of every file under a folder. */
+  async function bytesIn(path: string): Promise<number> {
+    const s = await stat(path);
+    if (!s.isDirectory()) return s.size;
+    let total = 0;
+    for (const name of await readdir(path)) total += await bytesIn(join(path, name));
+    return total;
+  }
+
   const fs: MemoryFs = {
+    space: null,
+    persistAsked: 0,
     get root() {
       return folder();
     },
@@ -111,6 +126,14 @@ export function createMemoryFs(root?: string): MemoryFs {
       const s = await stat(fileOf(area, path));
       if (!s.isFile()) throw new Error(`${path} is not a file`);
       return s.size;
+    },
+    usage: (area, path) => bytesIn(fileOf(area, path)),
+    async estimate() {
+      return fs.space && { ...fs.space };
+    },
+    async persist() {
+      fs.persistAsked += 1;
+      return true;
     },
   };
   return fs;

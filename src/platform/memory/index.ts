@@ -228,6 +228,8 @@ export interface MemoryPlatform extends Platform {
   modals: ModalOptions[];
   modalAnswer: boolean;
   opened: string[];
+  /** The last text put on the clipboard. */
+  clipboard: string;
   restarts: number[];
   loading: string[];
   registry: Record<string, unknown>;
@@ -251,6 +253,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     modals: [],
     modalAnswer: true,
     opened: [],
+    clipboard: '',
     restarts: [],
     loading: [],
     registry: { ...(options.modules ?? {}) },
@@ -266,6 +269,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return { confirm: p.modalAnswer, cancel: !p.modalAnswer };
       },
       actionSheet: async () => -1,
+      setClipboard: async (text) => void (p.clipboard = text),
     },
     device: {
       uniqueId: async () => {

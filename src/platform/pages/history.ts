@@ -18,7 +18,15 @@ export function hashOf(stack: PageStack): string {
 
 /** The page address held in a location hash, or "" when it names no page of the stack. */
 export function pageFromHash(hash: string, stack: PageStack): string {
-  const url = decodeURIComponent(hash.replace(/^#/, ''));
+  // Only the path is decoded: the query keeps its encoding, so values holding "&", "?" or "=" stay whole.
+  const raw = hash.replace(/^#/, '');
+  const q = raw.indexOf('?');
+  let url: string;
+  try {
+    url = q < 0 ? decodeURIComponent(raw) : decodeURIComponent(raw.slice(0, q)) + raw.slice(q);
+  } catch {
+    return '';
+  }
   if (!url || url === '/') return '';
   return stack.route(url) ? (url.startsWith('/') ? url : `/${url}`) : '';
 }

@@ -2,7 +2,8 @@
 import type { EventChannel } from '../types';
 
 export function parsePageUrl(url: string): { route: string; query: Record<string, string> } {
-  const [path, search = ''] = url.split('?', 2);
+  const q = url.indexOf('?');
+  const [path, search] = q < 0 ? [url, ''] : [url.slice(0, q), url.slice(q + 1)];
   const route = path.replace(/^\/+/, '');
   const query: Record<string, string> = {};
   for (const [k, v] of new URLSearchParams(search)) query[k] = v;

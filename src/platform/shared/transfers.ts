@@ -3,7 +3,7 @@
 // that the platform gives (OPFS on the web, Node files in memory), with the
 // transfer list kept across app restarts through a store it also gives.
 import { asList, isRecord, strictNum } from '@/core/guards';
-import type { DownloaderApi, Transfer, TransferComplete, TransferOptions, TransferState } from '../types';
+import { NO_SPACE_STATUS, type DownloaderApi, type Transfer, type TransferComplete, type TransferOptions, type TransferState } from '../types';
 
 /** Where a transfer's bytes go. */
 export interface FileSink {
@@ -30,6 +30,8 @@ export interface TransferStore {
 }
 
 export interface TransferManager extends DownloaderApi {
+  /** As the downloader's, with the id to give the transfer (a new one when absent). */
+  createDownload(url: string, options: TransferOptions, onComplete?: TransferComplete, id?: string): Transfer;
   /** Writes the transfer list now instead of at the end of the current turn. */
   flush(): void;
   /** Stops everything without calling back or saving again, as when the process ends. */
@@ -40,12 +42,21 @@ const DEFAULTS = { timeout: 120, retry: 3, retryInterval: 30 };
 const SAVE_EVERY = 250;
 
 class Dropped extends Error {}
+/** The file could not be written for lack of space: retrying cannot help. */
+class NoSpace extends Error {}
+
+/** A write refused for lack of space: the browser's quota, or a full disk. */
+export function isNoSpace(e: unknown): boolean {
+  const err = e as { name?: unknown; code?: unknown } | null;
+  return !!err && (err.name === 'QuotaExceededError' || err.code === 'ENOSPC');
+}
 
 /** A count of seconds (or retries) from the caller: a finite number, at least 0. */
 const seconds = (v: unknown, fallback: number) => strictNum(v, fallback, 0);
 
 let counter = 0;
-function newId(): string {
+/** A transfer id unique across runs. */
+export function newId(): string {
   counter += 1;
   return `${Date.now().toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
@@ -105,7 +116,7 @@ class Task implements Transfer {
         status = await this.attempt(generation);
       } catch (e) {
         if (e instanceof Dropped) return;
-        status = 0;
+        status = e instanceof NoSpace ? NO_SPACE_STATUS : 0;
       }
       if (generation !== this.generation) return;
       this.status = status;
@@ -113,7 +124,7 @@ class Task implements Transfer {
         this.state = 4;
         break;
       }
-      if (attempt >= this.retries) {
+      if (attempt >= this.retries || status === NO_SPACE_STATUS) {
         this.state = -1;
         break;
       }
@@ -171,6 +182,7 @@ class Task implements Transfer {
       if (sink) await sink.abort().catch(() => {});
       if (generation !== this.generation) throw new Dropped();
       if (e instanceof Dropped) throw e;
+      if (isNoSpace(e)) throw new NoSpace();
       return 0;
     } finally {
       if (timer) clearTimeout(timer);
@@ -241,11 +253,11 @@ export function createTransferManager(open: OpenSink, store: TransferStore): Tra
   }
 
   return {
-    createDownload(url, options, onComplete) {
+    createDownload(url, options, onComplete, id) {
       const all = list();
       for (const t of all.filter((t) => t.filename === options.filename)) t.stop();
       tasks = all.filter((t) => t.filename !== options.filename);
-      const task = new Task(newId(), url, options.filename, options, open, changed, onComplete);
+      const task = new Task(id ?? newId(), url, options.filename, options, open, changed, onComplete);
       tasks.push(task);
       changed();
       return task;

@@ -5,8 +5,16 @@
 import type { FsApi, FsArea } from '../types';
 import { AREA_FOLDERS, pathParts, UnsafePathError } from '../shared/paths';
 
-
 type Dir = FileSystemDirectoryHandle;
+type Listing = Dir & { values(): AsyncIterable<FileSystemHandle> };
+
+/** Bytes of a file, or of every file under a folder. */
+async function bytesIn(handle: FileSystemHandle): Promise<number> {
+  if (handle.kind === 'file') return (await (handle as FileSystemFileHandle).getFile()).size;
+  let total = 0;
+  for await (const child of (handle as Listing).values()) total += await bytesIn(child);
+  return total;
+}
 
 export interface OpfsOptions {
   /** The documents root to report; the service worker's address by default. */
@@ -103,6 +111,28 @@ export function createOpfs(options: OpfsOptions): FsApi {
     },
     async size(area, path) {
       return (await (await fileHandle(area, path, false)).getFile()).size;
+    },
+    async usage(area, path) {
+      const parts = pathParts(path);
+      const name = parts.pop();
+      if (!name) throw new UnsafePathError(path);
+      const parent = await dir(area, parts, false);
+      const handle = await parent.getFileHandle(name).catch(() => parent.getDirectoryHandle(name));
+      return bytesIn(handle);
+    },
+    async estimate() {
+      const got = await navigator.storage?.estimate?.().catch(() => null);
+      if (!got || typeof got.quota !== 'number' || typeof got.usage !== 'number') return null;
+      return { usage: got.usage, quota: got.quota };
+    },
+    async persist() {
+      const storage = navigator.storage;
+      if (!storage?.persist) return false;
+      try {
+        return (await storage.persisted?.()) || (await storage.persist());
+      } catch {
+        return false;
+      }
     },
   };
   return fs;

@@ -61,6 +61,25 @@ function deviceId(storage: StorageApi): string {
   return id as string;
 }
 
+/** The clipboard API where the page may use it, else a selected text area and the copy command. */
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    /* not allowed here: the older way */
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0';
+  document.body.appendChild(area);
+  area.select();
+  const ok = document.execCommand('copy');
+  area.remove();
+  if (!ok) throw new Error('copy refused');
+}
+
 export interface WebPlatformOptions {
   nav: NavApi;
   modules?: ModulesApi;
@@ -86,10 +105,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       hideToast: () => closeToast(),
       showLoading: (title = '') => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
       hideLoading: () => closeToast(),
-      async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
         const open = showCancel ? showConfirmDialog : showDialog;
         try {
-          await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+          await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor });
           return { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };
@@ -98,6 +117,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       async actionSheet() {
         return -1;
       },
+      setClipboard: copyText,
     },
     device: {
       uniqueId: async () => deviceId(storage),

@@ -3,10 +3,10 @@
 // downloader, the moves into the documents area and the clean-up at the end.
 // Every stored change of an entry is announced as "VOD_DOWNLOAD_PROGRESS".
 import { getPlatform as installedPlatform } from '@/platform';
-import type { Platform, StorageApi, Transfer } from '@/platform/types';
+import { NO_SPACE_STATUS, type Platform, type StorageApi, type Transfer } from '@/platform/types';
 import { emit, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { isRecord, strictNum } from '@/core/guards';
-import { allPlaylists, allSegments, PlaylistLimitError, rewritePlaylist, type PlaylistNode, type Segment } from './playlist';
+import { allPlaylists, allSegments, leastBytes, PlaylistLimitError, rewritePlaylist, type PlaylistNode, type Segment } from './playlist';
 import {
   changedEntry,
   downloadKey,
@@ -32,6 +32,8 @@ export const MSG_STARTING = '正在开始下载...';
 export const MSG_DOWNLOADING = '下载中...';
 /** The registry or a playlist file could not be written: the download has stopped. */
 export const MSG_STORAGE_FULL = '存储空间不足，下载已停止';
+/** The stream will clearly not fit in the space left: the download starts all the same. */
+export const MSG_SPACE_LOW = '存储空间不足，视频可能无法完整下载';
 /** The master lists more variants than one download may have. */
 export const MSG_TOO_MANY_VARIANTS = '视频清晰度过多，无法下载';
 /** The playlists list more segments than one download may have. */
@@ -154,6 +156,8 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
   const unstoredBy = new WeakMap<StorageApi, Map<string, DownEntry | null>>();
 
   const p = () => getPlatform();
+  /** Platforms already asked to keep the app's files under storage pressure. */
+  const persistAsked = new WeakSet<Platform['fs']>();
 
   function unstored(storage: StorageApi): Map<string, DownEntry | null> {
     let m = unstoredBy.get(storage);
@@ -355,6 +359,26 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     }
   }
 
+  /**
+   * Before the files: asks once that stored files be kept, and warns when the
+   * least the stream will take is more than the space left. A platform that
+   * cannot tell is not warned about.
+   */
+  async function checkSpace(task: Task, tree: PlaylistNode): Promise<void> {
+    const { fs, ui } = task.on;
+    if (fs.persist && !persistAsked.has(fs)) {
+      persistAsked.add(fs);
+      await fs.persist().catch(() => false);
+    }
+    const space = await Promise.resolve(fs.estimate?.()).catch(() => null);
+    if (!space || !(space.quota > 0)) return;
+    const need = leastBytes(tree);
+    if (need > space.quota - space.usage) {
+      console.warn(`download needs at least ${need} bytes, ${space.quota - space.usage} left`);
+      ui.toast({ title: MSG_SPACE_LOW, icon: 'none', duration: 3000 });
+    }
+  }
+
   /** Step 3: every playlist of the tree written (variants first); whether this download's playlists were there before, or null when the task has ended. */
   async function writePlaylists(task: Task, tree: PlaylistNode): Promise<boolean | null> {
     const { on } = task;
@@ -425,6 +449,8 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
         if (status === 200) await moveFinished(t.filename, on);
         return;
       }
+      // The disk is full: the download stops here, keeping what is stored.
+      if (status === NO_SPACE_STATUS) return stopWithReason(task, MSG_STORAGE_FULL, share(total - (finished - failed), total));
       finished += 1;
       let stored: boolean;
       if (status !== 200) {
@@ -453,6 +479,8 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     const rewritten = await rewrite(task);
     if (!rewritten || !alive(task)) return;
     const { tree, documentsRoot } = rewritten;
+    await checkSpace(task, tree);
+    if (!alive(task)) return;
     const again = await writePlaylists(task, tree);
     if (again === null || !alive(task)) return;
     const work = await plan(task, allSegments(tree), again, documentsRoot);

@@ -10,6 +10,8 @@ export interface Segment {
   path: string;
   /** The address the local playlist lists. */
   local: string;
+  /** Its duration in seconds from its "#EXTINF" line; 0 when the line gives none. */
+  seconds: number;
 }
 
 export interface PlaylistNode {
@@ -21,6 +23,8 @@ export interface PlaylistNode {
   path: string;
   /** Its local address. */
   local: string;
+  /** Bits per second from the master's "BANDWIDTH" for this variant; 0 when not given. */
+  bandwidth: number;
 }
 
 export interface RewriteContext {
@@ -189,7 +193,7 @@ async function rewriteNode(address: string, identifier: string, folder: string, 
   if (variants > MAX_VARIANTS) throw new PlaylistLimitError('variants', address);
 
   const base = ctx.ios ? (topKey ? `${LOOPBACK}/${topKey}` : LOOPBACK) : ctx.documentsRoot + folder;
-  const node: PlaylistNode = { text: '', variants: [], segments: [], path: `${folder}/${identifier}.m3u8`, local: `${base}/${identifier}.m3u8` };
+  const node: PlaylistNode = { text: '', variants: [], segments: [], path: `${folder}/${identifier}.m3u8`, local: `${base}/${identifier}.m3u8`, bandwidth: 0 };
   let text = '';
   for (let i = 0; i < lines.length; i++) {
     const t = lines[i];
@@ -202,6 +206,7 @@ async function rewriteNode(address: string, identifier: string, folder: string, 
     if (t.includes('X-STREAM-INF')) {
       const n = String(i + 1);
       const variant = await rewriteNode(resolveAddress(x, address), n, `${folder}/${identifier}`, ctx, topKey || identifier, depth + 1, tally);
+      variant.bandwidth = attributeNumber(t, 'BANDWIDTH');
       node.variants.push(variant);
       text += `${base}/${identifier}/${n}.m3u8\n`;
       i += 1;
@@ -211,7 +216,8 @@ async function rewriteNode(address: string, identifier: string, folder: string, 
       const url = resolveAddress(x, address);
       const name = names.name(x, url);
       const local = `${base}/${identifier}/${name}`;
-      node.segments.push({ url, path: `${folder}/${identifier}/${name}`, local });
+      const seconds = /^#EXTINF:\s*([0-9.]+)/.exec(t);
+      node.segments.push({ url, path: `${folder}/${identifier}/${name}`, local, seconds: seconds ? Number(seconds[1]) || 0 : 0 });
       text += `${local}\n`;
       i += 1;
     }
@@ -234,6 +240,23 @@ export function allSegments(node: PlaylistNode): Segment[] {
   };
   walk(node);
   return out;
+}
+
+/** A whole-number attribute of a tag line ("BANDWIDTH=1280000"); 0 when absent. */
+function attributeNumber(line: string, name: string): number {
+  const m = new RegExp(`[:,]${name}=(\\d+)`).exec(line);
+  return m ? Number(m[1]) : 0;
+}
+
+/**
+ * The least the tree's segments will take, in bytes: for each variant whose
+ * bandwidth the master gives, bandwidth × its segments' seconds. Parts
+ * without a bandwidth count nothing, so the estimate never overstates.
+ */
+export function leastBytes(node: PlaylistNode): number {
+  const secondsIn = (n: PlaylistNode): number => n.segments.reduce((sum, s) => sum + s.seconds, 0) + n.variants.reduce((sum, v) => sum + secondsIn(v), 0);
+  const walk = (n: PlaylistNode): number => n.variants.reduce((sum, v) => sum + (v.bandwidth > 0 ? (v.bandwidth / 8) * secondsIn(v) : walk(v)), 0);
+  return Math.floor(walk(node));
 }
 
 /** Every playlist of the tree, variants first. */

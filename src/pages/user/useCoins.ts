@@ -1,0 +1,166 @@
+// The coin screens: the wallet with the cash value, the exchange for plays
+// and downloads with its stepper and limits, and the exchange for VIP time.
+import { computed, reactive } from 'vue';
+import { isRecord, num, text } from '@/core/guards';
+import { exchange, exchangePoints, exchangeVip, wallet } from '@/utils/api/user';
+import { answerOf, requireSession, toast } from './earningSession';
+import { cashValue, largestCount, packageById, packageList, typedCount, whole } from './earningRules';
+
+export const MSG_NO_COUNT = '请添加兑换次数~!';
+export const MSG_NOT_ENOUGH_COINS = '您当前的金币不足~!';
+export const MSG_NO_VIP_CHOICE = '请选择要兑换的内容~!';
+
+/** The wallet record with the app's own cash value; null until a good answer. */
+export interface Wallet {
+  user_coin: number;
+  cash_ratio: number;
+  user_money: string;
+  user_real_name: string;
+  user_alipay: string;
+  cash_min: number;
+}
+
+/** Reads a `wallet` answer; null when refused or malformed. */
+export async function loadWallet(): Promise<Wallet | null> {
+  let answer: unknown;
+  try {
+    answer = await wallet();
+  } catch {
+    return null;
+  }
+  const a = answerOf(answer);
+  if (a.code !== 1 || !isRecord(a.data)) return null;
+  const d = a.data;
+  return {
+    user_coin: whole(d.user_coin),
+    cash_ratio: whole(d.cash_ratio),
+    user_money: cashValue(d.user_coin, d.cash_ratio),
+    user_real_name: text(d.user_real_name),
+    user_alipay: text(d.user_alipay),
+    cash_min: num(d.cash_min, 0),
+  };
+}
+
+/** The wallet's ratio note, or "" while the ratio is unknown. */
+export function ratioNote(ratio: number): string {
+  if (!ratio) return '';
+  return `注：金币兑换人民币比例为${ratio}:1（${ratio}金币兑换1.0元，${ratio * 10}金币兑换 10.0元，以此类推…）`;
+}
+
+export function useCoinWallet() {
+  const state = reactive({ wallet: null as Wallet | null });
+  async function start(): Promise<void> {
+    if (await requireSession()) state.wallet = await loadWallet();
+  }
+  const note = computed(() => ratioNote(state.wallet?.cash_ratio ?? 0));
+  return { state, note, start };
+}
+
+export type ExchangeKind = 'points' | 'down_points';
+
+export function useCoinExchange() {
+  const state = reactive({
+    user_coin: 0,
+    exchange_points: 0,
+    exchange_down_points: 0,
+    kind: 'points' as ExchangeKind,
+    count: 0,
+    max: 0,
+    busy: false,
+  });
+  const price = (kind: ExchangeKind) => (kind === 'points' ? state.exchange_points : state.exchange_down_points);
+  const recompute = () => (state.max = largestCount(state.user_coin, price(state.kind)));
+
+  async function start(): Promise<void> {
+    if (!(await requireSession())) return;
+    let answer: unknown;
+    try {
+      answer = await exchange();
+    } catch {
+      return;
+    }
+    const a = answerOf(answer);
+    if (a.code !== 1 || !isRecord(a.data)) return;
+    state.user_coin = whole(a.data.user_coin);
+    state.exchange_points = whole(a.data.exchange_points);
+    state.exchange_down_points = whole(a.data.exchange_down_points);
+    recompute();
+  }
+
+  function choose(kind: ExchangeKind) {
+    if (kind === state.kind) return;
+    state.kind = kind;
+    state.count = 0;
+    recompute();
+  }
+  const minus = () => state.count > 0 && state.count--;
+  const plus = () => state.count < state.max && state.count++;
+  const all = () => (state.count = state.max);
+  function type(value: unknown) {
+    state.count = typedCount(value);
+  }
+
+  async function submit(): Promise<void> {
+    if (state.busy) return;
+    if (state.count === 0) return toast(MSG_NO_COUNT);
+    if (state.count > state.max) {
+      state.count = 0;
+      return toast(MSG_NOT_ENOUGH_COINS);
+    }
+    state.busy = true;
+    try {
+      const a = answerOf(await exchangePoints(state.kind, state.count));
+      toast(a.msg, 3000);
+      if (a.code === 1 && isRecord(a.data)) state.user_coin = whole(a.data.user_coin);
+    } catch {
+      // Reported by the pipeline.
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return { state, start, choose, minus, plus, all, type, submit };
+}
+
+export function useVipExchange() {
+  const state = reactive({ user_coin: 0, list: [] as unknown, chosen: 0, busy: false });
+  const packages = computed(() =>
+    packageList(state.list).map((p) => ({ recharge_id: whole(p.recharge_id), recharge_name: text(p.recharge_name), exchange_coin: whole(p.exchange_coin) })),
+  );
+
+  async function start(): Promise<void> {
+    if (!(await requireSession())) return;
+    let answer: unknown;
+    try {
+      answer = await exchange('vip');
+    } catch {
+      return;
+    }
+    const a = answerOf(answer);
+    if (a.code !== 1 || !isRecord(a.data)) return;
+    state.user_coin = whole(a.data.user_coin);
+    state.list = a.data.list ?? [];
+    state.chosen = whole(a.data.selected);
+  }
+
+  const choose = (id: number) => (state.chosen = id);
+
+  async function submit(): Promise<void> {
+    if (state.busy) return;
+    const pick = state.chosen ? packageById(state.list, state.chosen) : undefined;
+    if (!pick) return toast(MSG_NO_VIP_CHOICE, 3000);
+    if (state.user_coin < whole(pick.exchange_coin)) return toast(MSG_NOT_ENOUGH_COINS, 3000);
+    state.busy = true;
+    try {
+      const a = answerOf(await exchangeVip(state.chosen));
+      toast(a.msg, 3000);
+      if (a.code === 1 && isRecord(a.data)) state.user_coin = whole(a.data.user_coin);
+    } catch {
+      // Reported by the pipeline.
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return { state, packages, start, choose, submit };
+}

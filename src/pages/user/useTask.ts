@@ -1,0 +1,57 @@
+// The task centre: the day's tasks with their icons, progress and states.
+import { reactive } from 'vue';
+import { num, recordList, text } from '@/core/guards';
+import { HOME_PAGE, pageUrl } from '@/core/pages';
+import { platform } from '@/platform';
+import { taskList } from '@/utils/api/user';
+import { answerOf, requireSession } from './earningSession';
+import { taskIcon } from './earningRules';
+
+export interface TaskRow {
+  id: number;
+  name: string;
+  coin: number;
+  finished: number;
+  target: number;
+  done: boolean;
+  icon: string;
+  /** Where "去完成" leads. */
+  target_page: string;
+}
+
+export const USER_TAB = pageUrl('pages/user/index');
+
+export function useTask() {
+  const state = reactive({ tasks: [] as TaskRow[], loaded: false });
+
+  async function start(): Promise<void> {
+    if (!(await requireSession())) return;
+    let answer: unknown;
+    try {
+      answer = await taskList();
+    } catch {
+      return;
+    }
+    const a = answerOf(answer);
+    if (a.code !== 1) return;
+    state.tasks = recordList(a.data).map((t) => ({
+      id: num(t.task_id),
+      name: text(t.task_name),
+      coin: num(t.task_coin),
+      finished: num(t.task_finish_num),
+      target: num(t.task_num),
+      done: num(t.task_finish) === 1,
+      icon: taskIcon(t.task_id),
+      target_page: num(t.task_type) === 1 ? USER_TAB : HOME_PAGE,
+    }));
+    state.loaded = true;
+  }
+
+  /** "去完成": the user tab or the home tab; a finished task does nothing. */
+  function go(task: TaskRow) {
+    if (task.done) return;
+    Promise.resolve(platform.nav.switchTab(task.target_page)).catch((e) => console.warn('switching tab failed:', e));
+  }
+
+  return { state, start, go };
+}

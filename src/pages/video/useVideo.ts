@@ -1,0 +1,542 @@
+// The video page's logic: the details, the viewing check and its modals, the
+// hand-over of an episode to the player with its resume position, line and
+// episode changes, the one-second counter (viewing task, trial end), history,
+// favourite and votes, the error report, leaving, the two rewarded views with
+// the free-time offer, the ad unlock and downloads. DOM-free: video.vue binds
+// it and passes in the player, the tabs and the ad views it draws.
+import { computed, reactive } from 'vue';
+import { platform } from '@/platform';
+import { globalData } from '@/core/globalData';
+import { isRecord, num, placementId, text } from '@/core/guards';
+import { SHOW_FREE_TIME, emit as emitEvent } from '@/core/events';
+import { DOWNLOAD_PAGE, HOME_PAGE, LOGIN_PAGE, RECHARGE_PAGE } from '@/core/pages';
+import { back } from '@/utils/common';
+import * as adInfo from '@/utils/adInfo';
+import { advUnlockVod, appPostVideoError, downVod, favVod, lookVod, updateDig, updateHits, vodDetails } from '@/utils/api/app';
+import { task } from '@/utils/api/user';
+import type { Episode, PlayLine, VodDetails } from '@/utils/api/types';
+import type { DownOptions, DownResult, LocalVideoUrl } from '@/utils/download/downM3u8';
+import type { DownEntry } from '@/utils/download/registry';
+import {
+  HISTORY_KEY, SHORT_UP_KEY, TASK_SECONDS, downloadLabel, emptyDetails, leaveStep, nextEpisode, nextHistory, positionToIndex, readDetails,
+  readShortUp, resumeKey, resumeValue, tick, videoLayout, type VodAds,
+} from './videoRules';
+
+export const VIP_MODAL = { title: '观影提示', content: '该影片是VIP专属，请先升级VIP再进行观看~!', confirmText: '充值VIP', confirmColor: '#fd6202' };
+export const FREE_VIEWS_MODAL = { title: '观影提示', content: '您的今日免费观影次数已用尽~!', confirmText: '购买VIP特权', confirmColor: '#fd6202' };
+export const UNLOCK_BY_AD = '看广告解锁视频';
+export const UNLOCKS_USED = '今日解锁次数已满';
+export const GUEST_DOWNLOAD_MODAL = { title: '提示', content: '当前游客下载需要完整观看一次广告解锁~' };
+export const DOWN_UNLOCKED = '已解锁成功！请再次选择下载~';
+export const UNLOCK_NOT_EARNED = '广告未看完，未能解锁';
+export const AD_NOT_READY = '广告加载中，请稍后再试';
+export const SLOT_FREE_TIME = '120';
+export const SLOT_DOWNLOAD = '761';
+/** Milliseconds between a leaving message and the leave. */
+export const LEAVE_DELAY = 1500;
+
+/** What the page calls on its `PlayerView`. */
+export interface PlayerHandle {
+  loadData(options: Record<string, unknown>): void;
+  pause(): void;
+  destroy(): void;
+  fullScreen(on: boolean): void;
+  playStatus(): boolean;
+}
+
+export interface RewardedHandle {
+  showAd(): unknown;
+  initAd(): unknown;
+}
+
+/** The download engine, as the page uses it. */
+export interface DownloadEngine {
+  getLocalVideoUrl(url: string): LocalVideoUrl;
+  isNewDownload(url: string): boolean;
+  startDownM3u8(options: DownOptions): Promise<void>;
+  checkUrlState(url: string): DownEntry | { state: number };
+}
+
+export interface VideoDeps {
+  player(): PlayerHandle | null;
+  /** Resolves after the next render. */
+  nextTick(): Promise<unknown>;
+  /** The rewarded view of a slot while it exists. */
+  rewarded(slot: typeof SLOT_FREE_TIME | typeof SLOT_DOWNLOAD): RewardedHandle | null;
+  /** Called at every viewing check, once the page has updated (the tabs' `init`). */
+  initTabs?(shortUp: boolean): void;
+  /** Shows coins in the coin reward popup. */
+  reward(coins: number): void;
+  engine(): Promise<DownloadEngine>;
+}
+
+export interface AdEventArg {
+  detail?: { key?: string; keyId?: string; data?: Record<string, unknown> };
+}
+
+interface SlotState {
+  adClose: boolean;
+  adId: string;
+  ready: boolean;
+  finish: boolean;
+}
+const slot = (): SlotState => ({ adClose: true, adId: '', ready: false, finish: false });
+
+type Outcome<T> = { ok: true; value: T } | { ok: false };
+async function attempt<T>(p: Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await p };
+  } catch {
+    return { ok: false };
+  }
+}
+
+const toast = (title: unknown, duration = 3000) => {
+  const t = text(title);
+  if (t) platform.ui.toast({ title: t, icon: 'none', duration });
+};
+
+export function useVideo(query: Record<string, string | undefined>, deps: VideoDeps) {
+  const layout = videoLayout(platform.device.screenSize(), platform.device.statusBarHeight());
+  const state = reactive({
+    id: Math.trunc(num(query.id, 0)),
+    data: emptyDetails() as VodDetails,
+    loading: true,
+    /** The details could not be had: the page is on its way out. */
+    failed: false,
+    playIndex: 0,
+    videoEpisodes: query.play_index !== undefined ? Math.max(0, Math.trunc(num(query.play_index, 0))) : 0,
+    shortUp: readShortUp(platform.storage.getSync(SHORT_UP_KEY)),
+    looked: [] as number[],
+    trySee: false,
+    playTime: 0,
+    adLookNum: 0,
+    faved: false,
+    pipstate: false,
+    isVerticalScreen: false,
+    isios: platform.device.platform() === 'ios',
+    maxAdShowCount: num(globalData.advconf.play_pause_num, 5),
+    playerUrl: '',
+    introShow: false,
+    videoTabsIndex: 0,
+    episodesShow: false,
+    downloadShow: false,
+    advList: {} as VodAds,
+    reward: slot(),
+    reward_down: slot(),
+    /** The episode the ad unlock is for, while its ad plays. */
+    unlocking: -1 as number,
+    /** Registry states of the current line's episodes, read when the popup opens. */
+    downStates: {} as Record<string, number>,
+  });
+  let timer: unknown = null;
+  let disposed = false;
+  const leaveTimers: unknown[] = [];
+
+  const line = computed<PlayLine | undefined>(() => state.data.vod_play_url[state.playIndex]);
+  const episodes = computed<Episode[]>(() => line.value?.list ?? []);
+  const episode = computed<Episode | undefined>(() => episodes.value[state.videoEpisodes]);
+  /** The episodes popup's cells in its order, with their story index and download label. */
+  const popupCells = computed(() => {
+    const cells = episodes.value.map((e, index) => ({ ...e, index, label: downloadLabel(state.downStates[e.url]) }));
+    return state.shortUp ? cells : cells.reverse();
+  });
+  const signedIn = () => !!globalData.userToken;
+
+  function setShortUp(v: boolean) {
+    if (state.shortUp === v) return;
+    state.shortUp = v;
+    platform.storage.setSync(SHORT_UP_KEY, v);
+  }
+
+  function leave() {
+    const step = leaveStep(platform.nav.getCurrentPages());
+    if (step.kind === 'home') void Promise.resolve(platform.nav.switchTab(HOME_PAGE)).catch(() => {});
+    else if (step.kind === 'back') void Promise.resolve(platform.nav.navigateBack(step.delta)).catch(() => {});
+  }
+
+  function leaveLater() {
+    state.failed = true;
+    leaveTimers.push(platform.clock.setTimeout(leave, LEAVE_DELAY));
+  }
+
+  // ---- loading ----
+  async function load() {
+    state.loading = true;
+    const res = await attempt(vodDetails(state.id));
+    if (disposed) return;
+    if (!res.ok || !isRecord(res.value)) {
+      state.loading = false;
+      leaveLater();
+      return;
+    }
+    const answer = res.value;
+    if (answer.code !== 1) {
+      state.loading = false;
+      toast(answer.msg);
+      leaveLater();
+      return;
+    }
+    const read = readDetails(answer.data);
+    if (!read || read.details.vod_play_url.length === 0) {
+      state.loading = false;
+      // A title with nothing to play says so and goes, like a refusal.
+      if (read) toast('该影片暂无可播放的资源');
+      leaveLater();
+      return;
+    }
+    state.data = read.details;
+    state.isVerticalScreen = read.details.vod_screen_type !== 0;
+    state.advList = read.ads;
+    arm(state.reward, read.ads.full_adv);
+    arm(state.reward_down, read.ads.down_adv);
+    if (state.videoEpisodes >= episodes.value.length) state.videoEpisodes = 0;
+    if (episodes.value.length < 20 && !state.shortUp) setShortUp(true);
+    state.loading = false;
+    await check();
+  }
+
+  function arm(s: SlotState, ad: unknown) {
+    if (!ad) return;
+    s.adId = placementId(ad);
+    s.adClose = false;
+  }
+
+  // ---- viewing check ----
+  async function check() {
+    const index = state.videoEpisodes;
+    void deps.nextTick().then(() => deps.initTabs?.(state.shortUp));
+    if (state.looked.includes(index)) return handOver();
+    const res = await attempt(lookVod(`${state.id}_${index}`));
+    if (disposed || !res.ok || !isRecord(res.value) || index !== state.videoEpisodes) return;
+    const answer = res.value;
+    if (answer.code === 0) {
+      deps.player()?.destroy();
+      toast(answer.msg);
+      leaveLater();
+    } else if (answer.code === 2) {
+      state.trySee = true;
+      if (state.data.vod_trysee <= 0) {
+        deps.player()?.destroy();
+        void vipModal();
+      } else await handOver();
+    } else if (answer.code === 3) {
+      state.adLookNum = num(isRecord(answer.data) ? answer.data.adv_look_num : 0, 0);
+      void freeViewsModal();
+    } else await allowed(index);
+  }
+
+  function allowed(index: number) {
+    state.trySee = false;
+    if (!state.looked.includes(index)) state.looked.push(index);
+    updateHits(state.id, 1).catch(() => {});
+    writeHistory(index);
+    return handOver();
+  }
+
+  function writeHistory(index: number) {
+    const entry = { id: state.id, index, episodes: episodes.value[index]?.name ?? '', time: Math.round(platform.clock.now() / 1000) };
+    const list = nextHistory(platform.storage.getSync(HISTORY_KEY), entry);
+    platform.storage.set(HISTORY_KEY, JSON.stringify(list)).catch(() => {});
+  }
+
+  async function vipModal() {
+    const r = await platform.ui.modal(VIP_MODAL);
+    if (disposed) return;
+    if (r.confirm) void platform.nav.redirectTo(RECHARGE_PAGE);
+    else back();
+  }
+
+  async function freeViewsModal() {
+    deps.player()?.pause();
+    const canUnlock = state.adLookNum > 0;
+    const r = await platform.ui.modal({ ...FREE_VIEWS_MODAL, cancelText: canUnlock ? UNLOCK_BY_AD : UNLOCKS_USED });
+    if (disposed) return;
+    if (r.confirm) void platform.nav.redirectTo(RECHARGE_PAGE);
+    else if (canUnlock) {
+      void platform.screen.lockOrientation('portrait-primary').catch(() => {});
+      unlockByAd(state.videoEpisodes);
+    } else leave();
+  }
+
+  /** The ad unlock: a rewarded ad watched to its reward unlocks the episode with `advUnlockVod`. */
+  function unlockByAd(index: number) {
+    const slotId = state.reward.ready ? SLOT_FREE_TIME : state.reward_down.ready ? SLOT_DOWNLOAD : null;
+    const view = slotId ? deps.rewarded(slotId) : null;
+    if (!slotId || !view) {
+      toast(AD_NOT_READY);
+      return;
+    }
+    state.unlocking = index;
+    (slotId === SLOT_FREE_TIME ? state.reward : state.reward_down).finish = false;
+    void view.showAd();
+  }
+
+  async function unlockEarned(index: number) {
+    const res = await attempt(advUnlockVod(`${state.id}_${index}`));
+    if (disposed || !res.ok || !isRecord(res.value)) return;
+    if (res.value.code !== 1) return toast(res.value.msg);
+    state.looked = state.looked.filter((i) => i !== index);
+    if (index === state.videoEpisodes) await check();
+  }
+
+  // ---- hand-over ----
+  async function handOver() {
+    await deps.nextTick();
+    const player = deps.player();
+    const ep = episode.value;
+    if (!player || !ep || disposed) return;
+    player.pause();
+    state.playerUrl = await playableUrl(ep.url);
+    if (disposed || episode.value !== ep) return;
+    const stored = platform.storage.getSync(resumeKey(state.data.vod_id, line.value?.key ?? '', state.videoEpisodes, ep.name));
+    player.loadData({
+      adData: {},
+      url: state.playerUrl,
+      title: `${state.data.vod_name} ${ep.name}`,
+      pic: state.data.vod_pic,
+      playList: episodes.value,
+      videoEpisodes: state.videoEpisodes,
+      isios: state.isios,
+      currentTime: resumeValue(stored),
+      isVerticalScreen: state.data.vod_screen_type,
+    });
+  }
+
+  async function playableUrl(url: string): Promise<string> {
+    let local: LocalVideoUrl;
+    try {
+      local = (await deps.engine()).getLocalVideoUrl(url);
+    } catch {
+      return url;
+    }
+    if (!local.path) return url;
+    if (!state.isios) return local.path;
+    const mod = platform.modules.get<{ startWebServer?(o: { path: string; id: string }): unknown }>('Palmo-Module');
+    try {
+      if (mod?.startWebServer && (await mod.startWebServer({ path: local.systempath, id: local.id })) === true) return `http://127.0.0.1/${local.id}.m3u8`;
+    } catch {
+      /* the stream then */
+    }
+    return url;
+  }
+
+  // ---- episode and line changes ----
+  /** Makes `index` the current episode; resolves once its viewing check has run. */
+  async function setEpisode(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= episodes.value.length || index === state.videoEpisodes) return;
+    state.videoEpisodes = index;
+    if (!state.loading) await check();
+  }
+
+  function setLine(index: number) {
+    if (index === state.playIndex || !state.data.vod_play_url[index]) return;
+    deps.player()?.pause();
+    state.playIndex = index;
+    // A shorter line: its last episode stands in for the one it lacks.
+    if (state.videoEpisodes >= episodes.value.length) state.videoEpisodes = episodes.value.length - 1;
+    void handOver();
+  }
+
+  function changePlay(index: number) {
+    state.episodesShow = false;
+    state.downloadShow = false;
+    return setEpisode(index);
+  }
+
+  function playNext() {
+    state.episodesShow = false;
+    state.downloadShow = false;
+    const next = nextEpisode(state.videoEpisodes, episodes.value.length, state.shortUp);
+    return next !== null ? setEpisode(next) : Promise.resolve();
+  }
+
+  async function openEpisodes(opts: { status?: unknown; download?: unknown; isDownload?: unknown }) {
+    const open = !!opts.status;
+    if (open) {
+      state.downloadShow = !!opts.download;
+      await readDownStates();
+    } else state.downloadShow = false;
+    state.episodesShow = open;
+  }
+
+  async function readDownStates() {
+    try {
+      const engine = await deps.engine();
+      const states: Record<string, number> = {};
+      for (const e of episodes.value) states[e.url] = num(engine.checkUrlState(e.url).state, 0);
+      state.downStates = states;
+    } catch {
+      state.downStates = {};
+    }
+  }
+
+  function popupTap(position: number) {
+    const index = positionToIndex(position, episodes.value.length, state.shortUp);
+    const download = state.downloadShow;
+    state.episodesShow = false;
+    state.downloadShow = false;
+    return download ? downloadEpisode(index) : setEpisode(index);
+  }
+
+  // ---- the counter ----
+  function startCounter() {
+    stopCounter();
+    timer = platform.clock.setInterval(onTick, 1000);
+  }
+  function stopCounter() {
+    if (timer !== null) platform.clock.clearInterval(timer);
+    timer = null;
+  }
+  function onTick() {
+    const out = tick({ playTime: state.playTime, trySee: state.trySee, trysee: state.data.vod_trysee }, !!deps.player()?.playStatus());
+    state.playTime = out.playTime;
+    if (out.reportTask) void reportTask();
+    if (out.endTrial) {
+      deps.player()?.destroy();
+      state.trySee = false;
+      void vipModal();
+    }
+    if (out.stop) stopCounter();
+  }
+  async function reportTask() {
+    if (!signedIn()) return;
+    const res = await attempt(task(2));
+    if (res.ok && isRecord(res.value) && res.value.code === 1 && isRecord(res.value.data)) deps.reward(num(res.value.data.task_coin, 0));
+  }
+
+  // ---- player events ----
+  function onTimeUpdate(seconds: unknown) {
+    const ep = episode.value;
+    const s = num(seconds, NaN);
+    if (!ep || !Number.isFinite(s)) return;
+    platform.storage.set(resumeKey(state.data.vod_id, line.value?.key ?? '', state.videoEpisodes, ep.name), s).catch(() => {});
+  }
+
+  function onVideoError() {
+    const l = line.value;
+    const ep = episode.value;
+    if (!l || !ep) return;
+    appPostVideoError(state.data.syn_id, state.data.vod_name, l.key, l.name, ep.name, ep.url).catch(() => {});
+  }
+
+  // ---- favourite and votes ----
+  async function toggleFav() {
+    if (!signedIn()) return void platform.nav.navigateTo(LOGIN_PAGE);
+    if (state.faved) return;
+    state.faved = true;
+    const res = await attempt(favVod(state.id, state.data.is_fav === 1 ? 0 : 1));
+    state.faved = false;
+    if (!res.ok || !isRecord(res.value)) return;
+    toast(res.value.msg);
+    if (res.value.code === 1) state.data.is_fav = state.data.is_fav === 1 ? 0 : 1;
+  }
+
+  async function dig(ac: 'up' | 'down') {
+    const res = await attempt(updateDig(state.id, 1, ac));
+    if (!res.ok || !isRecord(res.value)) return;
+    if (res.value.code === 1) {
+      if (ac === 'up') state.data.is_up = state.data.is_up === 1 ? 0 : 1;
+      else state.data.is_down = state.data.is_down === 1 ? 0 : 1;
+    } else toast(res.value.msg);
+  }
+
+  // ---- rewarded views ----
+  function onAdEvent(e: AdEventArg) {
+    const key = e?.detail?.key;
+    const keyId = e?.detail?.keyId;
+    const s = keyId === SLOT_FREE_TIME ? state.reward : keyId === SLOT_DOWNLOAD ? state.reward_down : null;
+    if (!s) return;
+    if (key === 'loadedAd') s.ready = true;
+    else if (key === 'adShowFaile' && state.unlocking >= 0) {
+      // The unlock's ad could not play: nothing is waiting for its close any more.
+      state.unlocking = -1;
+      s.ready = false;
+      toast(AD_NOT_READY);
+    } else if (key === 'adReward') s.finish = e.detail?.data?.ok === '1';
+    else if (key === 'adClose') {
+      const unlocking = state.unlocking;
+      state.unlocking = -1;
+      if (unlocking >= 0) {
+        if (s.finish) void unlockEarned(unlocking);
+        else toast(UNLOCK_NOT_EARNED);
+      } else if (keyId === SLOT_FREE_TIME && s.finish) {
+        adInfo.setRewardFreeTime(num(globalData.advconf.play_pause_interval, 0));
+        adInfo.setAdFreeTime(60 * num(globalData.advconf.reward_no_ad_time, 0));
+      } else if (keyId === SLOT_DOWNLOAD && s.finish) {
+        adInfo.setDownFreeTime(num(globalData.advconf.down_interval, 0));
+        toast(DOWN_UNLOCKED, 2000);
+      }
+      s.ready = false;
+      void deps.rewarded(keyId as typeof SLOT_FREE_TIME)?.initAd();
+    }
+  }
+
+  function showPlayAdv() {
+    if (!state.reward.ready || !adInfo.canShowAd() || !adInfo.canShowRewardAd()) return;
+    emitEvent(SHOW_FREE_TIME, {
+      onClose: () => {},
+      onNext: () => {
+        deps.player()?.fullScreen(false);
+        void deps.rewarded(SLOT_FREE_TIME)?.showAd();
+      },
+    });
+  }
+
+  // ---- downloads ----
+  function downloadIcon() {
+    if (episodes.value.length > 2) void openEpisodes({ status: true, download: true });
+    else void downloadEpisode(state.videoEpisodes);
+  }
+
+  async function downloadEpisode(index: number) {
+    const ep = episodes.value[index];
+    if (!ep) return;
+    const engine = await deps.engine();
+    const request: DownOptions = {
+      url: ep.url,
+      info: { url: ep.url, name: ep.name, vod_id: state.data.vod_id, vod_name: state.data.vod_name, line_name: line.value?.key ?? '', vod_screen_type: state.data.vod_screen_type },
+      callback: (result: DownResult) => {
+        toast(result?.msg);
+        platform.clock.setTimeout(() => void platform.nav.navigateTo(DOWNLOAD_PAGE), 500);
+      },
+    };
+    if (!engine.isNewDownload(ep.url)) return void engine.startDownM3u8(request);
+    if (!signedIn() && state.reward_down.ready && adInfo.canShowDownAd()) {
+      const r = await platform.ui.modal(GUEST_DOWNLOAD_MODAL);
+      if (r.confirm) void deps.rewarded(SLOT_DOWNLOAD)?.showAd();
+      return;
+    }
+    const res = await attempt(downVod(`${state.id}_${index}`));
+    if (!res.ok || !isRecord(res.value)) return;
+    if (res.value.code === 1) void engine.startDownM3u8(request);
+    else toast(res.value.msg);
+  }
+
+  // ---- lifecycle ----
+  function shown() {
+    void deps.nextTick().then(() => {
+      if (!disposed && state.playTime <= TASK_SECONDS) startCounter();
+    });
+  }
+  function hidden() {
+    stopCounter();
+    if (!state.pipstate) deps.player()?.pause();
+  }
+  function dispose() {
+    disposed = true;
+    stopCounter();
+    leaveTimers.forEach((t) => platform.clock.clearTimeout(t));
+  }
+
+  return {
+    state, layout, line, episodes, episode, popupCells,
+    load, check, setEpisode, setLine, changePlay, playNext, openEpisodes, popupTap, setShortUp,
+    toggleShortUp: () => setShortUp(!state.shortUp),
+    onTimeUpdate, onVideoError, toggleFav, dig, leave, onAdEvent, showPlayAdv, downloadIcon, downloadEpisode,
+    setPip: (v: unknown) => (state.pipstate = v === true),
+    onTick, shown, hidden, dispose,
+  };
+}
+
+export type VideoPage = ReturnType<typeof useVideo>;

@@ -1,0 +1,142 @@
+// The comment tab's logic: the first page (and further pages when the list is
+// scrolled to its end), the sign-in-required flag, up-votes, and posting with
+// its loading toast, held-for-review answers and the coins a comment earns.
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { globalData } from '@/core/globalData';
+import { isRecord, num, recordList, text } from '@/core/guards';
+import { LOGIN_PAGE } from '@/core/pages';
+import { add as addComment, list as commentList } from '@/utils/api/comment';
+import { updateDig } from '@/utils/api/app';
+import type { CommentRecord } from '@/utils/api/types';
+
+export const SENDING = '正在发送';
+export const EMPTY_COMMENT = '评论内容不能为空~';
+export const PLACEHOLDER_LOGIN = '请先登录才能进行评论~';
+export const PLACEHOLDER = '我来评论~';
+export const DEFAULT_AVATAR = '/static/avatar/noavatar.png';
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
+
+/** A comment as the list shows it (texts and counts defaulted). */
+export function readComment(v: Record<string, unknown>): CommentRecord {
+  return {
+    ...v,
+    comment_id: num(v.comment_id, 0),
+    user_nick_name: text(v.user_nick_name),
+    user_name: text(v.user_name),
+    user_portrait: text(v.user_portrait),
+    comment_content: text(v.comment_content),
+    comment_time: num(v.comment_time, 0),
+    comment_status: num(v.comment_status, 0),
+    is_top: num(v.is_top, 0),
+    is_up: num(v.is_up, 0),
+    comment_up: num(v.comment_up, 0),
+  } as CommentRecord;
+}
+
+export const commentName = (c: CommentRecord): string => c.user_nick_name || c.user_name;
+export const commentAvatar = (c: CommentRecord): string => c.user_portrait || DEFAULT_AVATAR;
+/** "999+" for a pinned comment; else the count plus the viewer's own vote. */
+export const heartCount = (c: CommentRecord): string => (c.is_top === 1 ? '999+' : String(c.comment_up + (c.is_up === 1 ? 1 : 0)));
+
+const toast = (title: unknown) => {
+  const t = text(title);
+  if (t) platform.ui.toast({ title: t, icon: 'none', duration: 3000 });
+};
+
+export interface CommentDeps {
+  /** Coins of a posted comment (the page shows them in the reward popup). */
+  reward?(coins: number): void;
+  /** Scrolls the list to its top after an insertion. */
+  scrollTop?(): void;
+}
+
+export function useVideoComment(id: () => number, deps: CommentDeps = {}) {
+  const state = reactive({
+    list: [] as CommentRecord[],
+    comment: '',
+    isLogin: false,
+    page: 1,
+    loaded: false,
+    loadStatus: 'loadmore' as LoadStatus,
+    posting: false,
+  });
+
+  function init() {
+    if (!state.loaded) void loadPage();
+  }
+
+  async function loadPage() {
+    if (state.loadStatus === 'nomore' || state.loadStatus === 'loading') return;
+    state.loadStatus = 'loading';
+    const page = state.page;
+    let answer: unknown;
+    try {
+      answer = await commentList(id(), 1, page);
+    } catch {
+      state.loadStatus = 'loadmore';
+      return;
+    }
+    const data = isRecord(answer) && isRecord(answer.data) ? answer.data : null;
+    if (!data) {
+      // A refusal or an unreadable page: nothing more to ask for.
+      state.loadStatus = 'nomore';
+      state.loaded = true;
+      return;
+    }
+    if (page === 1) state.isLogin = num(data.is_login, 0) === 1 && !globalData.userToken;
+    if (page < num(data.page_total, 0)) {
+      state.loadStatus = 'loadmore';
+      state.page = page + 1;
+    } else state.loadStatus = 'nomore';
+    state.list.push(...recordList(data.list).map(readComment));
+    state.loaded = true;
+  }
+
+  async function vote(c: CommentRecord) {
+    if (c.is_top === 1) return;
+    let answer: unknown;
+    try {
+      answer = await updateDig(c.comment_id, 4, 'up');
+    } catch {
+      return;
+    }
+    if (!isRecord(answer)) return;
+    if (answer.code === 1) c.is_up = c.is_up === 1 ? 0 : 1;
+    else toast(answer.msg);
+  }
+
+  /** Posts the typed comment; one request at a time however often it is called. */
+  async function post() {
+    if (state.isLogin && !globalData.userToken) return void platform.nav.navigateTo(LOGIN_PAGE);
+    const content = state.comment.trim();
+    if (!content) return toast(EMPTY_COMMENT);
+    if (state.posting) return;
+    state.posting = true;
+    platform.ui.showLoading(SENDING);
+    let answer: unknown;
+    try {
+      answer = await addComment(id(), 1, content);
+    } catch {
+      answer = null;
+    } finally {
+      state.posting = false;
+      platform.ui.hideLoading();
+    }
+    if (!isRecord(answer)) return;
+    if (answer.code === 1) {
+      state.comment = '';
+      const posted = isRecord(answer.data) ? readComment(answer.data) : null;
+      if (posted && posted.comment_status === 1) {
+        state.list.splice(Math.min(1, state.list.length), 0, posted);
+        if (state.loadStatus === 'loadmore') state.list.pop();
+        deps.scrollTop?.();
+      }
+      if (posted && num(posted.task_coin, 0) > 0) deps.reward?.(num(posted.task_coin, 0));
+    }
+    toast(answer.msg);
+  }
+
+  return { state, init, loadPage, vote, post };
+}

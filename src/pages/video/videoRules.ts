@@ -1,0 +1,249 @@
+// The video page's pure rules: layout numbers, the details record as the
+// page reads it, resume keys, the watch history, episode order and the
+// episode-strip chunks, the leave walk and the viewing-counter step. No DOM,
+// no platform: useVideo and the tests call these directly.
+import type { OpenPage } from '@/platform/types';
+import { asList, isRecord, num, recordList, text } from '@/core/guards';
+import type { AdRecord, Episode, PlayLine, VodDetails } from '@/utils/api/types';
+
+export const VIDEO_ROUTE = 'pages/video/video';
+export const HISTORY_KEY = 'vod_history';
+export const SHORT_UP_KEY = 'VIDEO-SHORT-UP';
+export const HISTORY_MAX = 1000;
+/** Seconds of playback after which the viewing task is reported and the counter stops. */
+export const TASK_SECONDS = 1800;
+export const CHUNK = 20;
+
+// ---- layout -------------------------------------------------------------------
+
+export interface VideoLayout {
+  playerHeight: number;
+  /** The swiped area under the tab header. */
+  swiperHeight: number;
+  tabHeight: number;
+  /** The scrolled content inside a tab. */
+  scrollHeight: number;
+}
+
+export function videoLayout(screen: { width: number; height: number }, statusBar: number): VideoLayout {
+  const width = Math.min(screen.width, screen.height);
+  const height = Math.max(screen.width, screen.height);
+  const playerHeight = (width * 9) / 16;
+  const swiperHeight = height - playerHeight - statusBar - 40;
+  return { playerHeight, swiperHeight, tabHeight: 40, scrollHeight: swiperHeight - 74 };
+}
+
+// ---- the details record ----------------------------------------------------------
+
+export interface VodAds {
+  full_adv?: AdRecord;
+  down_adv?: AdRecord;
+  banner_adv1?: AdRecord;
+  banner_adv2?: AdRecord;
+}
+
+export const AD_LISTS = ['full_adv', 'down_adv', 'banner_adv1', 'banner_adv2'] as const;
+
+export function emptyDetails(): VodDetails {
+  return {
+    vod_id: 0, vod_name: '', vod_pic: '', syn_id: '', vod_actor: [], vod_director: [], vod_content: '', vod_screen_type: 0, vod_trysee: 0,
+    vod_play_url: [], adv_list: { full_adv: [], down_adv: [], banner_adv1: [], banner_adv2: [] }, is_fav: 0, is_up: 0, is_down: 0, vod_up: 0, vod_down: 0,
+  } as unknown as VodDetails;
+}
+
+const texts = (v: unknown): string[] => asList(v).filter((x) => typeof x === 'string' || typeof x === 'number').map(String);
+
+function readEpisode(v: Record<string, unknown>): Episode | null {
+  const url = text(v.url);
+  if (!url) return null;
+  const e: Episode = { name: text(v.name), url };
+  if (isRecord(v.badge) && text(v.badge.value)) e.badge = { value: text(v.badge.value) };
+  return e;
+}
+
+/** Play lines as the page uses them: entries without a stream address are dropped, and lines left empty too. */
+export function readLines(v: unknown): PlayLine[] {
+  return recordList(v)
+    .map((l) => ({ key: text(l.key), name: text(l.name), list: recordList(l.list).map(readEpisode).filter((e): e is Episode => e !== null) }))
+    .filter((l) => l.list.length > 0);
+}
+
+/**
+ * The `data` of a `vodDetails` answer, read: null when it cannot be (not a
+ * record, or `adv_list` lacking one of its four lists). Texts and counts that
+ * are missing read as empty and 0; `vod_play_url` keeps only playable lines.
+ */
+export function readDetails(data: unknown): { details: VodDetails; ads: VodAds } | null {
+  if (!isRecord(data) || !isRecord(data.adv_list)) return null;
+  const lists = data.adv_list;
+  if (!AD_LISTS.every((k) => Array.isArray(lists[k]))) return null;
+  const ads: VodAds = {};
+  for (const k of AD_LISTS) {
+    const first = recordList(lists[k])[0];
+    if (first) ads[k] = first as AdRecord;
+  }
+  const details = {
+    ...data,
+    vod_id: num(data.vod_id, 0),
+    syn_id: text(data.syn_id),
+    vod_name: text(data.vod_name),
+    vod_pic: text(data.vod_pic),
+    vod_screen_type: num(data.vod_screen_type, 0),
+    vod_trysee: num(data.vod_trysee, 0),
+    vod_play_url: readLines(data.vod_play_url),
+    vod_actor: texts(data.vod_actor),
+    vod_director: texts(data.vod_director),
+    vod_class: texts(data.vod_class),
+    vod_content: text(data.vod_content),
+    is_fav: num(data.is_fav, 0),
+    is_up: num(data.is_up, 0),
+    is_down: num(data.is_down, 0),
+    vod_up: num(data.vod_up, 0),
+    vod_down: num(data.vod_down, 0),
+    hot_list: Array.isArray(data.hot_list) ? recordList(data.hot_list) : undefined,
+  } as unknown as VodDetails;
+  return { details, ads };
+}
+
+// ---- storage ------------------------------------------------------------------
+
+export function resumeKey(vodId: number, lineKey: string, index: number, name: string): string {
+  return `${vodId}-${lineKey}-${index}-${name}`;
+}
+
+/** A stored resume position, or "" when there is none (or it is not a number). */
+export function resumeValue(stored: unknown): number | '' {
+  const n = typeof stored === 'number' ? stored : typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : NaN;
+  return Number.isFinite(n) && n >= 0 ? n : '';
+}
+
+/** The stored order flag: true ascending; missing or anything but true/"true" is descending. */
+export function readShortUp(stored: unknown): boolean {
+  return stored === true || stored === 'true';
+}
+
+export interface HistoryEntry {
+  id: number;
+  index: number;
+  episodes: string;
+  time: number;
+}
+
+/** The history after `entry`: the same title moves to the front; a full list drops its oldest. Unreadable text starts afresh. */
+export function nextHistory(stored: unknown, entry: HistoryEntry): HistoryEntry[] {
+  if (stored === null || stored === undefined || stored === '') return [entry];
+  let list: unknown = stored;
+  if (typeof stored === 'string') {
+    try {
+      list = JSON.parse(stored);
+    } catch {
+      list = [];
+    }
+  }
+  const entries = recordList(list) as unknown as HistoryEntry[];
+  const same = entries.findIndex((e) => num(e.id, NaN) === entry.id);
+  if (same >= 0) entries.splice(same, 1);
+  else if (entries.length >= HISTORY_MAX) entries.splice(HISTORY_MAX - 1);
+  return [entry, ...entries];
+}
+
+// ---- episode order ---------------------------------------------------------------
+
+/** Popup position → episode index in story order. */
+export function positionToIndex(position: number, count: number, shortUp: boolean): number {
+  return shortUp ? position : count - 1 - position;
+}
+
+/** The episode after `index` in the current order, or null at the end. */
+export function nextEpisode(index: number, count: number, shortUp: boolean): number | null {
+  if (shortUp) return index + 1 < count ? index + 1 : null;
+  return index > 0 ? index - 1 : null;
+}
+
+export interface Chunk<T> {
+  name: string;
+  list: T[];
+}
+
+/** The episode strip's chunks of a line, in display order. */
+export function buildChunks<T>(list: T[], shortUp: boolean, size = CHUNK): Chunk<T>[] {
+  const n = list.length;
+  if (n <= size) return [{ name: '     ', list: shortUp ? [...list] : [...list].reverse() }];
+  const chunks: Chunk<T>[] = [];
+  for (let s = 0; s * size < n; s++) {
+    const first = s * size;
+    const last = Math.min((s + 1) * size, n) - 1;
+    const part = list.slice(first, last + 1);
+    chunks.push(shortUp ? { name: `${first + 1}-${last + 1}`, list: part } : { name: `${last + 1}-${first + 1}`, list: part.reverse() });
+  }
+  return shortUp ? chunks : chunks.reverse();
+}
+
+/** Episode index of entry `k` of shown chunk `c` (both in display order). */
+export function chunkIndex(c: number, k: number, n: number, shortUp: boolean, size = CHUNK): number {
+  const m = Math.max(1, Math.ceil(n / size));
+  if (shortUp) return c * size + k;
+  const top = Math.min((m - c) * size, n);
+  return top - (k + 1);
+}
+
+/** Position of episode `i` in shown chunk `c`, or -1 when that chunk does not hold it. */
+export function chunkMark(i: number, c: number, n: number, shortUp: boolean, size = CHUNK): number {
+  const m = Math.max(1, Math.ceil(n / size));
+  if (shortUp) return i >= c * size && i <= (c + 1) * size - 1 ? i - c * size : -1;
+  const high = Math.min((m - c) * size - 1, n - 1);
+  const low = (m - c - 1) * size;
+  return i >= low && i <= high ? high - i : -1;
+}
+
+/** The vote number shown: the count plus the viewer's own vote. */
+export const voteCount = (count: unknown, mine: unknown): number => num(count, 0) + (num(mine, 0) === 1 ? 1 : 0);
+
+// ---- leaving ------------------------------------------------------------------
+
+export type LeaveStep = { kind: 'home' } | { kind: 'back'; delta: number } | { kind: 'stay' };
+
+/** Where leaving goes: home from the only page; else back past every video page to the nearest other page. */
+export function leaveStep(pages: Pick<OpenPage, 'route'>[]): LeaveStep {
+  if (pages.length <= 1) return { kind: 'home' };
+  for (let i = pages.length - 2; i >= 0; i--) {
+    if (pages[i].route.replace(/^\//, '') !== VIDEO_ROUTE) return { kind: 'back', delta: pages.length - 1 - i };
+  }
+  return { kind: 'stay' };
+}
+
+// ---- the one-second counter -----------------------------------------------------------
+
+export interface TickState {
+  playTime: number;
+  trySee: boolean;
+  trysee: number;
+}
+
+export interface TickOutcome {
+  playTime: number;
+  reportTask: boolean;
+  endTrial: boolean;
+  stop: boolean;
+}
+
+/** One tick of the counter: count a playing second, then the task, the trial end and the stop. */
+export function tick(s: TickState, playing: boolean): TickOutcome {
+  const playTime = s.playTime + (playing ? 1 : 0);
+  return {
+    playTime,
+    reportTask: playing && playTime === TASK_SECONDS,
+    endTrial: s.trySee && s.trysee > 0 && playTime >= s.trysee,
+    stop: playTime > TASK_SECONDS,
+  };
+}
+
+// ---- downloads ------------------------------------------------------------------
+
+/** The popup's label for a registry state: "下载中" 1–3, "已下载" 4. */
+export function downloadLabel(state: unknown): string {
+  const s = num(state, 0);
+  if (s >= 1 && s <= 3) return '下载中';
+  if (s === 4) return '已下载';
+  return '';
+}
