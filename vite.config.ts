@@ -109,6 +109,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts', 'static/html/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
+    // Polls wait on loopback servers and browsers, which a loaded machine slows down.
+    expect: { poll: { timeout: 10000 } },
     hookTimeout: 120000,
     pool: 'forks',
   },

@@ -9,6 +9,7 @@ import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { decrypt } from '../src/utils/request/envelope';
+import { freshDataDir } from './support/data';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'browse');
 const SEARCH = 'pages/search/search';
@@ -33,7 +34,7 @@ describeBrowser('browsing the catalogue', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    service = await startDemoService({ quiet: true });
+    service = await startDemoService({ quiet: true, dataDir: freshDataDir('browse') });
     Object.assign(service.config, { startupAds: false, notice: false });
     app = await startApp(service);
     browser = await launchBrowser();

@@ -12,6 +12,7 @@ import { chromiumPath, describeBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { sha256Hex } from '../src/utils/crypto';
+import { freshDataDir } from './support/data';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'download');
 
@@ -43,7 +44,7 @@ describeBrowser('download screens', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    service = await startDemoService({ quiet: true });
+    service = await startDemoService({ quiet: true, dataDir: freshDataDir('download-screens') });
     service.config.startupAds = false;
     service.config.ads = false;
     service.config.notice = false;

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
+import { freshDataDir } from './support/data';
 
 describeBrowser('app frame', () => {
   let service: DemoService;
@@ -14,7 +15,7 @@ describeBrowser('app frame', () => {
   let page: Page;
 
   beforeAll(async () => {
-    service = await startDemoService({ quiet: true });
+    service = await startDemoService({ quiet: true, dataDir: freshDataDir('frame') });
     Object.assign(service.config, { startupAds: false, notice: false, ads: false });
     app = await startApp(service);
     browser = await launchBrowser();

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { buildApp, serveFolder } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
+import { freshDataDir } from './support/data';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'home-states');
 const SENTINEL_KEY = 'orlune:sentinel';
@@ -23,7 +24,7 @@ describeBrowser('home states', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    service = await startDemoService({ quiet: true });
+    service = await startDemoService({ quiet: true, dataDir: freshDataDir('home-states') });
     Object.assign(service.config, { startupAds: false, notice: false, ads: false });
     dist = await buildApp(service);
     browser = await launchBrowser();

@@ -10,6 +10,7 @@ import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { decrypt } from '../src/utils/request/envelope';
+import { freshDataDir } from './support/data';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'home');
 
@@ -28,7 +29,7 @@ describeBrowser('home feed', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    service = await startDemoService({ quiet: true });
+    service = await startDemoService({ quiet: true, dataDir: freshDataDir('home') });
     service.config.startupAds = false;
     app = await startApp(service);
     browser = await launchBrowser();

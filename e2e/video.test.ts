@@ -10,6 +10,7 @@ import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
+import { freshDataDir } from './support/data';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'video');
 
@@ -20,7 +21,7 @@ describeBrowser('video page', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    service = await startDemoService({ quiet: true });
+    service = await startDemoService({ quiet: true, dataDir: freshDataDir('video') });
     service.config.startupAds = false;
     service.config.notice = false;
     // Enough free plays for the journeys that play several episodes (episodes end after 6 s).

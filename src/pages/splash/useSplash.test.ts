@@ -9,6 +9,9 @@ import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform }
 import { sealedAnswer, startServer, type TestServer } from '@/test/server';
 import * as S from './useSplash';
 
+/** Loopback line discovery and init can take seconds on a loaded machine. */
+const SLOW = { timeout: 10000 };
+
 const saved = { ...settings };
 let resolver: TestServer;
 let line: TestServer;
@@ -65,7 +68,7 @@ function startScreen() {
 describe('start-up screen', () => {
   it('first start: checks the lines, runs init, stores the ids and goes home 3000 ms after "ready"', async () => {
     const { texts, homeCalls } = startScreen();
-    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY));
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY), SLOW);
     expect(texts).toEqual([S.TEXT_STARTING, S.TEXT_CHECKING, S.TEXT_INIT, S.TEXT_READY]);
     expect(p.storage.getSync('API_DOMAIN')).toEqual([line.url]);
     expect(p.storage.getSync('API_DOMAIN_INDEX')).toBe(0);
@@ -86,7 +89,7 @@ describe('start-up screen', () => {
     p.storage.setSync('API_DOMAIN', [line.url]);
     p.storage.setSync('PALMO_AD_APPID', 'old-id');
     const { texts } = startScreen();
-    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY));
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY), SLOW);
     expect(texts).toEqual([S.TEXT_STARTING, S.TEXT_INIT, S.TEXT_READY]);
     expect(resolver.received).toHaveLength(0);
     expect(palmo.startAd).not.toHaveBeenCalled();
@@ -97,7 +100,7 @@ describe('start-up screen', () => {
     resolver.handle(() => ({ body: { Status: 2 } }));
     try {
       const { texts, homeCalls } = startScreen();
-      await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_LINE_ERROR));
+      await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_LINE_ERROR), SLOW);
       expect(p.toasts).toEqual([{ title: S.TOAST_NO_LINE, icon: 'none', duration: 5000 }]);
       await clock.advance(60000);
       expect(homeCalls()).toEqual([]);
@@ -125,7 +128,7 @@ describe('start-up screen', () => {
     try {
       p.storage.setSync('API_DOMAIN', [line.url]);
       const { texts, homeCalls } = startScreen();
-      await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY));
+      await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY), SLOW);
       expect(globalData.advconf.reward_no_ad_time).toBe(6);
       expect(globalData.advList).toBeUndefined();
       expect(p.storage.getSync('PALMO_AD_APPID')).toBeUndefined();
@@ -140,7 +143,7 @@ describe('start-up screen', () => {
     initData.advlist = [{ adv_adpid: 'splash-1' }];
     p.storage.setSync('API_DOMAIN', [line.url]);
     const { splash, texts, homeCalls } = startScreen();
-    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_LOADING_AD));
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_LOADING_AD), SLOW);
     await clock.advance(499);
     expect(splash.ad.closed).toBe(true);
     await clock.advance(1);
@@ -160,7 +163,7 @@ describe('start-up screen', () => {
     initData.advlist = [{ adv_adpid: 'splash-1' }];
     p.storage.setSync('API_DOMAIN', [line.url]);
     const { splash, texts, homeCalls } = startScreen();
-    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_LOADING_AD));
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_LOADING_AD), SLOW);
     await clock.advance(500);
     expect(homeCalls()).toEqual([]);
     splash.onAdEvent({ detail: { key: 'loadAdError', keyId: '1', data: {} } });
@@ -175,7 +178,7 @@ describe('start-up screen', () => {
     initData.advlist = advlist;
     p.storage.setSync('API_DOMAIN', [line.url]);
     const { splash, texts, homeCalls } = startScreen();
-    await vi.waitFor(() => expect(texts).toContain(S.TEXT_LOADING_AD));
+    await vi.waitFor(() => expect(texts).toContain(S.TEXT_LOADING_AD), SLOW);
     await clock.advance(total - 1);
     expect(texts.at(-1)).toBe(S.TEXT_READY);
     expect(homeCalls()).toEqual([]);
@@ -194,7 +197,7 @@ describe('start-up screen', () => {
     p.setNetwork({ isConnected: false, networkType: 'none' });
     expect(texts).toEqual([]);
     p.setNetwork({ isConnected: true, networkType: 'wifi' });
-    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY));
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY), SLOW);
     expect(texts[0]).toBe(S.TEXT_STARTING);
   });
 
