@@ -2,11 +2,8 @@
 // Renders the earnings screens' pictures (recharge, coins, tasks, referral,
 // withdrawal) from SVG drawn here, with Chromium, into static/.
 //   node scripts/assets/earnings.mjs
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { render } from './render.mjs';
 
-const root = resolve(import.meta.dirname, '../..');
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC',sans-serif"`;
 
 const svg = (w, h, body, defs = '') =>
@@ -148,28 +145,4 @@ const PICTURES = [
   ].map(([n, a, b, g]) => [`static/icon/share${n}.png`, 144, 'png', roundIcon(a, b, g)]),
 ];
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('no Chromium found (set CHROMIUM_PATH)');
-}
-
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-try {
-  for (const [out, outWidth, type, source] of PICTURES) {
-    const w = Number(/width="(\d+)"/.exec(source)[1]);
-    const h = Number(/height="(\d+)"/.exec(source)[1]);
-    const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: outWidth / w });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${source.replace('<svg ', `<svg style="display:block;width:${w}px;height:${h}px" `)}</body></html>`);
-    await page.evaluate(() => document.fonts.ready);
-    const shot = await page.screenshot({ type, quality: type === 'jpeg' ? 88 : undefined, omitBackground: type === 'png', clip: { x: 0, y: 0, width: w, height: h } });
-    mkdirSync(dirname(join(root, out)), { recursive: true });
-    writeFileSync(join(root, out), shot);
-    await page.close();
-    console.log(`${out}  ${outWidth}×${Math.round((h * outWidth) / w)}`);
-  }
-} finally {
-  await browser.close();
-}
+await render(PICTURES.map(([out, width, type, svgText]) => [out, svgText, width, type]));

@@ -3,11 +3,10 @@
 // static/html/icon/ with Chromium, at three times their largest drawn size
 // (the level-bar icons at 48 px, the others at 90 px, the play button at 210 px).
 //   node scripts/assets/player.mjs
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { render, root } from './render.mjs';
 
-const root = resolve(import.meta.dirname, '../..');
 const dir = join(root, 'static/html/icon');
 
 /** [name, output width and height in px] */
@@ -29,24 +28,11 @@ const ICONS = [
   ['s_volume', 48],
 ];
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const d of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(d, name))) return join(d, name);
-  }
-  throw new Error('no Chromium found (set CHROMIUM_PATH)');
-}
-
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 300, height: 300 } });
-  for (const [name, size] of ICONS) {
-    const svg = readFileSync(join(dir, `${name}.svg`), 'utf8').replace('<svg ', `<svg width="${size}" height="${size}" style="display:block" `);
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    const shot = await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
-    writeFileSync(join(dir, `${name}.png`), shot);
-    console.log(`static/html/icon/${name}.png  ${size}×${size}`);
-  }
-} finally {
-  await browser.close();
-}
+// Each icon is drawn at its output size (the SVG's own size attributes give way to these).
+await render(
+  ICONS.map(([name, size]) => [
+    `static/html/icon/${name}.png`,
+    readFileSync(join(dir, `${name}.svg`), 'utf8').replace('<svg ', `<svg width="${size}" height="${size}" `),
+    size,
+  ]),
+);
