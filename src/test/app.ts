@@ -1,13 +1,13 @@
 // For Node tests of page composables: a fresh memory platform per test on one
 // service line, composables run in effect scopes that end with each test, and
 // a recording line in front of the demo service. Test-only.
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { effectScope, type EffectScope } from 'vue';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { login } from '@/utils/api/user';
-import type { DemoService } from '@/test/demoService';
+import { startTestService, type DemoService } from '@/test/demoService';
 import { startServer, type Received, type Reply, type TestServer } from '@/test/server';
 
 /** Points the request pipeline of `p` at the one service line `url`. */
@@ -54,4 +54,43 @@ export function demoSignIn(): (p: MemoryPlatform, service: DemoService) => Promi
     p.storage.setSync('user_token', token);
     globalData.userToken = token;
   };
+}
+
+/** What `relayedApp()` hands a test: the recording line (set once its suite has started) and the hook through which a test answers a call itself. */
+export interface RelayedApp {
+  readonly line: TestServer;
+  /** Answers a call instead of the demo service (null: pass it on); reset before each test. */
+  override: (req: Received) => Reply | null | Promise<Reply | null>;
+}
+
+/**
+ * Starts a demo service with a recording relay line for the suite, and before
+ * each test a fresh memory platform on that line with nothing recorded and no
+ * override.
+ */
+export function relayedApp(): RelayedApp {
+  let line: TestServer | undefined;
+  let stop: () => Promise<void> = async () => {};
+  const app: RelayedApp = {
+    get line() {
+      if (!line) throw new Error('the relay line starts with the suite');
+      return line;
+    },
+    override: () => null,
+  };
+  beforeAll(async () => {
+    const started = await startTestService();
+    stop = started.stop;
+    line = await startRelay(started.service, (req) => app.override(req));
+  });
+  afterAll(async () => {
+    await line?.close();
+    await stop();
+  });
+  beforeEach(() => {
+    freshApp(app.line.url);
+    app.line.received.length = 0;
+    app.override = () => null;
+  });
+  return app;
 }

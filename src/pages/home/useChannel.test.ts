@@ -1,34 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { globalData } from '@/core/globalData';
-import { startTestService, type DemoService } from '@/test/demoService';
-import { freshApp, scopedRunner, startRelay } from '@/test/app';
-import { type Received, type Reply, type TestServer } from '@/test/server';
+import { relayedApp, scopedRunner } from '@/test/app';
 import { useChannel } from './useChannel';
 
-// A line that passes every call on to the demo service, and records it; a
-// test may answer a path itself instead.
-let service: DemoService;
-let stop: () => Promise<void>;
-let line: TestServer;
-let override: (req: Received) => Reply | null = () => null;
-beforeAll(async () => {
-  ({ service, stop } = await startTestService());
-  line = await startRelay(service, (req) => override(req));
-});
-afterAll(async () => {
-  await line.close();
-  await stop();
-});
-
+// A line that passes every call on to the demo service and records it; a test may answer a path itself.
+const app = relayedApp();
 const run = scopedRunner();
-beforeEach(() => {
-  freshApp(line.url);
-  line.received.length = 0;
-  override = () => null;
-});
 
 const channel = () => run(() => useChannel());
-const asked = (path: string) => line.received.filter((r) => r.url === path).map((r) => r.params as Record<string, unknown>);
+const asked = (path: string) => app.line.received.filter((r) => r.url === path).map((r) => r.params as Record<string, unknown>);
 /** Waits for the grid's page that is out (a tap starts one at once). */
 const idle = async (c: ReturnType<typeof useChannel>) => {
   while (c.category.grid.loadStatus.value === 'loading') await new Promise((r) => setTimeout(r, 5));
@@ -76,10 +56,10 @@ describe('channel tab', () => {
     expect(c.category.tap('type', film)).toBe(false);
 
     // Leave and come back: the same selection, no request.
-    const before = line.received.length;
+    const before = app.line.received.length;
     c.show();
     await new Promise((r) => setTimeout(r, 30));
-    expect(line.received.length).toBe(before);
+    expect(app.line.received.length).toBe(before);
     expect(rows.type.current).toBe(film);
   });
 
@@ -140,7 +120,7 @@ describe('channel tab', () => {
   });
 
   it('a failed vodClass leaves the first rows, asks for no titles, and asks again next time', async () => {
-    override = (req) => (req.url === '/api/app/vodClass' ? { status: 502 } : null);
+    app.override = (req) => (req.url === '/api/app/vodClass' ? { status: 502 } : null);
     globalData.switchChannel.id = 1;
     const c = channel();
     c.show();
@@ -149,7 +129,7 @@ describe('channel tab', () => {
     expect(c.category.rows.type.options).toEqual([{ id: '', name: '全部' }]);
     expect(c.category.rows.sort.options).toEqual([{ id: '', name: '默认' }]);
     expect(asked('/api/app/vodList')).toHaveLength(0);
-    override = () => null;
+    app.override = () => null;
     c.show();
     await expect.poll(() => c.category.grid.items.value.length).toBeGreaterThan(0);
     expect(asked('/api/app/vodClass')).toHaveLength(2);

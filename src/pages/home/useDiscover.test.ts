@@ -1,33 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type DemoService } from '@/test/demoService';
-import { freshApp, scopedRunner, startRelay } from '@/test/app';
-import { sealedAnswer, type Received, type Reply, type TestServer } from '@/test/server';
+import { describe, expect, it } from 'vitest';
+import { relayedApp, scopedRunner } from '@/test/app';
+import { sealedAnswer } from '@/test/server';
 import { discoverTypes } from './discoverRules';
 import { useDiscover } from './useDiscover';
 
 // A line that passes every call on to the demo service and records it; a test may answer a path itself.
-let service: DemoService;
-let stop: () => Promise<void>;
-let line: TestServer;
-let override: (req: Received) => Reply | null | Promise<Reply | null> = () => null;
-beforeAll(async () => {
-  ({ service, stop } = await startTestService());
-  line = await startRelay(service, (req) => override(req));
-});
-afterAll(async () => {
-  await line.close();
-  await stop();
-});
-
+const app = relayedApp();
 const run = scopedRunner();
-beforeEach(() => {
-  freshApp(line.url);
-  line.received.length = 0;
-  override = () => null;
-});
 
 const discover = () => run(() => useDiscover());
-const hot = () => line.received.filter((r) => r.url === '/api/app/hotList').map((r) => r.params as { type: number; sort: string; page: number });
+const hot = () => app.line.received.filter((r) => r.url === '/api/app/hotList').map((r) => r.params as { type: number; sort: string; page: number });
 const settled = async (d: ReturnType<typeof useDiscover>) => {
   await new Promise((r) => setTimeout(r, 0));
   while (d.pages.value.some((pg) => pg.list.loadStatus.value === 'loading')) await new Promise((r) => setTimeout(r, 5));
@@ -53,7 +35,7 @@ describe('discover tab against the demo service', () => {
     expect(hot()).toEqual([expect.objectContaining({ type: d.types.value[0].id, sort: 'hits_day', page: 1 })]);
     expect(d.pages.value[0].list.items.value.length).toBeGreaterThan(3);
     await d.load();
-    expect(line.received.filter((r) => r.url === '/api/app/vodClass')).toHaveLength(1);
+    expect(app.line.received.filter((r) => r.url === '/api/app/vodClass')).toHaveLength(1);
   });
 
   it('"7天" on the second page reloads it at page 1; the first page reloads with "7天" when swiped to; unloaded pages ask nothing', async () => {
@@ -65,7 +47,7 @@ describe('discover tab against the demo service', () => {
     void d.pages.value[1].list.fetchNext();
     await settled(d);
     expect(d.pages.value[1].list.page.value).toBe(3);
-    line.received.length = 0;
+    app.line.received.length = 0;
 
     expect(d.chooseSort(1)).toBe(true);
     // Every loaded page is emptied without asking; only the current one loads.
@@ -91,10 +73,10 @@ describe('discover tab against the demo service', () => {
     const d = discover();
     await d.load();
     await settled(d);
-    const before = line.received.length;
+    const before = app.line.received.length;
     expect(d.chooseSort(0)).toBe(false);
     await settled(d);
-    expect(line.received.length).toBe(before);
+    expect(app.line.received.length).toBe(before);
     expect(d.pages.value[0].list.items.value.length).toBeGreaterThan(0);
   });
 
@@ -104,7 +86,7 @@ describe('discover tab against the demo service', () => {
     const d = discover();
     await d.load();
     await settled(d);
-    override = async (req) => {
+    app.override = async (req) => {
       if (req.url !== '/api/app/hotList' || (req.params as { sort: string }).sort !== 'hits_day') return null;
       await held;
       return sealedAnswer(1, '', { page: 1, page_total: 1, list: [{ vod_id: 1, vod_name: 'OLD' }] });
@@ -126,25 +108,25 @@ describe('discover tab against the demo service', () => {
     ['a failed call', () => ({ status: 502 })],
     ['an answer without page data', () => sealedAnswer(1, '', null)],
   ])('%s of a ranked page leaves it at "loadmore" for the same page', async (_, answer) => {
-    override = (req) => (req.url === '/api/app/hotList' ? answer() : null);
+    app.override = (req) => (req.url === '/api/app/hotList' ? answer() : null);
     const d = discover();
     await d.load();
     await settled(d);
     const list = d.pages.value[0].list;
     expect([list.loadStatus.value, list.page.value, list.items.value.length]).toEqual(['loadmore', 1, 0]);
-    override = () => null;
+    app.override = () => null;
     await list.fetchNext();
     expect(hot().map((h) => h.page)).toEqual([1, 1]);
     expect(list.items.value.length).toBeGreaterThan(0);
   });
 
   it('a failed vodClass leaves the tab without pages and is not asked again', async () => {
-    override = (req) => (req.url === '/api/app/vodClass' ? { status: 502 } : null);
+    app.override = (req) => (req.url === '/api/app/vodClass' ? { status: 502 } : null);
     const d = discover();
     await d.load();
     await d.load();
     expect(d.pages.value).toEqual([]);
-    expect(line.received.filter((r) => r.url === '/api/app/vodClass')).toHaveLength(1);
+    expect(app.line.received.filter((r) => r.url === '/api/app/vodClass')).toHaveLength(1);
     expect(hot()).toEqual([]);
   });
 });
