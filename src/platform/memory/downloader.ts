@@ -1,32 +1,41 @@
 // The downloader for unit tests and Node tools: the shared transfer logic
 // over fetch, writing real files into the downloads area of a MemoryFs and
 // keeping its transfer list in a JSON file beside the areas.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync, writeSync, writevSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createTransferManager, parseTransferList, type FileSink, type TransferManager } from '../shared/transfers';
 import type { MemoryFs } from './fs';
 
 export function createMemoryDownloader(fs: MemoryFs): TransferManager {
   const listFile = () => join(fs.root, 'transfers.json');
-  // Chunks are gathered and written in pieces of at least 1 MB: fewer, larger writes.
+  // Like the web worker's sync access handles, the file is opened (and
+  // truncated) when the answer arrives and written with blocking calls: for
+  // segment-sized files one writev at the close costs the event thread less
+  // than three round trips through the thread pool. Chunks are gathered and
+  // written in pieces of at least 1 MB.
   async function openSink(filename: string): Promise<FileSink> {
     const file = fs.resolve('downloads', filename);
     await fs.ensureFolder(dirname(file));
-    const handle = await open(file, 'w');
+    const fd = openSync(file, 'w');
+    let open = true;
     let chunks: Uint8Array[] = [];
     let pending = 0;
-    const flush = async () => {
+    const flush = () => {
       const data = chunks;
       const size = pending;
       chunks = [];
       pending = 0;
-      const done = (await handle.writev(data)).bytesWritten;
+      const done = writevSync(fd, data);
       // A short write leaves the rest to write from where it stopped.
       if (done < size) {
         const rest = Buffer.concat(data).subarray(done);
-        for (let at = 0; at < rest.byteLength; ) at += (await handle.write(rest, at, rest.byteLength - at)).bytesWritten;
+        for (let at = 0; at < rest.byteLength; ) at += writeSync(fd, rest, at, rest.byteLength - at);
       }
+    };
+    const shut = () => {
+      if (!open) return;
+      open = false;
+      closeSync(fd);
     };
     return {
       async write(chunk) {
@@ -38,16 +47,18 @@ export function createMemoryDownloader(fs: MemoryFs): TransferManager {
         }
         chunks.push(chunk);
         pending += chunk.byteLength;
-        if (pending >= 1 << 20) await flush();
+        if (pending >= 1 << 20) flush();
       },
       async close() {
         try {
-          if (pending > 0) await flush();
+          if (pending > 0) flush();
         } finally {
-          await handle.close();
+          shut();
         }
       },
-      abort: () => handle.close(),
+      async abort() {
+        shut();
+      },
     };
   }
 

@@ -1,7 +1,7 @@
 // Files for unit tests and Node tools: real files under a folder of the
 // machine (a new temporary folder unless one is given), one sub-folder per area.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile, copyFile, unlink } from 'node:fs/promises';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, readdir, readFile, rm, stat, writeFile, copyFile, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, sep } from 'node:path';
 import type { FsApi, FsArea, SpaceEstimate } from '../types';
@@ -105,8 +105,9 @@ export function createMemoryFs(root?: string): MemoryFs {
       const source = fileOf(fromArea, fromPath);
       const folderPath = resolve(toArea, toFolder);
       const target = join(folderPath, basename(source));
+      // A rename is one quick system call: made at once rather than through the thread pool.
       try {
-        await inFolder(folderPath, () => rename(source, target));
+        await inFolder(folderPath, async () => renameSync(source, target));
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
         await copyFile(source, target);
