@@ -423,6 +423,46 @@ describe('rules', () => {
     expect(engine.getDownloaded()?.map((e) => e.info.url)).toEqual([first, second]);
   });
 
+
+  it('has every announced change in storage when it is announced, with the other stored values as they are then', async () => {
+    // A finished download and a value that is no entry are stored before; the finished one is deleted while this one runs.
+    const other = downloadKey('http://elsewhere/old.m3u8');
+    const old = { state: 4, info: { url: 'http://elsewhere/old.m3u8', name: '旧' }, url: '/old.m3u8', time: '2026/12/1' };
+    p.storage.setSync(DOWNLOAD_LIST, JSON.stringify({ [other]: old, note: { kept: true } }));
+    // seg1 fails once its retries are used up, after seg0 is in: the entry goes 1 → 3 → 1 → 3.
+    const url = mediaPlaylist('s', 4, { 1: { status: 404, body: 'gone' } });
+    const key = downloadKey(url);
+    const seen: { event: ListedEntry; stored: Record<string, unknown> }[] = [];
+    const stop = on(VOD_DOWNLOAD_PROGRESS, (e) => {
+      seen.push({ event: e as ListedEntry, stored: JSON.parse(p.storage.getSync(DOWNLOAD_LIST) as string) });
+      if (seen.length === 3) void engine.deleteDownload(other);
+    });
+    await start({ url, meanwhile: 1 });
+    await ended(url);
+    stop();
+
+    expect(seen.map(({ event }) => [event.state, event.progress])).toEqual([
+      [0, undefined],
+      [1, 0],
+      [1, 25],
+      [3, 50],
+      [1, 75],
+      [1, 100],
+      [3, 25],
+    ]);
+    for (const [i, { event, stored }] of seen.entries()) {
+      const { id, ...announced } = event;
+      expect(id).toBe(key);
+      // Before the deletion lands the finished download is still there, first; afterwards it is gone for good.
+      const keys = Object.keys(stored);
+      expect(keys.filter((k) => k !== other)).toEqual(['note', key]);
+      if (i < 3) expect(stored[other]).toEqual(old);
+      if (!keys.includes(other)) expect(seen.slice(i).every((s) => !(other in s.stored))).toBe(true);
+      expect(stored.note).toEqual({ kept: true });
+      expect(stored[key]).toEqual(announced);
+    }
+    expect(other in seen.at(-1)!.stored).toBe(false);
+  });
   it('reports the documents root and makes the downloads folder', async () => {
     expect(await engine.getSystemPath()).toBe(`${docs()}${sep}`);
     expect(statSync(join(docs(), 'Video')).isDirectory()).toBe(true);

@@ -14,12 +14,13 @@ import {
   firstUnfinished,
   isKey,
   isUnfinished,
-  readRegistry,
+  readStored,
   writeEntry,
   type DownEntry,
   type DownInfo,
   type EntryChange,
   type ListedEntry,
+  type RawRegistry,
   type Registry,
 } from './registry';
 
@@ -165,30 +166,39 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     return m;
   }
 
-  /** The registry as this engine knows it: what is stored, with the changes storage refused. */
-  function view(on: Platform = p()): Registry {
-    const registry = readRegistry(on.storage);
+  /** The registry as this engine knows it (what is stored, with the changes storage refused), and the stored record it was read from. */
+  function snapshot(on: Platform = p()): { registry: Registry; raw: RawRegistry } {
+    const { registry, raw } = readStored(on.storage);
     for (const [key, entry] of unstored(on.storage)) {
       if (entry) registry[key] = entry;
       else delete registry[key];
     }
-    return registry;
+    return { registry, raw };
+  }
+
+  function view(on: Platform = p()): Registry {
+    return snapshot(on).registry;
   }
 
   function entryOf(key: string, on: Platform = p()): DownEntry | undefined {
     return view(on)[key];
   }
 
-  /** Writes one change (after the refused ones); false when storage refuses it, which is kept to be written later. */
-  function write(on: Platform, key: string, entry: DownEntry | null): boolean {
+  /**
+   * Writes one change (after the refused ones); false when storage refuses it,
+   * which is kept to be written later. `read` is the stored record read in this
+   * same turn; it saves parsing the stored text again when nothing else is written first.
+   */
+  function write(on: Platform, key: string, entry: DownEntry | null, read?: RawRegistry): boolean {
     const pending = unstored(on.storage);
     pending.delete(key);
     try {
+      const fresh = pending.size === 0 ? read : undefined;
       for (const [k, e] of pending) {
         writeEntry(on.storage, k, e);
         pending.delete(k);
       }
-      writeEntry(on.storage, key, entry);
+      writeEntry(on.storage, key, entry, fresh);
       return true;
     } catch (e) {
       pending.set(key, entry);
@@ -197,10 +207,10 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     }
   }
 
-  /** Stores a change and announces it; false when storage refused it. */
-  function store(key: string, change: EntryChange, on: Platform = p()): boolean {
-    const entry = changedEntry(entryOf(key, on), change);
-    const stored = write(on, key, entry);
+  /** Stores a change and announces it; false when storage refused it. `known` is a snapshot taken in this same turn. */
+  function store(key: string, change: EntryChange, on: Platform = p(), known = snapshot(on)): boolean {
+    const entry = changedEntry(known.registry[key], change);
+    const stored = write(on, key, entry, known.raw);
     emit(VOD_DOWNLOAD_PROGRESS, { ...entry, id: key });
     return stored;
   }
@@ -444,7 +454,9 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     };
 
     const completed = async (t: Transfer, status: number) => {
-      if (!task.cancelled && !entryOf(key, on)) task.cancelled = true;
+      // One read of the registry serves the check and the change stored below (nothing is written in between).
+      const known = snapshot(on);
+      if (!task.cancelled && !known.registry[key]) task.cancelled = true;
       if (task.cancelled) {
         if (status === 200) await moveFinished(t.filename, on);
         return;
@@ -455,12 +467,12 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
       let stored: boolean;
       if (status !== 200) {
         failed += 1;
-        stored = store(key, { state: DownloadState.Failed, progress: share(finished, total) }, on);
+        stored = store(key, { state: DownloadState.Failed, progress: share(finished, total) }, on, known);
       } else {
         const move = moveFinished(t.filename, on);
         moving.add(move);
         void move.then(() => moving.delete(move));
-        stored = store(key, { state: DownloadState.Downloading, progress: share(finished, total) }, on);
+        stored = store(key, { state: DownloadState.Downloading, progress: share(finished, total) }, on, known);
       }
       // Segments not fetched count as failed in the share stored at the stop.
       if (!stored) return stopWithReason(task, MSG_STORAGE_FULL, share(total - (finished - failed), total));

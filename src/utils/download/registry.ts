@@ -92,9 +92,15 @@ function readEntry(v: unknown): DownEntry | null {
  * holds a stored value that is present but is not a record (a cut-short text,
  * a list, a number).
  */
-interface RawRegistry {
+export interface RawRegistry {
   record: UnknownRecord;
   unreadable?: unknown;
+}
+
+/** What storage holds under the registry's key, read once: the stored record as it is, and the registry in it. */
+export interface StoredRegistry {
+  raw: RawRegistry;
+  registry: Registry;
 }
 
 function readRaw(storage: StorageApi): RawRegistry {
@@ -111,22 +117,34 @@ function readRaw(storage: StorageApi): RawRegistry {
   return isRecord(parsed) ? { record: parsed } : { record: {}, unreadable: value };
 }
 
-/** The registry; a missing, empty or unreadable value is an empty registry, and stored values that are not entries are left out of it. */
-export function readRegistry(storage: StorageApi): Registry {
+function entriesOf(raw: RawRegistry): Registry {
   const out: Registry = {};
-  for (const [key, raw] of Object.entries(readRaw(storage).record)) {
-    const entry = isKey(key) ? readEntry(raw) : null;
+  for (const [key, value] of Object.entries(raw.record)) {
+    const entry = isKey(key) ? readEntry(value) : null;
     if (entry) out[key] = entry;
   }
   return out;
 }
 
+/** The registry; a missing, empty or unreadable value is an empty registry, and stored values that are not entries are left out of it. */
+export function readRegistry(storage: StorageApi): Registry {
+  return entriesOf(readRaw(storage));
+}
+
+/** The stored record and its registry from one read, for a change written in the same turn (`writeEntry` with `read`). */
+export function readStored(storage: StorageApi): StoredRegistry {
+  const raw = readRaw(storage);
+  return { raw, registry: entriesOf(raw) };
+}
+
 /**
  * Replaces (or with null removes) one key of the stored record, carrying every
  * other stored value over unchanged. Throws when storage refuses the write.
+ * `read` is what `readStored` gave in this same turn (nothing written since):
+ * the stored text is then not parsed again. It is used up by the write.
  */
-export function writeEntry(storage: StorageApi, key: string, entry: DownEntry | null): void {
-  const { record, unreadable } = readRaw(storage);
+export function writeEntry(storage: StorageApi, key: string, entry: DownEntry | null, read?: RawRegistry): void {
+  const { record, unreadable } = read ?? readRaw(storage);
   if (entry === null && !(key in record)) return;
   // Storage itself could not read what it holds under the key: there is nothing to keep, but it is said.
   if (unreadable === undefined && Object.keys(record).length === 0 && storage.getSync(DOWNLOAD_LIST) === undefined && storage.keys().includes(DOWNLOAD_LIST)) {
