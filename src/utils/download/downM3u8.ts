@@ -320,13 +320,15 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
    * Ends a download that cannot go on (storage refused a write, the tree is
    * too large): its transfers stop, it is stored as 3 where storage still
    * takes it (else kept to be stored later), and the starter and the viewer
-   * are told why.
+   * are told why. `moves` are the task's file moves still running: the stop
+   * is stored once they are done, so the segments it keeps are in place.
    */
-  async function stopWithReason(task: Task, msg: string, progress: number): Promise<void> {
+  async function stopWithReason(task: Task, msg: string, progress: number, moves?: Promise<unknown>): Promise<void> {
     const { key, on } = task;
     task.cancelled = true;
     markEnded(task);
     await on.downloader.clear(true).catch(() => {});
+    await moves;
     if (entryOf(key, on)) store(key, { state: DownloadState.Failed, progress }, on);
     console.warn('download stopped:', msg);
     task.report({ state: DownloadState.Failed, msg });
@@ -462,7 +464,7 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
         return;
       }
       // The disk is full: the download stops here, keeping what is stored.
-      if (status === NO_SPACE_STATUS) return stopWithReason(task, MSG_STORAGE_FULL, share(total - (finished - failed), total));
+      if (status === NO_SPACE_STATUS) return stopWithReason(task, MSG_STORAGE_FULL, share(total - (finished - failed), total), Promise.all(moving));
       finished += 1;
       let stored: boolean;
       if (status !== 200) {
@@ -475,7 +477,7 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
         stored = store(key, { state: DownloadState.Downloading, progress: share(finished, total) }, on, known);
       }
       // Segments not fetched count as failed in the share stored at the stop.
-      if (!stored) return stopWithReason(task, MSG_STORAGE_FULL, share(total - (finished - failed), total));
+      if (!stored) return stopWithReason(task, MSG_STORAGE_FULL, share(total - (finished - failed), total), Promise.all(moving));
       if (finished < total) take();
       else await finish();
     };
