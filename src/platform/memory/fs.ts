@@ -38,8 +38,18 @@ export function createMemoryFs(root?: string): MemoryFs {
   let base = root;
   const folder = () => (base ??= temporaryFolder());
 
+  // Full paths already worked out: a download resolves each segment's path
+  // twice (written, then moved). Kept small; cleared when full.
+  const resolved = new Map<string, string>();
   function resolve(area: FsArea, path: string): string {
-    return join(folder(), AREA_FOLDERS[area], ...pathParts(path));
+    const id = `${area}\n${path}`;
+    let full = resolved.get(id);
+    if (full === undefined) {
+      full = join(folder(), AREA_FOLDERS[area], ...pathParts(path));
+      if (resolved.size >= 4096) resolved.clear();
+      resolved.set(id, full);
+    }
+    return full;
   }
   function fileOf(area: FsArea, path: string): string {
     if (pathParts(path).length === 0) throw new UnsafePathError(path);
