@@ -463,6 +463,20 @@ describe('rules', () => {
     }
     expect(other in seen.at(-1)!.stored).toBe(false);
   });
+
+  it('announces every finished segment also when its share repeats the stored one, with storage holding it', async () => {
+    // 150 segments: the stored share moves on every second or third segment only.
+    const url = mediaPlaylist('many', 150);
+    const key = downloadKey(url);
+    const seen: [ListedEntry, unknown][] = [];
+    const stop = on(VOD_DOWNLOAD_PROGRESS, (e) => seen.push([e as ListedEntry, JSON.parse(p.storage.getSync(DOWNLOAD_LIST) as string)[key]]));
+    await start({ url });
+    await ended(url);
+    stop();
+    const progress = seen.filter(([e]) => e.state === 1).map(([e]) => e.progress);
+    expect(progress).toEqual([0, ...Array.from({ length: 150 }, (_, i) => Math.floor(((i + 1) * 100) / 150))]);
+    for (const [{ id: _id, ...announced }, stored] of seen) expect(stored).toEqual(announced);
+  });
   it('reports the documents root and makes the downloads folder', async () => {
     expect(await engine.getSystemPath()).toBe(`${docs()}${sep}`);
     expect(statSync(join(docs(), 'Video')).isDirectory()).toBe(true);

@@ -95,6 +95,8 @@ function readEntry(v: unknown): DownEntry | null {
 export interface RawRegistry {
   record: UnknownRecord;
   unreadable?: unknown;
+  /** The stored text the record was parsed from. */
+  text?: string;
 }
 
 /** What storage holds under the registry's key, read once: the stored record as it is, and the registry in it. */
@@ -114,7 +116,8 @@ function readRaw(storage: StorageApi): RawRegistry {
       return { record: {}, unreadable: value };
     }
   }
-  return isRecord(parsed) ? { record: parsed } : { record: {}, unreadable: value };
+  if (!isRecord(parsed)) return { record: {}, unreadable: value };
+  return typeof value === 'string' ? { record: parsed, text: value } : { record: parsed };
 }
 
 function entriesOf(raw: RawRegistry): Registry {
@@ -144,7 +147,7 @@ export function readStored(storage: StorageApi): StoredRegistry {
  * the stored text is then not parsed again. It is used up by the write.
  */
 export function writeEntry(storage: StorageApi, key: string, entry: DownEntry | null, read?: RawRegistry): void {
-  const { record, unreadable } = read ?? readRaw(storage);
+  const { record, unreadable, text } = read ?? readRaw(storage);
   if (entry === null && !(key in record)) return;
   // Storage itself could not read what it holds under the key: there is nothing to keep, but it is said.
   if (unreadable === undefined && Object.keys(record).length === 0 && storage.getSync(DOWNLOAD_LIST) === undefined && storage.keys().includes(DOWNLOAD_LIST)) {
@@ -160,7 +163,10 @@ export function writeEntry(storage: StorageApi, key: string, entry: DownEntry | 
   }
   if (entry === null) delete record[key];
   else record[key] = entry;
-  storage.setSync(DOWNLOAD_LIST, JSON.stringify(record));
+  const next = JSON.stringify(record);
+  // The same text is stored already (a progress that did not move): writing it again would change nothing.
+  if (next === text) return;
+  storage.setSync(DOWNLOAD_LIST, next);
 }
 
 /** The first unfinished entry in registry order; `alsoUnfinished` names a key that counts as unfinished whatever its state. */
