@@ -51,9 +51,11 @@ export function createMemoryFs(root?: string): MemoryFs {
     }
     return full;
   }
+  /** The full path of a file: a path naming no part (the area itself) is refused. */
   function fileOf(area: FsArea, path: string): string {
-    if (pathParts(path).length === 0) throw new UnsafePathError(path);
-    return resolve(area, path);
+    const full = resolve(area, path);
+    if (full === resolve(area, '')) throw new UnsafePathError(path);
+    return full;
   }
 
   // Folders made here, so that writing many files into one folder asks the disk once.
