@@ -148,22 +148,13 @@ class Task implements Transfer {
     this.controller = controller;
     this.state = 2;
     this.downloadedSize = 0;
-    // The transfer is dropped after `timeoutMs` without an answer or a chunk.
-    // One timer per attempt: each chunk only notes the time, and the timer,
-    // when it fires early, waits out the rest from the last chunk.
-    const timeoutMs = this.timeoutMs;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let lastActivity = Date.now();
     const arm = () => {
-      lastActivity = Date.now();
+      if (timer) clearTimeout(timer);
+      if (this.timeoutMs > 0) timer = setTimeout(() => controller.abort(), this.timeoutMs);
     };
-    const check = () => {
-      const idle = Date.now() - lastActivity;
-      if (idle >= timeoutMs) controller.abort();
-      else timer = setTimeout(check, timeoutMs - idle);
-    };
-    if (timeoutMs > 0) timer = setTimeout(check, timeoutMs);
     let sink: FileSink | null = null;
+    arm();
     try {
       const res = await fetch(this.url, { signal: controller.signal, cache: 'no-store' });
       arm();
@@ -263,13 +254,9 @@ export function createTransferManager(open: OpenSink, store: TransferStore): Tra
 
   return {
     createDownload(url, options, onComplete, id) {
-      // A transfer to the same file is replaced: stopped and taken off the list.
-      const kept: Task[] = [];
-      for (const t of list()) {
-        if (t.filename === options.filename) t.stop();
-        else kept.push(t);
-      }
-      tasks = kept;
+      const all = list();
+      for (const t of all.filter((t) => t.filename === options.filename)) t.stop();
+      tasks = all.filter((t) => t.filename !== options.filename);
       const task = new Task(id ?? newId(), url, options.filename, options, open, changed, onComplete);
       tasks.push(task);
       changed();
