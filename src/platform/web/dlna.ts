@@ -23,12 +23,21 @@ export interface WebDlnaOptions {
   log?(line: string): void;
 }
 
+const NO_BRIDGE = 'casting is off: this build names no cast bridge (VITE_CAST_BRIDGE)';
+
 type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; why: string };
 
-export function createWebDlna(options: WebDlnaOptions): DlnaCastPlugin {
+/** The plug-in; its operations also resolve when their work is over (the page does not wait, tests do). */
+export interface WebDlna extends DlnaCastPlugin {
+  startSearch(cb: (report: CastSearchReport) => void): Promise<void>;
+  playVideo(options: CastPlayOptions, cb: (result?: CastPlayResult) => void): Promise<void>;
+}
+
+export function createWebDlna(options: WebDlnaOptions): WebDlna {
   const pollMs = options.pollMs ?? 400;
   const maxPolls = options.maxPolls ?? 150;
-  const timeoutMs = options.timeoutMs ?? 10000;
+  // A play is two SOAP calls, each of which the bridge gives up to a few seconds.
+  const timeoutMs = options.timeoutMs ?? 15000;
   const wait = options.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const log = options.log ?? ((line: string) => console.warn(line));
   let found: CastDevice[] = [];
@@ -56,7 +65,7 @@ export function createWebDlna(options: WebDlnaOptions): DlnaCastPlugin {
     return isRecord(parsed) ? { ok: true, body: parsed } : { ok: false, why: `cast bridge ${base}${path} answered HTTP ${res.status} with no record` };
   }
 
-  async function search(no: number, base: string, cb: (r: CastSearchReport) => void) {
+  async function search(no: number, base: string, cb: (r: CastSearchReport) => void): Promise<void> {
     const fail = (why: string) => {
       log(why);
       if (no === searchNo) cb({ code: SEARCH_FAILED, message: why });
@@ -83,38 +92,36 @@ export function createWebDlna(options: WebDlnaOptions): DlnaCastPlugin {
   }
 
   return {
-    startSearch(cb) {
+    async startSearch(cb) {
       const no = ++searchNo;
       found = [];
       const base = options.bridge().replace(/\/+$/, '');
       if (!base) {
-        const why = 'casting is off: this build names no cast bridge (VITE_CAST_BRIDGE)';
-        log(why);
-        queueMicrotask(() => cb({ code: SEARCH_FAILED, message: why }));
-        return;
+        log(NO_BRIDGE);
+        await Promise.resolve();
+        return cb({ code: SEARCH_FAILED, message: NO_BRIDGE });
       }
-      void search(no, base, cb);
+      await search(no, base, cb).catch((e) => log(`cast search ended by an error: ${String(e)}`));
     },
     getSearchResult(cb) {
       cb(found.map((d) => ({ ...d })));
     },
-    playVideo(opts: CastPlayOptions, cb: (r?: CastPlayResult) => void) {
+    async playVideo(opts, cb) {
       const base = options.bridge().replace(/\/+$/, '');
       if (!base) {
-        const why = 'casting is off: this build names no cast bridge (VITE_CAST_BRIDGE)';
-        log(why);
-        queueMicrotask(() => cb({ code: PLAY_UNREACHABLE, message: why }));
-        return;
+        log(NO_BRIDGE);
+        await Promise.resolve();
+        return cb({ code: PLAY_UNREACHABLE, message: NO_BRIDGE });
       }
-      void call(base, '/play', { udn: opts.udn, mediaURL: opts.mediaURL }).then((answer) => {
-        if (!answer.ok) {
-          log(answer.why);
-          return cb({ code: PLAY_UNREACHABLE, message: answer.why });
-        }
-        const code = typeof answer.body.code === 'number' ? answer.body.code : PLAY_UNREACHABLE;
-        if (code !== 0) log(`cast bridge could not play on ${opts.udn}: ${code} ${text(answer.body.message)}`);
-        cb(code === 0 ? { code: 0 } : { code, message: text(answer.body.message) });
-      });
+      const answer = await call(base, '/play', { udn: opts.udn, mediaURL: opts.mediaURL }).catch((e): Answer => ({ ok: false, why: String(e) }));
+      if (!answer.ok) {
+        log(answer.why);
+        return cb({ code: PLAY_UNREACHABLE, message: answer.why });
+      }
+      const code = typeof answer.body.code === 'number' ? answer.body.code : PLAY_UNREACHABLE;
+      const message = text(answer.body.message) || (code === PLAY_UNREACHABLE ? `cast bridge ${base}/play answered without a code` : '');
+      if (code !== 0) log(`cast bridge could not play on ${opts.udn}: ${code} ${message}`);
+      cb(code === 0 ? { code: 0 } : { code, message });
     },
   };
 }
