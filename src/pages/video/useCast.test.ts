@@ -176,11 +176,14 @@ describe('connecting', () => {
     const { cast } = page();
     await scanned(cast);
     cast.connect(TV);
+    // The popup marks the renderer it waits on.
+    expect(cast.state.connecting).toBe(TV.udn);
     await flushMicrotasks();
+    expect(cast.state.connecting).toBe('');
     cast.connect(BOX);
     await flushMicrotasks();
     expect(p.dlna!.plays.map((x) => x.udn)).toEqual([TV.udn, BOX.udn]);
-    expect(cast.state).toMatchObject({ tvShow: true, tvitem: BOX, tvlistShow: false });
+    expect(cast.state).toMatchObject({ tvShow: true, tvitem: BOX, tvlistShow: false, connecting: '' });
   });
 
   it('answers that come after the page is left change nothing', async () => {

@@ -40,6 +40,8 @@ export function useCast(deps: CastDeps) {
     tvlistShow: false,
     tvShow: false,
     tvitem: null as CastDevice | null,
+    /** The udn of the renderer a play request waits on, '' when none does. */
+    connecting: '',
   });
   let disposed = false;
   /** Each scan and each play request has its number: only the latest one's answers count. */
@@ -52,11 +54,13 @@ export function useCast(deps: CastDeps) {
     try {
       plugin.playVideo({ udn: device.udn, mediaURL }, (result?: CastPlayResult) => {
         if (disposed || no !== playNo) return;
+        state.connecting = '';
         const ok = !castFailed(result);
         if (!ok) platform.ui.toast({ title: CAST_FAILED, icon: 'none' });
         done(ok);
       });
     } catch (e) {
+      state.connecting = '';
       console.warn('casting plug-in failed to play', e);
       platform.ui.toast({ title: CAST_FAILED, icon: 'none' });
     }
@@ -90,6 +94,7 @@ export function useCast(deps: CastDeps) {
     const mediaURL = deps.mediaURL();
     if (!mediaURL || disposed) return;
     state.tvitem = { ...device };
+    state.connecting = device.udn;
     play(device, mediaURL, (ok) => {
       if (!ok) return;
       state.tvlistShow = false;
