@@ -116,9 +116,9 @@ describeBrowser('casting from the video page', () => {
     await page.goto(`${stage.app.url}#/pages/video/video?id=${id}`);
     await video(page).locator('.info__name').waitFor({ timeout: 30000 });
     const frame = await playerFrame(page);
-    await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1, undefined, { timeout: 30000 });
-    await frame.locator('.art-control-playAndPause').click();
-    await frame.waitForFunction(() => !(document.querySelector('video')?.paused ?? true), undefined, { timeout: 30000 });
+    // Playing, so that the cast visibly pauses it (polled on a timer: a busy machine slows animation frames).
+    await frame.locator('.art-control-playAndPause').click({ timeout: 30000 });
+    await frame.waitForFunction(() => !(document.querySelector('video')?.paused ?? true), undefined, { timeout: 60000, polling: 100 });
 
     // The cast button, among the controls a loaded player shows.
     await frame.locator('.art-layer-airplay_btn').click({ timeout: 30000 });
