@@ -1,7 +1,7 @@
 // Casting from the video page in Chromium on an Android phone, with the web
 // casting plug-in talking to a fake cast bridge on loopback (an HTTP server
 // in this file speaking the bridge's API, CORS included): the player's cast
-// button lists the renderers in the popup, a renderer that fails keeps the
+// button lists the renderers in the popup, a second scan replaces them, a renderer that fails keeps the
 // popup with the failure toast, one that plays brings the casting overlay,
 // and a picked episode is sent to the same renderer.
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -27,9 +27,17 @@ interface FakeBridge {
   close(): Promise<void>;
 }
 
-/** A cast bridge that finds the two renderers over two looks at its list; the broken one answers a SOAP fault. */
+/** Renderers a second search finds besides the two: enough to scroll the popup's grid. */
+const MORE = Array.from({ length: 10 }, (_, i) => ({ name: `书房投影 ${i + 1}`, udn: `uuid:study-${i + 1}` }));
+
+/**
+ * A cast bridge whose first search finds the two renderers over two looks at
+ * its list, and every later one these two and ten more; the broken one
+ * answers a SOAP fault.
+ */
 async function startFakeBridge(): Promise<FakeBridge> {
   let looks = 0;
+  let searches = 0;
   const bridge: FakeBridge = { url: '', origin: '', requests: [], plays: [], close: async () => {} };
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -50,11 +58,13 @@ async function startFakeBridge(): Promise<FakeBridge> {
       }
       if (req.method === 'POST' && path === '/search') {
         looks = 0;
+        searches++;
         return send(200, { code: 0 }, cors);
       }
       if (req.method === 'GET' && path === '/devices') {
         looks++;
-        return send(200, { code: 0, searching: looks < 2, devices: looks < 2 ? [TV] : [TV, BROKEN] }, cors);
+        const found = looks < 2 ? [TV] : searches > 1 ? [TV, BROKEN, ...MORE] : [TV, BROKEN];
+        return send(200, { code: 0, searching: looks < 2, devices: found }, cors);
       }
       if (req.method === 'POST' && path === '/play') {
         const play = JSON.parse(body) as { udn: string; mediaURL: string };
@@ -128,6 +138,17 @@ describeBrowser('casting from the video page', () => {
     expect(bridge.requests.every((r) => r.origin === bridge.origin)).toBe(true);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'devices.png') });
+
+    // Scanning again replaces the list; a long one scrolls inside the popup.
+    await popup.locator('[data-cast-rescan]').click();
+    await expect.poll(() => popup.locator('.cast__name').allTextContents()).toEqual([TV.name, BROKEN.name, ...MORE.map((d) => d.name)]);
+    const grid = popup.locator('.cast__grid');
+    expect(await grid.evaluate((g) => g.scrollHeight > g.clientHeight)).toBe(true);
+    expect((await popup.boundingBox())!.height).toBeLessThan(844 * 0.6);
+    await grid.evaluate((g) => (g.scrollTop = g.scrollHeight));
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: join(SHOTS, 'devices-scrolled.png') });
+    await grid.evaluate((g) => (g.scrollTop = 0));
 
     // A renderer that cannot play: the toast, and the popup stays.
     await popup.locator('.cast__cell', { hasText: BROKEN.name }).click();
