@@ -128,6 +128,10 @@ export interface TestRenderer {
 
 const known = new Map<string, string>();
 
+// Fake sinks that keep the clock: a plain fakesink consumes a stream as fast
+// as it is decoded, so a renderer would be PLAYING for a moment only.
+const SINKS = ['--gstout-audiopipe=fakesink sync=true', '--gstout-videopipe=fakesink sync=true'];
+
 /** Starts gmediarender on the namespace's link and resolves once its description answers. Inside the namespace only. */
 export async function startRenderer(options: { name?: string; uuid?: string; port?: number } = {}): Promise<TestRenderer> {
   if (!inCastNet) throw new Error('startRenderer runs only inside the cast namespace (runInCastNet)');
@@ -137,7 +141,7 @@ export async function startRenderer(options: { name?: string; uuid?: string; por
   const logFile = join(process.env.ORLUNE_CAST_DIR ?? tmpdir(), `gmediarender-${port}.log`);
   const child: ChildProcess = spawn(
     'gmediarender',
-    ['-I', CAST_LINK, '-p', String(port), '-u', uuid, '-f', name, '--gstout-audiosink=fakesink', '--gstout-videosink=fakesink', `--logfile=${logFile}`],
+    ['-I', CAST_LINK, '-p', String(port), '-u', uuid, '-f', name, ...SINKS, `--logfile=${logFile}`],
     { stdio: 'ignore' },
   );
   if (child.pid && process.env.ORLUNE_CAST_PIDS) appendFileSync(process.env.ORLUNE_CAST_PIDS, `${child.pid}\n`);
@@ -174,10 +178,11 @@ export async function startRenderer(options: { name?: string; uuid?: string; por
 
 /**
  * What a renderer says it is doing: its own GetTransportInfo (state, e.g.
- * "PLAYING") and GetMediaInfo (the address it holds). `udnOrLocation` is a
+ * "PLAYING"), GetMediaInfo (the address it holds) and GetPositionInfo (how
+ * far it has played, "H:MM:SS" as the renderer writes it). `udnOrLocation` is a
  * renderer started here (by UDN) or any description address.
  */
-export async function queryRenderer(udnOrLocation: string): Promise<{ state: string; uri: string }> {
+export async function queryRenderer(udnOrLocation: string): Promise<{ state: string; uri: string; position: string }> {
   const location = known.get(udnOrLocation) ?? udnOrLocation;
   if (!/^https?:\/\//.test(location)) throw new Error(`no renderer known as ${udnOrLocation}`);
   const xml = await (await fetch(location, { signal: AbortSignal.timeout(4000) })).text();
@@ -185,5 +190,6 @@ export async function queryRenderer(udnOrLocation: string): Promise<{ state: str
   if (!renderer) throw new Error(`${location} describes no MediaRenderer`);
   const transport = await callAction(renderer.controlURL, 'GetTransportInfo', { InstanceID: '0' }, 4000);
   const media = await callAction(renderer.controlURL, 'GetMediaInfo', { InstanceID: '0' }, 4000);
-  return { state: transport.CurrentTransportState ?? '', uri: media.CurrentURI ?? '' };
+  const position = await callAction(renderer.controlURL, 'GetPositionInfo', { InstanceID: '0' }, 4000);
+  return { state: transport.CurrentTransportState ?? '', uri: media.CurrentURI ?? '', position: position.RelTime ?? '' };
 }

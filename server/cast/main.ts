@@ -42,7 +42,7 @@ try {
   });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') quit(`port ${port} is in use by another program: set CAST_BRIDGE_PORT or --port`);
+  if (code === 'EADDRINUSE') quit(`port ${port} is in use by another program: set CAST_BRIDGE_PORT or --port (npm start: --port-base N moves every port)`);
   if (code === 'EACCES') quit(`port ${port} is not allowed for this user: set CAST_BRIDGE_PORT or --port`);
   throw e;
 }

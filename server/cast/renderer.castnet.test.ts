@@ -1,7 +1,6 @@
 // The bridge against a real renderer (gmediarender) and a few misbehaving
 // fakes, inside the cast namespace. Run by e2e/cast-bridge.test.ts through
 // runInCastNet; the normal test run leaves this file out.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAST_ADDRESS, queryRenderer, RENDERER_NAME, RENDERER_UDN, startRenderer, type TestRenderer } from '../../e2e/support/castNet';
 import { freshDataDir } from '../../e2e/support/data';
@@ -44,9 +43,15 @@ afterAll(async () => {
 });
 
 describe('the cast bridge with gmediarender', () => {
-  it('a search finds "Orlune Test TV" within its 3 s window', async () => {
-    const devices = await searchAll(bridge);
-    expect(devices).toEqual([{ name: RENDERER_NAME, udn: RENDERER_UDN }]);
+  it('a search finds "Orlune Test TV" while its 3 s window is still open', async () => {
+    expect(await call(bridge, 'POST', '/search')).toEqual({ code: 0 });
+    let answer: Devices;
+    for (;;) {
+      answer = await call<Devices>(bridge, 'GET', '/devices');
+      if (answer.devices.length || !answer.searching) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(answer).toEqual({ code: 0, searching: true, devices: [{ name: RENDERER_NAME, udn: RENDERER_UDN }] });
   });
 
   it.each([
@@ -55,9 +60,9 @@ describe('the cast bridge with gmediarender', () => {
   ])('plays %s from the demo service: the renderer itself reports PLAYING with that address', async (_kind, path) => {
     const mediaURL = demo.lines[0] + path;
     expect(await call(bridge, 'POST', '/play', { udn: RENDERER_UDN, mediaURL })).toEqual({ code: 0 });
-    await expect.poll(() => queryRenderer(RENDERER_UDN)).toEqual({ state: 'PLAYING', uri: mediaURL });
-    // Really decoded, not only accepted: GStreamer found every element it needed.
-    expect(readFileSync(tv.logFile, 'utf8')).not.toMatch(/missing a plug-in|Missing decoder/);
+    await expect.poll(() => queryRenderer(RENDERER_UDN)).toMatchObject({ state: 'PLAYING', uri: mediaURL });
+    // Really played, not only accepted: the renderer's position moves on.
+    await expect.poll(async () => (await queryRenderer(RENDERER_UDN)).position).toMatch(/^0+:00:0[1-9]/);
   });
 
   it('an unknown udn gives code 2', async () => {
