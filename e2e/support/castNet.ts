@@ -7,8 +7,10 @@
 // and hands back its exit code and output. Inner files are named
 // `*.castnet.test.ts`; the normal run leaves them out (vite.config.ts).
 // Inside: `startRenderer()` starts Debian's gmediarender on the link (a real
-// UPnP MediaRenderer, with fake GStreamer sinks) and `queryRenderer()` asks a
-// renderer itself what it plays.
+// UPnP MediaRenderer; GStreamer decodes the stream into fake sinks in real
+// time) and `queryRenderer()` asks a renderer itself what it plays. A bridge
+// started there searches on `CAST_ADDRESS`; services on 127.0.0.1 inside the
+// namespace are reachable for the renderer too.
 //
 // Without unshare, ip or gmediarender (or without the right to unshare) the
 // suites are skipped with a loud notice, unless REQUIRE_CAST=1 makes that a failure.

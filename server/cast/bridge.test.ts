@@ -1,5 +1,8 @@
 // The bridge's HTTP surface on loopback: origins, preflight, and the clear
 // answers to bad requests. (Discovery and playing: renderer.castnet.test.ts.)
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCastBridge, type CastBridge } from './index';
 
@@ -63,7 +66,6 @@ describe('cast bridge requests', () => {
   });
 
   it('a body announced as huge is refused before it is read, and the bridge answers on', async () => {
-    const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(bridge.url + '/play', { method: 'POST', headers: { Origin: ORIGIN, 'Content-Length': String(50 * 1024 * 1024) } }, (res) => {
         res.resume();
@@ -76,5 +78,40 @@ describe('cast bridge requests', () => {
     expect(status).toBe(413);
     const res = await fetch(bridge.url + '/devices', { headers: { Origin: ORIGIN } });
     expect(await res.json()).toMatchObject({ code: 0, devices: [] });
+  });
+});
+
+describe('npm run cast-bridge', () => {
+  const ROOT = join(import.meta.dirname, '..', '..');
+  /** server/cast/main.ts in one Node process; resolves with its first output line, or its exit code and output. */
+  function run(args: string[], env: Record<string, string> = {}) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cast/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, exited, output: () => output };
+  }
+
+  it('listens for the origins it is given and stops on SIGTERM', async () => {
+    const bridgeRun = run(['--port', '0'], { CAST_ORIGINS: 'http://127.0.0.1:9904, http://localhost:9904', CAST_INTERFACE: '127.0.0.1' });
+    await expect.poll(bridgeRun.output).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+ for http:\/\/127\.0\.0\.1:9904, http:\/\/localhost:9904 \(searching on 127\.0\.0\.1\)/);
+    const url = /listening on (\S+)/.exec(bridgeRun.output())![1];
+    expect((await fetch(url + '/health', { headers: { Origin: 'http://localhost:9904' } })).status).toBe(200);
+    expect((await fetch(url + '/health', { headers: { Origin: ORIGIN } })).status).toBe(403);
+    bridgeRun.child.kill('SIGTERM');
+    expect(await bridgeRun.exited).toBe(0);
+  });
+
+  it.each([
+    ['a port in use', 'taken', /port \d+ is in use by another program: set CAST_BRIDGE_PORT or --port/],
+    ['a port that is no number', ['--port', '88a'], /port "88a" is not a number/],
+    ['an interface that is no IPv4 address', ['--interface', 'eth0'], /interface "eth0" is not an IPv4 address/],
+    ['an unknown option', ['--verbose'], /unknown option "--verbose"/],
+  ] as const)('ends with one line and exit code 1 on %s', async (_name, args, line) => {
+    const argv = args === 'taken' ? ['--port', new URL(bridge.url).port] : [...args];
+    const failed = run(argv);
+    expect(await failed.exited).toBe(1);
+    expect(failed.output().trim().split('\n')).toEqual([expect.stringMatching(line)]);
   });
 });
