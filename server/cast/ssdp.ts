@@ -65,7 +65,7 @@ export function search(options: SearchOptions): Search {
   let finish!: () => void;
   const done = new Promise<void>((resolve) => (finish = resolve));
   // MX (how long a device may wait before answering) fits the window, 1 to 3 s.
-  const mx = Math.max(1, Math.min(3, Math.floor(options.searchMs / 1000) - 1 || 1));
+  const mx = Math.max(1, Math.min(3, Math.floor(options.searchMs / 1000) - 1));
 
   const stop = () => {
     for (const t of timers) clearTimeout(t);
