@@ -19,7 +19,7 @@ import { appendFileSync, mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe } from 'vitest';
-import { parseDescription } from '../../server/cast/description';
+import { parseDescription, type Renderer } from '../../server/cast/description';
 import { callAction } from '../../server/cast/soap';
 
 export const CAST_LINK = 'cast0';
@@ -152,7 +152,7 @@ export async function startRenderer(options: { name?: string; uuid?: string; por
   void exited.then(() => (gone = true));
 
   const location = `http://${CAST_ADDRESS}:${port}/description.xml`;
-  let described = null;
+  let described: Renderer | null = null;
   for (let i = 0; i < 150 && !described && !gone; i++) {
     described = await fetch(location, { signal: AbortSignal.timeout(1000) })
       .then(async (r) => (r.ok ? parseDescription(await r.text(), location) : null))
