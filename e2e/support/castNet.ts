@@ -181,10 +181,11 @@ export async function startRenderer(options: { name?: string; uuid?: string; por
 /**
  * What a renderer says it is doing: its own GetTransportInfo (state, e.g.
  * "PLAYING"), GetMediaInfo (the address it holds) and GetPositionInfo (how
- * far it has played, "H:MM:SS" as the renderer writes it). `udnOrLocation` is a
+ * far it has played and the track's length, "H:MM:SS" as the renderer writes
+ * them). `udnOrLocation` is a
  * renderer started here (by UDN) or any description address.
  */
-export async function queryRenderer(udnOrLocation: string): Promise<{ state: string; uri: string; position: string }> {
+export async function queryRenderer(udnOrLocation: string): Promise<{ state: string; uri: string; position: string; duration: string }> {
   const location = known.get(udnOrLocation) ?? udnOrLocation;
   if (!/^https?:\/\//.test(location)) throw new Error(`no renderer known as ${udnOrLocation}`);
   const xml = await (await fetch(location, { signal: AbortSignal.timeout(4000) })).text();
@@ -193,5 +194,5 @@ export async function queryRenderer(udnOrLocation: string): Promise<{ state: str
   const transport = await callAction(renderer.controlURL, 'GetTransportInfo', { InstanceID: '0' }, 4000);
   const media = await callAction(renderer.controlURL, 'GetMediaInfo', { InstanceID: '0' }, 4000);
   const position = await callAction(renderer.controlURL, 'GetPositionInfo', { InstanceID: '0' }, 4000);
-  return { state: transport.CurrentTransportState ?? '', uri: media.CurrentURI ?? '', position: position.RelTime ?? '' };
+  return { state: transport.CurrentTransportState ?? '', uri: media.CurrentURI ?? '', position: position.RelTime ?? '', duration: position.TrackDuration ?? '' };
 }

@@ -55,12 +55,13 @@ describe('the cast bridge with gmediarender', () => {
   });
 
   it.each([
-    ['an HLS stream', '/media/vod/1/line1/1/index.m3u8'],
-    ['an MP4', '/media/sample.mp4'],
-  ])('plays %s from the demo service: the renderer itself reports PLAYING with that address', async (_kind, path) => {
+    ['an episode\'s HLS stream', '/media/vod/1/line1/1/index.m3u8', '0:00:06'],
+    ['a long MP4', '/media/long.mp4', '0:01:30'],
+  ])('plays %s from the demo service: the renderer itself reports PLAYING with that address', async (_kind, path, duration) => {
     const mediaURL = demo.lines[0] + path;
     expect(await call(bridge, 'POST', '/play', { udn: RENDERER_UDN, mediaURL })).toEqual({ code: 0 });
-    await expect.poll(() => queryRenderer(RENDERER_UDN)).toMatchObject({ state: 'PLAYING', uri: mediaURL });
+    // The track's length tells this stream from the one played before.
+    await expect.poll(() => queryRenderer(RENDERER_UDN)).toMatchObject({ state: 'PLAYING', uri: mediaURL, duration });
     // Really played, not only accepted: the renderer's position moves on.
     await expect.poll(async () => (await queryRenderer(RENDERER_UDN)).position).toMatch(/^0+:00:0[1-9]/);
   });
