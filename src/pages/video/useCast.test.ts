@@ -186,6 +186,21 @@ describe('connecting', () => {
     expect(cast.state).toMatchObject({ tvShow: true, tvitem: BOX, tvlistShow: false, connecting: '' });
   });
 
+  it('results of a search still running after the renderer plays do not reopen the popup', async () => {
+    platformWith({ renderers: [TV] });
+    let report: (r: { code: number }) => void = () => {};
+    p.dlna!.startSearch = (cb) => void (report = cb);
+    p.dlna!.getSearchResult = (cb) => cb([TV]);
+    const { cast } = page();
+    cast.openairplay();
+    report({ code: 1 });
+    cast.connect(TV);
+    await flushMicrotasks();
+    expect(cast.state).toMatchObject({ tvShow: true, tvlistShow: false });
+    report({ code: 1 });
+    expect(cast.state.tvlistShow).toBe(false);
+  });
+
   it('answers that come after the page is left change nothing', async () => {
     platformWith({ renderers: [TV] });
     const { cast, player } = page();

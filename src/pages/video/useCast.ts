@@ -97,6 +97,8 @@ export function useCast(deps: CastDeps) {
     state.connecting = device.udn;
     play(device, mediaURL, (ok) => {
       if (!ok) return;
+      // A search still running has nothing more to offer: its later results do not reopen the popup over the overlay.
+      scanNo++;
       state.tvlistShow = false;
       state.tvShow = true;
       const player = deps.player();
