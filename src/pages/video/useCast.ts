@@ -92,7 +92,7 @@ export function useCast(deps: CastDeps) {
   /** A renderer tapped in the popup. */
   function connect(device: CastDevice) {
     const mediaURL = deps.mediaURL();
-    if (!mediaURL || disposed) return;
+    if (!plugin || !mediaURL || disposed) return;
     state.tvitem = { ...device };
     state.connecting = device.udn;
     play(device, mediaURL, (ok) => {
@@ -125,5 +125,3 @@ export function useCast(deps: CastDeps) {
     dispose: () => void (disposed = true),
   };
 }
-
-export type CastPage = ReturnType<typeof useCast>;
