@@ -183,5 +183,10 @@ describeBrowser('casting from the video page', () => {
     await expect.poll(() => bridge.plays.length).toBe(3);
     expect(played()[2]).toEqual({ udn: TV.udn, path: episodes[2] });
     expect(await overlay.isVisible()).toBe(true);
+
+    // The hidden player's back control is out of reach; the overlay's own leaves the page.
+    await overlay.locator('.cast-overlay__back').click();
+    await expect.poll(() => page.locator('[data-cast-overlay]').count()).toBe(0);
+    expect(bridge.plays).toHaveLength(3);
   }, 120_000);
 });
