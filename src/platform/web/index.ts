@@ -8,6 +8,7 @@ import { createOpfs } from './fs';
 import { createWebDownloader } from './downloader';
 import { documentsRoot, registerServiceWorker } from './serviceWorker';
 import { createWebScreen } from './screen';
+import { createWebKeyboard } from './keyboard';
 
 const PREFIX = 'orlune:';
 
@@ -166,5 +167,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     fs: createOpfs({ documentsRoot, prepare: registerServiceWorker }),
     downloader: createWebDownloader(),
     screen: createWebScreen(),
+    keyboard: createWebKeyboard(),
   };
 }
