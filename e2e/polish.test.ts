@@ -1,6 +1,6 @@
 // Finishing touches a viewer meets, in Chromium at 390×844 against the demo
-// service: a page's popups and modals stay in its own layer, so a page opened
-// over it covers them; the comment bar stands above an iPhone's keyboard; the
+// service: a page's popups, modals and reward popup stay in its own layer, so
+// a page opened over it covers them; the comment bar stands above an iPhone's keyboard; the
 // episodes popup scrolls to the current episode whatever an earlier opening
 // left; the share tab's buttons stand above the tab bar; light titles over
 // dark heads.
@@ -130,6 +130,29 @@ describeBrowser('popups in their page, the keyboard, the share tab, titles', () 
     expect(await dialog.isVisible()).toBe(false);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'page-over-modal.png') });
+  }, 120_000);
+
+  it("the coin reward popup of a posted comment lies in its page's layer: a page pushed over it covers it", async () => {
+    const { page } = await phone({ signedIn: true });
+    await openTitle(page, stage.service.showcase.episodes8);
+    const video = section(page, VIDEO);
+    await video.locator('.video__tab', { hasText: '评论' }).click();
+    await video.locator('.comments__input').fill(`每一集都很好看 ${Date.now() % 100000}`);
+    await video.locator('[data-send]').click();
+    // The demo account's first comment of the day earns coins.
+    const reward = page.locator('.reward');
+    await reward.waitFor({ timeout: 10000 });
+    // Near the card's top: the toast of the answer stands over its middle.
+    const card = (await page.locator('.reward__card').boundingBox())!;
+    const cardAt: [number, number] = [card.x + card.width / 2, card.y + 12];
+    expect(await ownerAt(page, ...cardAt)).toBe(`layer:${VIDEO}`);
+    await push(page, '/pages/user/pay-help');
+    await expect.poll(() => ownerAt(page, ...cardAt)).toBe('page:pages/user/pay-help');
+    expect(await reward.isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => reward.isVisible()).toBe(true);
+    await page.locator('.reward__button').click();
+    await reward.waitFor({ state: 'detached' });
   }, 120_000);
 
   it('on an iPhone the comment bar stands above the keyboard while the box has focus, and drops back after', async () => {
