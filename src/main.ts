@@ -14,6 +14,7 @@ import { createWebModules } from '@/platform/web/modules';
 import { PageStack } from '@/platform/pages/stack';
 import { bindHistory, pageFromHash } from '@/platform/pages/history';
 import { setActiveStack } from '@/platform/pages/lifecycle';
+import { pageLayerId } from '@/shell/pageLayer';
 import { $freeTimePopup } from '@/components/popup/freeTimePopup';
 import { startUpInBackground } from '@/pages/splash/useSplash';
 import * as common from '@/utils/common';
@@ -21,7 +22,13 @@ import { baseURL } from '@/utils/request/lines';
 
 const stack = new PageStack({ routes, home: HOME_PAGE });
 setActiveStack(stack);
-setPlatform(createWebPlatform({ nav: stack, modules: createWebModules({ toast: (o) => platform.ui.toast(o) }, baseURL) }));
+setPlatform(
+  createWebPlatform({
+    nav: stack,
+    modules: createWebModules({ toast: (o) => platform.ui.toast(o) }, baseURL),
+    dialogLayer: () => (stack.top ? `#${pageLayerId(stack.top.id)}` : null),
+  }),
+);
 
 const app = createApp(App, { stack });
 // The common utilities, by name, on every screen.

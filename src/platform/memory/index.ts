@@ -6,6 +6,7 @@ import { settings } from '@/core/settings';
 import { createFetchHttp } from '../fetchHttp';
 import type {
   ClockApi,
+  KeyboardApi,
   EventChannel,
   ModalOptions,
   NavApi,
@@ -213,6 +214,25 @@ export class MemoryScreen implements ScreenApi {
   }
 }
 
+/** A keyboard that tests open and close with `setHeight`. */
+export class MemoryKeyboard implements KeyboardApi {
+  private current = 0;
+  private readonly listeners = new Set<(height: number) => void>();
+  height() {
+    return this.current;
+  }
+  onHeightChange(listener: (height: number) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** Opens (a height above 0) or closes (0) the keyboard, telling the listeners. */
+  setHeight(height: number) {
+    if (height === this.current) return;
+    this.current = height;
+    this.listeners.forEach((fn) => fn(height));
+  }
+}
+
 export interface MemoryPlatformOptions {
   clock?: ClockApi;
   platformName?: PlatformName;
@@ -247,6 +267,7 @@ export interface MemoryPlatform extends Platform {
   screen: MemoryScreen;
   /** The casting plug-in registered as DLNA_MODULE, or null when the options leave it out. */
   dlna: MemoryDlna | null;
+  keyboard: MemoryKeyboard;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -312,6 +333,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     downloader: createMemoryDownloader(fs),
     screen: new MemoryScreen(),
     dlna,
+    keyboard: new MemoryKeyboard(),
   };
   return p;
 }
