@@ -75,6 +75,29 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The player page preloads the chunks its first script asks for at once (the
+ * player's code and hls.js) from its HTML: they then download while that
+ * script is still loading, not after it has run.
+ */
+function playerPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'orlune-player-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.chunk || !normalize(ctx.filename).endsWith(join('static', 'html', 'index.html'))) return;
+        return ctx.chunk.dynamicImports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** A production build stops before it starts when it would ship the demo keys. */
 function releaseSettings(): Plugin {
   return {
@@ -91,7 +114,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
 }
 
 export default defineConfig({
-  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker()],
+  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker(), playerPreload()],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
