@@ -5,6 +5,7 @@ import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname, normalize, sep } from 'node:path';
 
 import { assertReleaseSettings, DEMO_BUILD_FLAG } from './scripts/build/releaseSettings.ts';
+import { kitTrimPlugin } from './static/html/kitTrim.ts';
 
 const root = import.meta.dirname;
 const staticDir = resolve(root, 'static');
@@ -114,7 +115,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
 }
 
 export default defineConfig({
-  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker(), playerPreload()],
+  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker(), playerPreload(), kitTrimPlugin()],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
