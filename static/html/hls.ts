@@ -18,18 +18,27 @@ export const hlsLoaded: Promise<HlsClass | null> = import('hls.js/light').then(
   },
 );
 
+/** Seconds buffered ahead before the first play: one fragment, so nothing else competes with the first frame. */
+const START_BUFFER = 2;
+
 /**
  * An hls.js instance loading `url`; its fatal errors go to the host as "err".
  * Its first fragment is asked for at once, from the start position, so the
- * download does not wait for the video element.
+ * download does not wait for the video element; until the video first plays
+ * only that fragment is buffered (see bufferAfterStart).
  */
 export function startHls(Lib: HlsClass, url: string, from: number): Hls {
-  const hls = new Lib({ startFragPrefetch: true, startPosition: from > 0 ? from : -1 });
+  const hls = new Lib({ startFragPrefetch: true, startPosition: from > 0 ? from : -1, maxBufferLength: START_BUFFER });
   hls.on(Lib.Events.ERROR, (_e, data) => {
     if (data.fatal) post('err', { err: `${data.type}: ${data.details}` });
   });
   hls.loadSource(url);
   return hls;
+}
+
+/** Once the video plays, hls.js buffers ahead as far as it would by default. */
+export function bufferAfterStart(Lib: HlsClass, hls: Hls, video: HTMLVideoElement): void {
+  video.addEventListener('playing', () => (hls.config.maxBufferLength = Lib.DefaultConfig.maxBufferLength), { once: true });
 }
 
 /** The stream started ahead of its player (see createEarlySlot). */

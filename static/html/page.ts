@@ -4,7 +4,7 @@
 // showAlert, hideAlert). main.ts loads this part and hands it the calls.
 import Artplayer from 'artplayer';
 import { post } from './channel';
-import { early, HlsLib, hlsLoaded, startHls, type Hls } from './hls';
+import { bufferAfterStart, early, HlsLib, hlsLoaded, startHls, type Hls } from './hls';
 import { hasNext, levelRate, readLoadOptions, streamType, type HostCall, type LoadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
@@ -78,6 +78,7 @@ function playM3u8(video: HTMLVideoElement, url: string, player: Player, from: nu
     player.hls?.destroy();
     const hls = take() ?? startHls(HlsLib, url, from);
     hls.attachMedia(video);
+    bufferAfterStart(HlsLib, hls, video);
     player.hls = hls;
     player.hlsUrl = url;
     player.on('destroy', () => hls.destroy());
