@@ -8,7 +8,7 @@
 // browser (the tap's event time, the frame's first "playing" event), so the
 // driver's own round trips are not counted.
 //   npx tsx scripts/bench/open-title.ts      (ROUNDS=7 by default)
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -81,8 +81,21 @@ service.config.guestPoints = 1000;
 let outDir = '';
 try {
   outDir = await buildFor(service.dohUrl);
-  const chunks = readdirSync(join(outDir, 'assets')).filter((f) => /^video-.*\.js$/.test(f));
-  for (const c of chunks) console.log(`video page chunk ${c}: ${(gzipSync(readFileSync(join(outDir, 'assets', c)), { level: 9 }).length / 1024).toFixed(1)} KB gzip`);
+  // The video page's JavaScript: its route chunk, and with the chunks it pulls in that the start-up and home screens have not loaded.
+  const manifest = JSON.parse(readFileSync(join(outDir, 'asset-manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+  const closure = (keys: string[], into = new Set<string>()) => {
+    for (const k of keys) {
+      const c = manifest[k];
+      if (!c || into.has(c.file)) continue;
+      into.add(c.file);
+      closure(c.imports ?? [], into);
+    }
+    return into;
+  };
+  const gz = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0) / 1024;
+  const home = closure(['index.html', 'src/pages/splash/splash.vue', 'src/pages/home/home.vue']);
+  const own = [...closure(['src/pages/video/video.vue'])].filter((f) => !home.has(f) && f.endsWith('.js'));
+  console.log(`video page JavaScript: route chunk ${gz([manifest['src/pages/video/video.vue'].file]).toFixed(1)} KB gzip, ${gz(own).toFixed(1)} KB with the ${own.length} chunk(s) home has not loaded (goal at most 60 KB beyond the player page)`);
   const app = await serveFolder(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
 
