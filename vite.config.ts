@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
@@ -131,6 +131,8 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts', 'static/html/**/*.test.ts'],
+    // Files that run inside the cast network namespace (e2e/support/castNet.ts) only run there.
+    exclude: [...configDefaults.exclude, ...(process.env.ORLUNE_CAST_NET === '1' ? [] : ['**/*.castnet.test.ts'])],
     environment: 'node',
     testTimeout: 30000,
     // Polls wait on loopback servers and browsers, which a loaded machine slows down.
