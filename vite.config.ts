@@ -1,10 +1,11 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname, normalize, sep } from 'node:path';
 
 import { assertReleaseSettings, DEMO_BUILD_FLAG } from './scripts/build/releaseSettings.ts';
+import { kitTrimPlugin } from './static/html/kitTrim.ts';
 
 const root = import.meta.dirname;
 const staticDir = resolve(root, 'static');
@@ -75,6 +76,29 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The player page preloads the chunks its first script asks for at once (the
+ * player's code and hls.js) from its HTML: they then download while that
+ * script is still loading, not after it has run.
+ */
+function playerPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'orlune-player-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.chunk || !normalize(ctx.filename).endsWith(join('static', 'html', 'index.html'))) return;
+        return ctx.chunk.dynamicImports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** A production build stops before it starts when it would ship the demo keys. */
 function releaseSettings(): Plugin {
   return {
@@ -91,7 +115,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
 }
 
 export default defineConfig({
-  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker()],
+  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker(), playerPreload(), kitTrimPlugin()],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
@@ -107,6 +131,8 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts', 'static/html/**/*.test.ts'],
+    // Files that run inside the cast network namespace (e2e/support/castNet.ts) only run there.
+    exclude: [...configDefaults.exclude, ...(process.env.ORLUNE_CAST_NET === '1' ? [] : ['**/*.castnet.test.ts'])],
     environment: 'node',
     testTimeout: 30000,
     // Polls wait on loopback servers and browsers, which a loaded machine slows down.

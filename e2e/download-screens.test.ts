@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { chromiumPath, describeBrowser, PHONE } from './support/browser';
+import { chromiumPath, describeBrowser, PHONE, waitPlayerFrame } from './support/browser';
 import { startApp } from './support/app';
 import { openHome, skipFullscreenAd } from './support/stage';
 import { startDemoService, type DemoService } from '../server/index';
@@ -218,7 +218,7 @@ describeBrowser('download screens', () => {
     expect(data).toMatchObject({ ...stored, id: sha256Hex(url) });
     expect(data.info.url).toBe(url);
 
-    const frame = await waitForFrame(page);
+    const frame = await waitPlayerFrame(page);
     await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, { timeout: 20000 });
     const state = frame.locator('.art-layer-state_image');
     if (await state.isVisible()) await state.tap();
@@ -256,12 +256,3 @@ describeBrowser('download screens', () => {
     await pane('downloaded').locator('[data-empty="downloaded"] img').waitFor();
   });
 });
-
-async function waitForFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
-    const f = page.frames().find((x) => x.url().includes('/static/html/index.html'));
-    if (f) return f;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('no player frame');
-}

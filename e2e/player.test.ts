@@ -368,6 +368,17 @@ describeBrowser('PlayerView and the player page', () => {
     await ready(frame);
     await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
     await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    // When the page sends each level message, read in the sender: arrival times at the host jitter on a busy machine.
+    await frame.evaluate(() => {
+      const host = window.parent;
+      const post = host.postMessage.bind(host);
+      const sent: number[] = [];
+      (window as unknown as { levelSent: number[] }).levelSent = sent;
+      host.postMessage = ((message: { action?: string }, origin: string) => {
+        if (message?.action === 'volumeChange') sent.push(performance.now());
+        post(message, origin);
+      }) as typeof host.postMessage;
+    });
     const cdp = await page.context().newCDPSession(page);
     const move = (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     // Right half (clear of the control bar at the bottom), up to the top (from level 1: past its end), then back down.
@@ -390,9 +401,11 @@ describeBrowser('PlayerView and the player page', () => {
     expect(levels.length).toBeGreaterThan(5);
     for (const m of levels) expect(m.rate).toMatch(/^(0\.\d\d|1\.00)$/);
     expect(levels.some((m) => m.rate === '1.00')).toBe(true);
-    // Moves came every ~20 ms; the page lets one through per 100 ms (arrival may jitter by a few ms).
-    const gaps = levels.slice(1).map((m, i) => m.t - levels[i].t);
-    expect(Math.min(...gaps)).toBeGreaterThan(90);
+    // Moves came every ~20 ms; the page lets one through per 100 ms.
+    const sent = await frame.evaluate(() => (window as unknown as { levelSent: number[] }).levelSent);
+    await expect.poll(async () => (await record()).logs.filter((l) => l.line.includes('"volumeChange"')).length).toBe(sent.length);
+    const gaps = sent.slice(1).map((t, i) => t - sent[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(99);
   });
 
   it('on the web a volume swipe sets the sound of the video and a brightness swipe dims the web view; both are read back', async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE } from './support/browser';
+import { describeBrowser, launchBrowser, PHONE, waitPlayerFrame } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
@@ -60,8 +60,8 @@ describeBrowser('video page', () => {
   }
 
   /** Waits until the player's video plays past `after` seconds. */
-  const playing = (page: Page, after = 0) =>
-    playerFrame(page)
+  const playing = async (page: Page, after = 0) =>
+    (await waitPlayerFrame(page))
       .waitForFunction((t) => {
         const v = document.querySelector('video');
         return v && !v.paused && v.readyState >= 3 && v.currentTime > t ? { at: v.currentTime, src: v.currentSrc } : null;
@@ -70,7 +70,7 @@ describeBrowser('video page', () => {
 
   /** A tap on the player's big play button (a first video waits for one). */
   async function tapPlay(page: Page) {
-    const frame = playerFrame(page);
+    const frame = await waitPlayerFrame(page);
     await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1, undefined, { timeout: 30000 });
     if (await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)) await frame.locator('.art-control-playAndPause').click();
   }

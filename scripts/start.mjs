@@ -1,12 +1,15 @@
 #!/usr/bin/env node
-// `npm start`: runs the demo service (server/main.ts) and the app's Vite dev
+// `npm start`: runs the demo service (server/main.ts), the app's Vite dev
 // server (mode development, which points the app at the service's
-// resolvers), then prints the address to open. Ctrl-C stops both.
+// resolvers) and the cast bridge (server/cast/main.ts, allowed for the app's
+// origin), then prints the addresses. Ctrl-C stops them all. A bridge that
+// cannot start (its port taken) only leaves casting out.
 //
 // `--port-base N` (or PORT_BASE=N) moves every port together: the resolvers
-// on N, the three lines on N+1..N+3, the app on N+4, and the app is built
-// with resolver and site addresses on those ports (values in the environment
-// win over .env.development). Without it: 8800-8803 and 5173.
+// on N, the three lines on N+1..N+3, the app on N+4, the cast bridge on N+5,
+// and the app is built with resolver, site and bridge addresses on those ports
+// (values in the environment win over .env.development). Without it:
+// 8800-8803, 5173 and 8805 (CAST_BRIDGE_PORT moves the bridge alone).
 // Colour codes are stripped when the output is not a terminal.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -53,34 +56,42 @@ if (base !== null) {
   });
 }
 const appPort = process.env.APP_PORT || (base !== null ? String(base + 4) : '5173');
+const bridgePort = process.env.CAST_BRIDGE_PORT || String(base !== null ? base + 5 : 8805);
+if (base !== null || process.env.CAST_BRIDGE_PORT) env.VITE_CAST_BRIDGE ??= `http://127.0.0.1:${bridgePort}`;
 const show = (line) => console.log(plain ? line.replace(ANSI, '') : line);
 
 const children = new Map();
 let stopping = false;
 let serviceReady = false;
 let appUrl = '';
+/** The bridge's address once it listens, '' when it could not start, null until then. */
+let bridgeUrl = null;
 
 function announce() {
-  if (!serviceReady || !appUrl) return;
+  if (!serviceReady || !appUrl || bridgeUrl === null) return;
   console.log('');
   console.log(`  Orlune is running. Open ${appUrl} in a browser`);
   console.log('  (a phone-sized window, or the developer tools\' device mode, shows it best).');
+  console.log(bridgeUrl ? `  Cast bridge: ${bridgeUrl} (finds DLNA renderers on this machine's network).` : '  Cast bridge: not running, so casting finds no devices (see the line above).');
   console.log('  Demo account: 13800138000 / orlune123 · SMS codes appear in this console · Ctrl-C stops everything.');
   console.log('');
 }
 
-function start(name, args, onLine) {
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+/** `onExit` set: the child is optional, and its end stops nothing else. */
+function start(name, args, onLine, { childEnv = env, onExit } = {}) {
+  const child = spawn(process.execPath, args, { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   children.set(name, child);
   for (const stream of [child.stdout, child.stderr]) {
     createInterface({ input: stream }).on('line', (line) => {
-      show(line.startsWith('[demo-service]') ? line : `[${name}] ${line}`);
+      show(/^\[(demo-service|cast-bridge)\]/.test(line) ? line : `[${name}] ${line}`);
       onLine(line);
     });
   }
   child.on('exit', (code, signal) => {
     children.delete(name);
-    if (!stopping) {
+    if (!stopping && onExit) {
+      onExit(code, signal);
+    } else if (!stopping) {
       console.error(`[start] ${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
       stop(code || 1);
     } else if (children.size === 0) {
@@ -117,6 +128,35 @@ start('app', [viteCli, '--mode', 'development', '--host', '127.0.0.1', '--port',
   const m = /Local:\s+(http:\/\/\S+)/.exec(line.replace(ANSI, ''));
   if (m && !appUrl) {
     appUrl = m[1];
+    startBridge(new URL(appUrl));
     announce();
   }
 });
+
+/** The bridge starts once the app's address is known: it accepts calls from that origin only. */
+function startBridge(app) {
+  const twin = new URL(app.origin);
+  twin.hostname = app.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  const childEnv = { ...env, CAST_ORIGINS: `${app.origin},${twin.origin}` };
+  start(
+    'cast-bridge',
+    [tsxCli, 'server/cast/main.ts', '--port', bridgePort],
+    (line) => {
+      const listening = /listening on (http:\/\/\S+)/.exec(line);
+      if (listening && bridgeUrl === null) {
+        bridgeUrl = listening[1];
+        announce();
+      }
+    },
+    {
+      childEnv,
+      onExit(code, signal) {
+        console.error(`[start] the cast bridge stopped (${signal ?? `exit code ${code}`}): casting is unavailable, the rest goes on.`);
+        if (bridgeUrl === null) {
+          bridgeUrl = '';
+          announce();
+        }
+      },
+    },
+  );
+}

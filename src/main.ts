@@ -6,7 +6,7 @@ import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import '@/styles/tokens.css';
 import App from '@/app/App.vue';
-import { routes, HOME_PAGE, ENTRY_PAGE } from '@/app/routes';
+import { routes, HOME_PAGE, ENTRY_PAGE, prefetchViews } from '@/app/routes';
 import { $onLaunched, bindAppVisibility, getApp, onLaunch } from '@/app/launch';
 import { setPlatform, platform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
@@ -14,6 +14,7 @@ import { createWebModules } from '@/platform/web/modules';
 import { PageStack } from '@/platform/pages/stack';
 import { bindHistory, pageFromHash } from '@/platform/pages/history';
 import { setActiveStack } from '@/platform/pages/lifecycle';
+import { pageLayerId } from '@/shell/pageLayer';
 import { $freeTimePopup } from '@/components/popup/freeTimePopup';
 import { startUpInBackground } from '@/pages/splash/useSplash';
 import * as common from '@/utils/common';
@@ -21,7 +22,13 @@ import { baseURL } from '@/utils/request/lines';
 
 const stack = new PageStack({ routes, home: HOME_PAGE });
 setActiveStack(stack);
-setPlatform(createWebPlatform({ nav: stack, modules: createWebModules({ toast: (o) => platform.ui.toast(o) }, baseURL) }));
+setPlatform(
+  createWebPlatform({
+    nav: stack,
+    modules: createWebModules({ toast: (o) => platform.ui.toast(o) }, baseURL),
+    dialogLayer: () => (stack.top ? `#${pageLayerId(stack.top.id)}` : null),
+  }),
+);
 
 const app = createApp(App, { stack });
 // The common utilities, by name, on every screen.
@@ -35,7 +42,17 @@ app.mount('#app');
 
 bindAppVisibility();
 // The launch handler starts once the first page is open: both then run side by side.
-const launch = () => void onLaunch().catch((e) => console.error('launch failed', e));
+// Once it is through, while the viewer looks at the first screen, the video page's code is fetched.
+const launch = () =>
+  void onLaunch()
+    .then(() => whenIdle(prefetchViews))
+    .catch((e) => console.error('launch failed', e));
+
+function whenIdle(fn: () => void): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(fn, { timeout: 2000 });
+  else setTimeout(fn, 500);
+}
 
 // Overlays need the page under them, and the start-up screen runs only from the entry.
 const reopen = pageFromHash(window.location.hash, stack);
@@ -48,3 +65,4 @@ if (reopen && reopenDef && !reopenDef.flags.overlay && reopenDef.path !== ENTRY_
   void stack.reLaunch(ENTRY_PAGE).finally(launch);
 }
 bindHistory(stack);
+

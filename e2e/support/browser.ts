@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { describe } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -42,3 +42,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** The phone viewport every browser test uses. */
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+/** The player page's frame inside the app's page, once the video page has made it (it may come after the title's first paint). */
+export async function waitPlayerFrame(page: Page, timeout = 30000): Promise<Frame> {
+  const frame = await (await page.waitForSelector('iframe[data-player]', { state: 'attached', timeout })).contentFrame();
+  if (!frame) throw new Error('no player frame');
+  await frame.waitForLoadState('domcontentloaded', { timeout });
+  return frame;
+}

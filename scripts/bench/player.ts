@@ -6,14 +6,13 @@
 // ratio, where the player's time goes (page ready, player created, playing),
 // and the player page's JavaScript (gzip).
 //   npm run bench:player      (ROUNDS=9 by default)
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { startDemoService } from '../../server/index';
 import { findChromium } from '../../e2e/support/browser';
@@ -70,22 +69,21 @@ const outDir = mkdtempSync(join(tmpdir(), 'orlune-bench-player-'));
 const service = await startDemoService({ quiet: true, dataDir: mkdtempSync(join(tmpdir(), 'orlune-bench-data-')) });
 const src = `${service.lines[0]}/media/vod/1/line1/1/index.m3u8`;
 try {
+  // The project's own build (its plug-ins and chunking), minified, with the test host as one more page.
+  // A measurement of the demo profile, never a release: the production build is let through.
+  process.env.ORLUNE_DEMO_BUILD = '1';
   await build({
-    configFile: false,
     root,
+    configFile: join(root, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'error',
-    plugins: [vue()],
-    resolve: { alias: { '@': resolve(root, 'src') } },
     build: {
       outDir,
       emptyOutDir: true,
-      target: 'es2022',
       chunkSizeWarningLimit: 1024,
       rollupOptions: { input: { host: resolve(root, 'e2e/fixtures/player/host.html'), player: resolve(root, 'static/html/index.html') } },
     },
   });
-  cpSync(join(root, 'static/html/icon'), join(outDir, 'static/html/icon'), { recursive: true });
   const app = await serveFolder(outDir);
   // The bare page and hls.js from the same origin as the built host and player page.
   const pages = createServer((req, res) => {

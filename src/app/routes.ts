@@ -50,3 +50,15 @@ const views: Record<PagePath, PageComponentLoader> = {
 };
 
 export const routes: PageDef[] = PAGES.map((page) => ({ ...page, component: views[page.path] }));
+
+/**
+ * Pages whose code is fetched once the app is idle after start-up: opening a
+ * title is the app's main path, and its view, the player host and their
+ * styles then come from memory instead of the network at the tap.
+ */
+export const PREFETCHED: readonly PagePath[] = ['pages/video/video'];
+
+/** Fetches and evaluates the views of PREFETCHED (a failure is left to the real open, which retries). */
+export function prefetchViews(): void {
+  for (const path of PREFETCHED) void Promise.resolve(views[path]()).catch(() => {});
+}

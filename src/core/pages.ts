@@ -43,6 +43,10 @@ export interface TabDef {
 export const DEFAULT_TITLE = 'Orlune';
 
 const tabPage: PageFlags = { ownHeader: true, tab: true, quits: true };
+// See-through bars over a dark head keep a white title; filled in, the bar
+// takes a dark colour of that head so the title stays readable.
+const overPicture: PageFlags = { titleColor: '#ffffff', titleBackground: '#262b33', statusBarText: 'light' };
+const overGreen: PageFlags = { titleColor: '#ffffff', titleBackground: '#2a9a5c', statusBarText: 'light' };
 const playerPage: PageFlags = { noTitleBar: true, ownHeader: true, native: true, noScroll: true, statusBarText: 'light' };
 
 /** A page of the table without its view. */
@@ -60,8 +64,8 @@ export const PAGES = [
   { path: 'pages/home/channel', title: DEFAULT_TITLE, flags: { ...tabPage, native: true } },
   { path: 'pages/home/discover', title: DEFAULT_TITLE, flags: { ...tabPage } },
   { path: 'pages/search/search', title: DEFAULT_TITLE, flags: { ownHeader: true } },
-  { path: 'pages/album/details', title: '专题详情', flags: { seeThrough: true } },
-  { path: 'pages/album/details_list', title: '专题详情', flags: { seeThrough: true } },
+  { path: 'pages/album/details', title: '专题详情', flags: { seeThrough: true, ...overPicture } },
+  { path: 'pages/album/details_list', title: '专题详情', flags: { seeThrough: true, ...overPicture } },
   { path: 'pages/video/videoIntroduction', title: '影视简介', flags: { seeThrough: true, titleColor: '#ffffff', titleBackground: '#2e3a4b', statusBarText: 'light' } },
   { path: 'pages/video/video', title: '', flags: { ...playerPage } },
   { path: 'pages/video/cache-video', title: '', flags: { ...playerPage } },
@@ -93,8 +97,8 @@ export const PAGES = [
   { path: 'components/popup/freeTime', title: DEFAULT_TITLE, flags: { ownHeader: true, noTitleBar: true, overlay: true, background: 'transparent', noScroll: true } },
   { path: 'pages/feedback/feedback', title: '意见反馈', flags: {} },
   { path: 'pages/feedback/feedback-record', title: '反馈记录', flags: { refresh: true } },
-  { path: 'pages/user/login', title: '登录', flags: { seeThrough: true } },
-  { path: 'pages/user/reg', title: '注册', flags: { seeThrough: true } },
+  { path: 'pages/user/login', title: '登录', flags: { seeThrough: true, ...overGreen } },
+  { path: 'pages/user/reg', title: '注册', flags: { seeThrough: true, ...overGreen } },
   { path: 'pages/user/find-password', title: '找回密码', flags: {} },
   { path: 'pages/user/sign', title: DEFAULT_TITLE, flags: { ownHeader: true } },
 ] as const satisfies readonly PageInfo[];

@@ -1,5 +1,6 @@
 // Names and shapes of the native plug-ins the app looks up through
 // `platform.modules`. A plug-in that is missing is skipped by its callers.
+import { recordList, strictText } from './guards';
 
 /** A house ad from the service's ad endpoint. */
 export interface AdCreative {
@@ -46,4 +47,52 @@ export interface AppUpdatePlugin {
   getVersion(): { name: string; code: number };
   /** Checks for a newer version; a check the user asked for (`silent` false) tells the result. */
   checkUpdate(options?: { silent?: boolean }): Promise<{ hasUpdate: boolean }>;
+}
+
+export const DLNA_MODULE = 'DLNA-Cast';
+
+/** A renderer found on the local network (a television, a speaker with a screen …). */
+export interface CastDevice {
+  /** The label shown to the viewer. */
+  name: string;
+  /** The renderer's unique device name. */
+  udn: string;
+}
+
+/** What a search reports: code 1 when results can be fetched; anything else means nothing to the page. */
+export interface CastSearchReport {
+  code: number;
+  message?: string;
+}
+
+/** The outcome of a play request: absent, or code 0, when the renderer plays. */
+export interface CastPlayResult {
+  code?: number;
+  message?: string;
+}
+
+export interface CastPlayOptions {
+  udn: string;
+  /** The stream address the renderer fetches itself. */
+  mediaURL: string;
+}
+
+/** The DLNA casting plug-in: search the network for renderers, list them, play an address on one. */
+export interface DlnaCastPlugin {
+  /** Starts a fresh search; `cb` may be called several times. */
+  startSearch(cb: (report: CastSearchReport) => void): void;
+  /** Hands the renderers of the last search. */
+  getSearchResult(cb: (list: CastDevice[]) => void): void;
+  playVideo(options: CastPlayOptions, cb: (result?: CastPlayResult) => void): void;
+}
+
+/** A list of renderers as a plug-in or the bridge hands it: records with a text `udn`, each once; a missing name reads as the udn. */
+export function readCastDevices(v: unknown): CastDevice[] {
+  const out: CastDevice[] = [];
+  for (const r of recordList(v)) {
+    const udn = strictText(r.udn).trim();
+    if (!udn || out.some((d) => d.udn === udn)) continue;
+    out.push({ name: strictText(r.name).trim() || udn, udn });
+  }
+  return out;
 }

@@ -1,7 +1,8 @@
 // Every key, identifier and address the app carries as a setting. Values come
 // from build-time environment values (VITE_*, see .env.example); the defaults
 // are the demo profile's, the same as .env.development, except the line scheme
-// (https:// unless a profile says otherwise).
+// (https:// unless a profile says otherwise) and the cast bridge (none unless
+// a profile names one).
 
 export interface Settings {
   /** 16 ASCII characters: the AES-128 key of the request/answer envelope. */
@@ -25,6 +26,8 @@ export interface Settings {
   /** Put in front of every host entry of the TXT record. */
   lineScheme: string;
   videoSite: string;
+  /** Address of the cast bridge the web build's casting plug-in calls; empty: no casting. */
+  castBridge: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -65,6 +68,8 @@ export function readSettings(env: Env = {}): Settings {
     txtRecord: v('VITE_TXT_RECORD'),
     lineScheme: v('VITE_LINE_SCHEME'),
     videoSite: v('VITE_VIDEO_SITE'),
+    // No fallback: a build without a bridge simply has no casting.
+    castBridge: typeof env.VITE_CAST_BRIDGE === 'string' ? env.VITE_CAST_BRIDGE.trim().replace(/\/+$/, '') : '',
   };
 }
 

@@ -261,6 +261,13 @@ export interface ScreenApi {
   openPermissionSettings(): void;
 }
 
+/** The on-screen keyboard: how much of the page's bottom it covers, in pixels (0 while it is closed). */
+export interface KeyboardApi {
+  height(): number;
+  /** Registers a listener for changes of that height; returns its removal. */
+  onHeightChange(listener: (height: number) => void): () => void;
+}
+
 export interface Platform {
   storage: StorageApi;
   http: HttpApi;
@@ -275,4 +282,5 @@ export interface Platform {
   fs: FsApi;
   downloader: DownloaderApi;
   screen: ScreenApi;
+  keyboard: KeyboardApi;
 }

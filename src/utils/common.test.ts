@@ -1,9 +1,12 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCipheriv } from 'node:crypto';
 import { settings } from '@/core/settings';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
 import { sealedAnswer, startServer } from '@/test/server';
+import { startTestService, type DemoService } from '@/test/demoService';
+import { demoSignIn, freshApp } from '@/test/app';
+import { favHistory, favVod } from './api/app';
 import {
   aesDecrypt,
   back,
@@ -30,6 +33,7 @@ afterAll(() => {
 const NOW = Date.UTC(2026, 11, 23, 4, 0, 0);
 let clock: FakeClock;
 let p: MemoryPlatform;
+const signIn = demoSignIn();
 function install(options: Parameters<typeof createMemoryPlatform>[0] = {}) {
   clock = new FakeClock(NOW);
   p = createMemoryPlatform({ clock, ...options });
@@ -37,35 +41,39 @@ function install(options: Parameters<typeof createMemoryPlatform>[0] = {}) {
 }
 
 describe.each([
-  // zone, how far the UTC+8 reference runs ahead of now, two absolute cases
-  ['Asia/Shanghai', 0, '12-20 10:05', '2025-06-01 08:00'],
-  ['America/New_York', 13 * 3600e3, '12-19 21:05', '2025-05-31 20:00'],
-])('formatTime on a device in %s', (zone, shift, thisYear, lastYear) => {
+  // zone, two absolute cases as the device shows them
+  ['Asia/Shanghai', '12-20 10:05', '2025-06-01 08:00'],
+  ['America/New_York', '12-19 21:05', '2025-05-31 20:00'],
+  ['Etc/UTC', '12-20 02:05', '2025-06-01 00:00'],
+])('formatTime on a device in %s', (zone, thisYear, lastYear) => {
   beforeEach(() => {
     process.env.TZ = zone;
     install();
   });
 
+  // Stamps are Unix times: their age is the same on every device.
   it.each([
     [59, '刚刚'],
+    [60, '1分钟前'],
     [61, '1分钟前'],
     [3599, '59分钟前'],
     [3600, '1小时前'],
     [86399, '23小时前'],
     [-500, '刚刚'],
-  ])('a stamp %i s before the reference gives %s', (age, expected) => {
-    const stamp = NOW + shift - age * 1000;
-    expect(formatTime(stamp)).toBe(expected);
+  ])('a stamp %i s old gives %s', (age, expected) => {
+    expect(formatTime(NOW - age * 1000)).toBe(expected);
+    expect(formatTime(String(Math.floor((NOW - age * 1000) / 1000)))).toBe(expected);
   });
 
   it('reads a 10-digit text as seconds, like the same instant in milliseconds', () => {
-    const ms = NOW + shift - 125000;
+    const ms = NOW - 125000;
     expect(formatTime(String(Math.floor(ms / 1000)))).toBe('2分钟前');
     expect(formatTime(Math.floor(ms / 1000) * 1000)).toBe('2分钟前');
     expect(formatTime(String(Math.floor(ms / 1000) * 1000))).toBe('2分钟前');
   });
 
   it('gives month, day and time within the year, and the year before them otherwise', () => {
+    expect(formatTime(NOW - 86400e3)).not.toMatch(/前$/);
     expect(formatTime(Date.UTC(2026, 11, 20, 2, 5, 0))).toBe(thisYear);
     expect(formatTime(String(Date.UTC(2025, 5, 1, 0, 0, 0) / 1000))).toBe(lastYear);
   });
@@ -75,12 +83,37 @@ describe.each([
   });
 });
 
-describe('formatTime across a new year at UTC+8', () => {
-  it('uses the full pattern for a stamp of last year only days ago', () => {
-    process.env.TZ = 'Asia/Shanghai';
+describe.each([
+  // zone, now (UTC), a stamp days before it (UTC), what the device shows
+  ['Asia/Shanghai', Date.UTC(2026, 11, 31, 16, 30), Date.UTC(2026, 11, 29, 16, 30), '2026-12-30 00:30'],
+  // New year at UTC+8 but not yet in New York: still this year there.
+  ['America/New_York', Date.UTC(2027, 0, 1, 4, 0), Date.UTC(2026, 11, 30, 4, 0), '12-29 23:00'],
+  ['America/New_York', Date.UTC(2027, 0, 1, 5, 30), Date.UTC(2026, 11, 30, 5, 30), '2026-12-30 00:30'],
+])('formatTime across a new year in %s', (zone, now, stamp, expected) => {
+  it(`shows ${expected}`, () => {
+    process.env.TZ = zone;
     install();
-    clock.set(Date.UTC(2026, 11, 31, 16, 30)); // 2027-01-01 00:30 at UTC+8
-    expect(formatTime(Date.UTC(2026, 11, 29, 16, 30))).toBe('2026-12-30 00:30');
+    clock.set(now);
+    expect(formatTime(stamp)).toBe(expected);
+  });
+});
+
+describe('formatTime of the demo service\'s own stamps', () => {
+  let stop: () => Promise<void>;
+  let service: DemoService;
+  beforeAll(async () => {
+    ({ service, stop } = await startTestService());
+  });
+  afterAll(() => stop?.());
+
+  // The test machine's zone is not UTC+8: a row written this moment must still read as new.
+  it.each(['Etc/UTC', 'America/New_York', 'Asia/Shanghai'])('a favourite just added reads "刚刚" on a device in %s', async (zone) => {
+    process.env.TZ = zone;
+    const app = freshApp(service.lines[0], { clock: new FakeClock(Date.now()) });
+    await signIn(app, service);
+    expect((await favVod(service.showcase.episodes8, 1)).code).toBe(1);
+    const fav = (await favHistory(1)).data!.list.find((f) => f.fav_vid === service.showcase.episodes8)!;
+    expect(formatTime(fav.fav_time)).toBe('刚刚');
   });
 });
 

@@ -9,7 +9,6 @@ import { task } from './api/user';
 import { storedText } from './stored';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
-const UTC8_MS = 28800000;
 
 function toDate(time: Date | number | string): Date {
   if (time instanceof Date) return time;
@@ -46,18 +45,22 @@ export function parseTime(time?: Date | number | string | null, pattern = '{y}-{
 /**
  * A record's time for lists: "刚刚", "N分钟前", "N小时前", or month, day and time
  * ("{m}-{d} {h}:{i}") within the year, with the year before that otherwise.
- * Ages are measured against the UTC+8 wall clock. 10-digit stamps are seconds.
+ * 10-digit stamps are seconds. The service sends Unix times, the same instant
+ * on every device, so a record's age is now minus its stamp: on a device at
+ * UTC+8 that is its age on the UTC+8 wall clock, and elsewhere a fresh row
+ * still reads "刚刚" instead of being the zone's distance from UTC+8 old.
+ * The year is compared in the device's zone, the one the date is shown in.
  */
 export function formatTime(time?: number | string | null): string | undefined {
   if (time === undefined || time === null) return undefined;
   const stamp = String(time).length === 10 ? parseInt(String(time), 10) * 1000 : Number(time);
   if (!Number.isFinite(stamp)) return undefined;
-  const reference = platform.clock.now() + 60000 * platform.device.timezoneOffset() + UTC8_MS;
-  const d = (reference - stamp) / 1000;
+  const now = platform.clock.now();
+  const d = (now - stamp) / 1000;
   if (d < 60) return '刚刚';
   if (d < 3600) return `${Math.floor(d / 60)}分钟前`;
   if (d < 86400) return `${Math.floor(d / 3600)}小时前`;
-  const sameYear = new Date(reference).getFullYear() === new Date(stamp).getFullYear();
+  const sameYear = new Date(now).getFullYear() === new Date(stamp).getFullYear();
   return parseTime(stamp, sameYear ? '{m}-{d} {h}:{i}' : '{y}-{m}-{d} {h}:{i}');
 }
 

@@ -1,326 +1,37 @@
-// The player page: one ArtPlayer at a time with hls.js for m3u8 streams, the
-// level bar, the pause ad and the tip dialog, and the functions the host calls
-// through the channel (loadData, pause, destroy, callFullScreen,
-// updateVolumeInfo, showAlert, hideAlert).
-import Artplayer from 'artplayer';
-import type Hls from 'hls.js/light';
+// The player page's first script: the channel to the host comes up at once
+// ("bridgeReady", then "getVolumeInfo") while the player's own code (the kit,
+// the plug-ins, the overlays) loads beside hls.js. Host calls that come before
+// it has loaded wait and then run in order; an m3u8 handed over by loadData
+// starts loading at once, so its playlist and first fragment arrive while the
+// player is still being built.
 import { listen, markReady, post, reportScriptErrors } from './channel';
-import { hasNext, levelRate, readLoadOptions, streamType, type LoadOptions } from './pageRules';
-import { TouchGesturePlugin } from './touchGesture';
-import { PlayerControlsPlugin } from './controls';
+import { createCallQueue } from './earlyStart';
+import { early, hlsLoaded } from './hls';
+import { HOST_CALLS, readLoadOptions, streamType, type HostCall } from './pageRules';
 
-type Player = Artplayer & { hls?: Hls };
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The page's pictures, files beside it (PNG where a PNG is drawn, SVG for the scalable ones). */
-const ICON = {
-  backward: './icon/backward.png',
-  forward: './icon/forward.png',
-  play: './icon/play.png',
-  stop: './icon/stop.png',
-  share: './icon/share.png',
-  airplay: './icon/airplay.png',
-  aspectNormal: './icon/aspectRatio_normal.png',
-  aspectSelect: './icon/aspectRatio_select.png',
-  loading: './icon/loading.svg',
-  lock: './icon/lock.png',
-  unlock: './icon/unlock.png',
-  indicator: './icon/indicator.svg',
-  light: './icon/s_light.png',
-  volume: './icon/s_volume.png',
-};
-
-Artplayer.NOTICE_TIME = 0;
-Artplayer.CONTEXTMENU = false;
-Artplayer.CONTROL_HIDE_TIME = 5001;
-// Web full screen stays in the container: moved into <body>, a replaced player would outlive its destroy.
-Artplayer.FULLSCREEN_WEB_IN_BODY = false;
-
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
-
-let art: Player | null = null;
-/** A player existed before (also one the host destroyed): the next one starts by itself and keeps its look. */
-let replaced = false;
-let keptAspect = 'default';
-let keptWeb = false;
-
-let staticVolume = 0;
-let staticLight = 0;
-let volume = 0;
-let light = 0;
-let lastLevelPost = 0;
-let barType: 'light' | 'volume' | '' = '';
-let alertShow = false;
-let alertType = '';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function remember(player: Player) {
-  keptAspect = String(player.aspectRatio || 'default');
-  keptWeb = player.fullscreenWeb;
-  replaced = true;
-}
-
-type HlsClass = typeof Hls;
-/**
- * hls.js comes as a script of its own, asked for at once: it downloads and
- * compiles beside this one while the channel comes up and the player is built.
- * Null when it could not be loaded (the video element's own HLS is tried then).
- */
-let HlsLib: HlsClass | null | undefined;
-const hlsLoaded: Promise<HlsClass | null> = import('hls.js/light').then(
-  (m) => (HlsLib = m.default),
-  (e: unknown) => {
-    post('log', { log: `hls.js failed to load: ${message(e)}` });
-    return (HlsLib = null);
-  },
-);
-
-/** An hls.js instance loading `url`; its fatal errors go to the host as "err". */
-function startHls(Lib: HlsClass, url: string): Hls {
-  const hls = new Lib();
-  hls.on(Lib.Events.ERROR, (_e, data) => {
-    if (data.fatal) post('err', { err: `${data.type}: ${data.details}` });
-  });
-  hls.loadSource(url);
-  return hls;
-}
-
-/** m3u8 through hls.js, else the video element's own HLS, else a notice. */
-function playM3u8(video: HTMLVideoElement, url: string, player: Player) {
-  if (HlsLib === undefined) {
-    // Still loading: go on once it is there, unless the player has gone meanwhile.
-    void hlsLoaded.then(() => {
-      if (!player.isDestroy) playM3u8(video, url, player);
-    });
-    return;
-  }
-  if (HlsLib?.isSupported()) {
-    player.hls?.destroy();
-    const hls = startHls(HlsLib, url);
-    hls.attachMedia(video);
-    player.hls = hls;
-    player.on('destroy', () => hls.destroy());
-  } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
-    video.src = url;
-  } else {
-    player.notice.show = 'Unsupported playback format: m3u8';
-  }
-}
-
-function loadData(arg: unknown) {
-  const o = readLoadOptions(arg);
-  if (!o) {
-    post('log', { log: 'loadData: no usable options' });
-    return;
-  }
-  try {
-    create(o);
-  } catch (e) {
-    post('log', { log: `loadData failed: ${message(e)}` });
-  }
-}
-
-function create(o: LoadOptions) {
-  $<HTMLImageElement>('pause-ad-img').src = o.adImage;
-  $('pause-ad-img').onclick = () => post('adsClick', { url: o.adLink });
-  const vertical = o.onlyVideo || o.isVerticalScreen;
-  const next = hasNext(o.playList, o.videoEpisodes);
-  const autoplay = replaced || art !== null;
-  if (art) {
-    remember(art);
-    art.destroy();
-    art = null;
-  }
-  const type = streamType(o.url);
-  post('log', { log: `load ${o.url}` });
-
-  const player = new Artplayer({
-    container: '#player',
-    url: o.url,
-    type,
-    customType: { m3u8: (video: HTMLVideoElement, url: string, a: Artplayer) => playM3u8(video, url, a as Player) },
-    poster: o.pic,
-    setting: false,
-    isLive: false,
-    muted: false,
-    autoplay,
-    autoSize: false,
-    autoMini: true,
-    loop: false,
-    flip: true,
-    miniProgressBar: true,
-    mutex: true,
-    backdrop: true,
-    playsInline: true,
-    autoPlayback: false,
-    fastForward: true,
-    volume: 1,
-    theme: '#35B56F',
-    lang: navigator.language.toLowerCase(),
-    moreVideoAttr: { crossOrigin: 'anonymous', playsInline: true },
-    icons: { loading: '', state: '', indicator: `<img src="${ICON.indicator}" width="25" height="25" alt="">` },
-    plugins: [
-      TouchGesturePlugin({ volumeShow, volumeChange, volumeHidden }),
-      PlayerControlsPlugin({
-        title: o.title,
-        playList: o.playList,
-        playIndex: o.videoEpisodes,
-        hasNext: next,
-        pauseShowAd: o.pauseShowAd,
-        isios: o.isios,
-        hiddePip: o.hiddePip,
-        hiddenAirplay: o.onlyVideo,
-        handleScreen: false,
-        isVerticalScreen: vertical,
-        backwardUrl: ICON.backward,
-        forwardUrl: ICON.forward,
-        state_play: ICON.play,
-        state_stop: ICON.stop,
-        share: ICON.share,
-        airplay: ICON.airplay,
-        aspectRatio_n: ICON.aspectNormal,
-        aspectRatio_s: ICON.aspectSelect,
-        loading: ICON.loading,
-        lock: ICON.lock,
-        unlock: ICON.unlock,
-        backClick: () => post('back'),
-        airplayClick: () => post('airplay'),
-        shareClick: () => post('share'),
-        switchPlayIndex: (index, url) => {
-          player.pause();
-          post('switchPlayIndex', { index, url });
-        },
-        playingCallBack: (playing) => post('updatePlaying', { playing }),
-        playpip: (pipstate) => post('playpip', { pipstate }),
-        fullscreenCallBack: (fullscreen) => post('fullscreen', { fullscreen }),
-        timeupdateCallBack: (timeUpdate) => post('timeUpdate', { timeUpdate }),
-        showPauseAd,
-      }),
-    ],
-  }) as Player;
-  art = player;
-
-  player.once('ready', () => {
-    if (keptAspect !== 'default') player.aspectRatio = keptAspect as never;
-    if (o.currentTime > 0) {
-      post('log', { log: `seek ${o.currentTime}` });
-      player.seek = o.currentTime;
-    }
-  });
-  player.on('playNext' as never, () => {
-    if (!next) return;
-    player.pause();
-    post('switchPlayIndex', { index: o.videoEpisodes + 1, url: o.playList[o.videoEpisodes + 1].url });
-  });
-  player.on('video:ended', () => post('videoNext'));
-  player.on('video:error', (e: unknown) => post('err', { err: message(e) }));
-  player.fullscreenWeb = keptWeb;
-}
-
-function pause() {
-  art?.pause();
-}
-
-function destroy() {
-  if (!art) return;
-  remember(art);
-  art.destroy();
-  art = null;
-}
-
-function callFullScreen(arg: unknown) {
-  if (art && typeof arg === 'boolean') art.fullscreenWeb = arg;
-}
-
-function readRecord(arg: unknown): Record<string, unknown> | null {
-  try {
-    const v = typeof arg === 'string' ? JSON.parse(arg) : arg;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-const level01 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : null);
-
-function updateVolumeInfo(arg: unknown) {
-  const r = readRecord(arg);
-  const v = level01(r?.volume);
-  const l = level01(r?.light);
-  if (v === null || l === null) return;
-  staticVolume = volume = v;
-  staticLight = light = l;
-}
-
-function fill(level: number) {
-  $('level-fill').style.width = `${level <= 0 ? 0 : level * 100}%`;
-}
-
-function volumeShow(isLeft: boolean) {
-  if (alertShow) {
-    volumeHiddenBar();
-    return;
-  }
-  barType = isLeft ? 'light' : 'volume';
-  const bar = $('level');
-  if (bar.hidden) {
-    $<HTMLImageElement>('level-icon').src = isLeft ? ICON.light : ICON.volume;
-    fill(isLeft ? light : volume);
-    bar.hidden = false;
-  }
-}
-
-function volumeChange(isLeft: boolean, change: number) {
-  const type = isLeft ? 'light' : 'volume';
-  const level = (isLeft ? staticLight : staticVolume) + change;
-  if (isLeft) light = level;
-  else volume = level;
-  if (!$('level').hidden && barType === type) fill(level);
-  const now = Date.now();
-  if (now - lastLevelPost > 100) {
-    post('volumeChange', { type, rate: levelRate(level) });
-    lastLevelPost = now;
-  }
-}
-
-function volumeHiddenBar() {
-  $('level').hidden = true;
-  $<HTMLImageElement>('level-icon').removeAttribute('src');
-  fill(0);
-}
-
-function volumeHidden() {
-  post('getVolumeInfo');
-  volumeHiddenBar();
-}
-
-function showAlert(arg: unknown) {
-  const r = readRecord(arg);
-  if (!r) return;
-  const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 500) : '');
-  alertShow = true;
-  alertType = text(r.type);
-  $('alert-title').textContent = text(r.title);
-  $('alert-cancel').textContent = text(r.cancel);
-  $('alert-confirm').textContent = text(r.confirm);
-  $('alert').hidden = false;
-}
-
-function hideAlert() {
-  alertShow = false;
-  $('alert').hidden = true;
-}
-
-function showPauseAd(on: boolean) {
-  $('pause-ad').hidden = !on;
-}
-
-$('alert-cancel').addEventListener('click', () => post('alertClick', { type: alertType, isCancel: true }));
-$('alert-confirm').addEventListener('click', () => post('alertClick', { type: alertType, isCancel: false }));
-$('pause-ad-close').addEventListener('click', () => showPauseAd(false));
+const queue = createCallQueue<HostCall>((name, e) => post('log', { log: `${name} failed: ${message(e)}` }));
 
 reportScriptErrors();
-listen({ loadData, pause, destroy, callFullScreen, updateVolumeInfo, showAlert, hideAlert });
+listen(
+  Object.fromEntries(
+    HOST_CALLS.map((name) => [
+      name,
+      (arg: unknown) => {
+        if (name === 'loadData') {
+          const o = readLoadOptions(arg);
+          if (o && streamType(o.url) === 'm3u8') early.prefetch(o.url, o.currentTime);
+        }
+        queue.push(name, arg);
+      },
+    ]),
+  ) as Record<HostCall, (arg: unknown) => void>,
+);
 markReady();
+
+// hls.js is run first: a stream handed over early starts loading before the kit takes the thread to build the player.
+void hlsLoaded.then(() => import('./page')).then(
+  (page) => queue.open((name, arg) => page.handlers[name](arg)),
+  (e: unknown) => post('log', { log: `player failed to load: ${message(e)}` }),
+);

@@ -67,6 +67,9 @@ class FakePlayer implements PlayerHandle {
   playStatus() {
     return this.playing;
   }
+  playerhide() {
+    this.calls.push('playerhide');
+  }
 }
 
 class FakeEngine implements DownloadEngine {

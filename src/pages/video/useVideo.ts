@@ -2,7 +2,7 @@
 // hand-over of an episode to the player with its resume position, line and
 // episode changes, the one-second counter (viewing task, trial end), history,
 // favourite and votes, the error report, leaving, the two rewarded views with
-// the free-time offer, the ad unlock and downloads. DOM-free: video.vue binds
+// the free-time offer, the ad unlock, downloads and casting (useCast). DOM-free: video.vue binds
 // it and passes in the player, the tabs and the ad views it draws.
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
@@ -21,6 +21,7 @@ import {
   HISTORY_KEY, SHORT_UP_KEY, TASK_SECONDS, downloadLabel, emptyDetails, leaveStep, nextEpisode, nextHistory, positionToIndex, readDetails,
   readShortUp, resumeKey, resumeValue, tick, videoLayout, type VodAds,
 } from './videoRules';
+import { useCast } from './useCast';
 
 export const VIP_MODAL = { title: '观影提示', content: '该影片是VIP专属，请先升级VIP再进行观看~!', confirmText: '充值VIP', confirmColor: '#fd6202' };
 export const FREE_VIEWS_MODAL = { title: '观影提示', content: '您的今日免费观影次数已用尽~!', confirmText: '购买VIP特权', confirmColor: '#fd6202' };
@@ -42,6 +43,8 @@ export interface PlayerHandle {
   destroy(): void;
   fullScreen(on: boolean): void;
   playStatus(): boolean;
+  /** Shrinks the player to nothing (while casting). */
+  playerhide(): void;
 }
 
 export interface RewardedHandle {
@@ -142,6 +145,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     return state.shortUp ? cells : cells.reverse();
   });
   const signedIn = () => !!globalData.userToken;
+  const cast = useCast({ player: deps.player, mediaURL: () => episode.value?.url ?? '' });
 
   function setShortUp(v: boolean) {
     if (state.shortUp === v) return;
@@ -288,6 +292,8 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     const player = deps.player();
     const ep = episode.value;
     if (!player || !ep || disposed) return;
+    // While casting the renderer plays the episode (the service's address); the hidden player stays paused.
+    if (cast.casting()) return cast.recast(ep.url);
     player.pause();
     state.playerUrl = await playableUrl(ep.url);
     if (disposed || episode.value !== ep) return;
@@ -530,12 +536,13 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   }
   function dispose() {
     disposed = true;
+    cast.dispose();
     stopCounter();
     leaveTimers.forEach((t) => platform.clock.clearTimeout(t));
   }
 
   return {
-    state, layout, line, episodes, episode, popupCells,
+    state, layout, line, episodes, episode, popupCells, cast,
     load, check, setEpisode, setLine, changePlay, playNext, openEpisodes, popupTap, setShortUp,
     toggleShortUp: () => setShortUp(!state.shortUp),
     onTimeUpdate, onVideoError, toggleFav, dig, leave, onAdEvent, showPlayAdv, downloadIcon, downloadEpisode,

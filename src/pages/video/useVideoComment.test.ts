@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { startTestService, type DemoService } from '@/test/demoService';
 import { login } from '@/utils/api/user';
-import { EMPTY_COMMENT, SENDING, heartCount, readComment, useVideoComment } from './useVideoComment';
+import { EMPTY_COMMENT, SENDING, barLift, heartCount, readComment, useVideoComment } from './useVideoComment';
 import { BLOCKED, REPORTED, useVideoIntroduction } from './useVideoIntroduction';
 import { NICKNAMES, REVIEWS } from './introData';
 
@@ -107,6 +107,47 @@ describe('comment tab', () => {
     const was = other.is_up;
     await c.vote(other);
     expect(other.is_up).toBe(was === 1 ? 0 : 1);
+  });
+});
+
+describe('comment bar over the keyboard', () => {
+  it.each([
+    // iOS, keyboard height, bar's distance from the bottom
+    [true, 0, 0],
+    [true, 291, 282],
+    [true, 336, 327],
+    [true, 5, 0],
+    [false, 291, 0],
+  ])('on iOS %s with a keyboard %i high the bar stands %i above the bottom', (ios, height, lift) => {
+    expect(barLift(ios, height)).toBe(lift);
+  });
+
+  it('on iOS it follows the keyboard while the box has focus and drops back when it loses it', () => {
+    p = createMemoryPlatform({ platformName: 'ios' });
+    setPlatform(p);
+    const c = useVideoComment(vod);
+    p.keyboard.setHeight(300);
+    expect(c.barBottom.value).toBe(0);
+    c.focus();
+    expect(c.barBottom.value).toBe(291);
+    p.keyboard.setHeight(350);
+    expect(c.barBottom.value).toBe(341);
+    c.blur();
+    expect(c.barBottom.value).toBe(0);
+    p.keyboard.setHeight(280);
+    expect(c.barBottom.value).toBe(0);
+    p.keyboard.setHeight(0);
+    c.focus();
+    expect(c.barBottom.value).toBe(0);
+    p.keyboard.setHeight(280);
+    expect(c.barBottom.value).toBe(271);
+  });
+
+  it('elsewhere the bar stays down', () => {
+    const c = useVideoComment(vod);
+    c.focus();
+    p.keyboard.setHeight(300);
+    expect(c.barBottom.value).toBe(0);
   });
 });
 

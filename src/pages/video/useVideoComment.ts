@@ -1,7 +1,8 @@
 // The comment tab's logic: the first page (and further pages when the list is
 // scrolled to its end), the sign-in-required flag, up-votes, and posting with
-// its loading toast, held-for-review answers and the coins a comment earns.
-import { reactive } from 'vue';
+// its loading toast, held-for-review answers and the coins a comment earns;
+// on iOS the input bar stands above the keyboard while the box has focus.
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
 import { isRecord, num, recordList, text } from '@/core/guards';
@@ -45,6 +46,15 @@ const toast = (title: unknown) => {
   if (t) platform.ui.toast({ title: t, icon: 'none', duration: 3000 });
 };
 
+/**
+ * How far the input bar stands above the bottom: on iOS, while the keyboard
+ * is open, its height − 34 (the home indicator it already covers) + 25 (the
+ * bar's own bottom margin); elsewhere the bar stays down (the page resizes).
+ */
+export function barLift(ios: boolean, keyboardHeight: number): number {
+  return ios && keyboardHeight > 0 ? Math.max(0, keyboardHeight - 34 + 25) : 0;
+}
+
 export interface CommentDeps {
   /** Coins of a posted comment (the page shows them in the reward popup). */
   reward?(coins: number): void;
@@ -61,7 +71,24 @@ export function useVideoComment(id: () => number, deps: CommentDeps = {}) {
     loaded: false,
     loadStatus: 'loadmore' as LoadStatus,
     posting: false,
+    keyboardHeight: 0,
+    isIos: platform.device.platform() === 'ios',
   });
+
+  // The keyboard is followed only while the box has focus; losing it drops the bar.
+  let unfollow: (() => void) | null = null;
+  function focus() {
+    if (!state.isIos || unfollow) return;
+    state.keyboardHeight = platform.keyboard.height();
+    unfollow = platform.keyboard.onHeightChange((h) => (state.keyboardHeight = h));
+  }
+  function blur() {
+    unfollow?.();
+    unfollow = null;
+    state.keyboardHeight = 0;
+  }
+  if (getCurrentScope()) onScopeDispose(blur);
+  const barBottom = computed(() => barLift(state.isIos, state.keyboardHeight));
 
   function init() {
     if (!state.loaded) void loadPage();
@@ -138,5 +165,5 @@ export function useVideoComment(id: () => number, deps: CommentDeps = {}) {
     toast(answer.msg);
   }
 
-  return { state, init, loadPage, vote, post };
+  return { state, init, loadPage, vote, post, focus, blur, barBottom };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildChunks, chunkIndex, chunkMark, downloadLabel, leaveStep, nextEpisode, nextHistory, positionToIndex, readDetails, readShortUp,
+  buildChunks, chunkIndex, chunkMark, downloadLabel, episodesScroll, leaveStep, nextEpisode, nextHistory, positionToIndex, readDetails, readShortUp,
   resumeValue, tick, videoLayout, type HistoryEntry,
 } from './videoRules';
 
@@ -71,6 +71,19 @@ describe('episode order', () => {
 
   it.each([[true, true], ['true', true], [false, false], ['', false], [null, false], ['yes', false]])('stored order %j reads ascending %s', (v, up) =>
     expect(readShortUp(v)).toBe(up));
+});
+
+describe('episodes popup scroll', () => {
+  it.each([
+    // marked cell's top, grid's top, grid's height → scroll
+    [150, 100, 400, 0], // in the first row
+    [190, 100, 400, 0], // exactly 90 under the grid's top
+    [191, 100, 400, 1],
+    [400, 100, 400, 210],
+    [590, 100, 400, 400], // at the grid's height
+    [2100, 100, 400, 400], // far down a long list: no further than the grid's height
+    [60, 100, 400, 0], // above the grid
+  ])('cell at %i in a grid at %i, %i high → %i', (cell, grid, height, scroll) => expect(episodesScroll(cell, grid, height)).toBe(scroll));
 });
 
 describe('watch history', () => {

@@ -160,6 +160,15 @@ export function nextEpisode(index: number, count: number, shortUp: boolean): num
   return index > 0 ? index - 1 : null;
 }
 
+/**
+ * Where the episodes popup scrolls its grid on opening: the marked cell's top
+ * minus the grid's top minus 90, at least 0 and at most the grid's height
+ * (the tops measured with the grid unscrolled).
+ */
+export function episodesScroll(cellTop: number, gridTop: number, gridHeight: number): number {
+  return Math.min(Math.max(cellTop - gridTop - 90, 0), gridHeight);
+}
+
 export interface Chunk<T> {
   name: string;
   list: T[];

@@ -6,6 +6,7 @@ import { settings } from '@/core/settings';
 import { createFetchHttp } from '../fetchHttp';
 import type {
   ClockApi,
+  KeyboardApi,
   EventChannel,
   ModalOptions,
   NavApi,
@@ -22,6 +23,10 @@ import { createEventChannel, parsePageUrl } from '../pages/url';
 import { createMemoryFs, type MemoryFs } from './fs';
 import { createMemoryDownloader } from './downloader';
 import type { TransferManager } from '../shared/transfers';
+import { DLNA_MODULE } from '@/core/plugins';
+import { MemoryDlna, type MemoryDlnaOptions } from './dlna';
+
+export { MemoryDlna, type DlnaCall, type MemoryDlnaOptions } from './dlna';
 
 export class MemoryStorage implements StorageApi {
   readonly map = new Map<string, string>();
@@ -209,6 +214,25 @@ export class MemoryScreen implements ScreenApi {
   }
 }
 
+/** A keyboard that tests open and close with `setHeight`. */
+export class MemoryKeyboard implements KeyboardApi {
+  private current = 0;
+  private readonly listeners = new Set<(height: number) => void>();
+  height() {
+    return this.current;
+  }
+  onHeightChange(listener: (height: number) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** Opens (a height above 0) or closes (0) the keyboard, telling the listeners. */
+  setHeight(height: number) {
+    if (height === this.current) return;
+    this.current = height;
+    this.listeners.forEach((fn) => fn(height));
+  }
+}
+
 export interface MemoryPlatformOptions {
   clock?: ClockApi;
   platformName?: PlatformName;
@@ -219,6 +243,8 @@ export interface MemoryPlatformOptions {
   modules?: Record<string, unknown>;
   /** Folder holding the file areas; a new temporary folder (made on first use) by default. */
   filesRoot?: string;
+  /** The casting plug-in's renderers and answers; false: the platform has no casting plug-in. */
+  dlna?: MemoryDlnaOptions | false;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -239,12 +265,16 @@ export interface MemoryPlatform extends Platform {
   fs: MemoryFs;
   downloader: TransferManager;
   screen: MemoryScreen;
+  /** The casting plug-in registered as DLNA_MODULE, or null when the options leave it out. */
+  dlna: MemoryDlna | null;
+  keyboard: MemoryKeyboard;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const clock = options.clock ?? realClock;
   const listeners = new Set<(s: NetworkStatus) => void>();
   const fs = createMemoryFs(options.filesRoot);
+  const dlna = options.dlna === false ? null : new MemoryDlna(options.dlna);
   const p: MemoryPlatform = {
     options,
     storage: new MemoryStorage(),
@@ -256,7 +286,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clipboard: '',
     restarts: [],
     loading: [],
-    registry: { ...(options.modules ?? {}) },
+    registry: { ...(dlna ? { [DLNA_MODULE]: dlna } : {}), ...(options.modules ?? {}) },
     clock,
     http: createFetchHttp(async (path) => ({ data: new Blob([await readFile(path)]), name: basename(path) })),
     ui: {
@@ -302,6 +332,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     fs,
     downloader: createMemoryDownloader(fs),
     screen: new MemoryScreen(),
+    dlna,
+    keyboard: new MemoryKeyboard(),
   };
   return p;
 }

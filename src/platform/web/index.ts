@@ -8,6 +8,7 @@ import { createOpfs } from './fs';
 import { createWebDownloader } from './downloader';
 import { documentsRoot, registerServiceWorker } from './serviceWorker';
 import { createWebScreen } from './screen';
+import { createWebKeyboard } from './keyboard';
 
 const PREFIX = 'orlune:';
 
@@ -82,6 +83,8 @@ async function copyText(text: string): Promise<void> {
 
 export interface WebPlatformOptions {
   nav: NavApi;
+  /** Where the top page's dialogs are drawn (a selector of its layer); the document body when absent. */
+  dialogLayer?: () => string | null;
   modules?: ModulesApi;
   appId?: string;
 }
@@ -107,8 +110,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       hideLoading: () => closeToast(),
       async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
         const open = showCancel ? showConfirmDialog : showDialog;
+        // A modal belongs to the page it opens over: in that page's layer a page opened later covers it.
+        const layer = options.dialogLayer?.();
+        const teleport = layer && document.querySelector(layer) ? layer : 'body';
         try {
-          await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor });
+          await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor, teleport });
           return { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };
@@ -166,5 +172,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     fs: createOpfs({ documentsRoot, prepare: registerServiceWorker }),
     downloader: createWebDownloader(),
     screen: createWebScreen(),
+    keyboard: createWebKeyboard(),
   };
 }

@@ -1,8 +1,9 @@
 // The web build's native plug-ins, looked up by name through platform.modules.
 import type { ModulesApi } from '../types';
 import { settings } from '@/core/settings';
-import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, PALMO_MODULE, type AnalyticsPlugin, type AppUpdatePlugin, type NativeHandlerPlugin } from '@/core/plugins';
+import { APP_UPDATE_PLUGIN, DLNA_MODULE, NATIVE_HANDLER, PALMO_MODULE, type AnalyticsPlugin, type AppUpdatePlugin, type NativeHandlerPlugin } from '@/core/plugins';
 import { createPalmoModule, type LineBase } from './palmo';
+import { createWebDlna } from './dlna';
 
 export interface WebModules extends ModulesApi {
   register(name: string, impl: unknown): void;
@@ -63,5 +64,7 @@ export function createWebModules(ui: Parameters<typeof createAppUpdate>[0], line
     [NATIVE_HANDLER]: createNativeHandler(),
     [settings.analyticsPlugin]: createAnalytics(),
     [APP_UPDATE_PLUGIN]: createAppUpdate(ui),
+    // Read at each call, so a changed setting (a test's bridge) takes effect.
+    [DLNA_MODULE]: createWebDlna({ bridge: () => settings.castBridge }),
   });
 }

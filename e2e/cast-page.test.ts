@@ -1,0 +1,192 @@
+// Casting from the video page in Chromium on an Android phone, with the web
+// casting plug-in talking to a fake cast bridge on loopback (an HTTP server
+// in this file speaking the bridge's API, CORS included): the player's cast
+// button lists the renderers in the popup, a second scan replaces them, a renderer that fails keeps the
+// popup with the failure toast, one that plays brings the casting overlay,
+// and a picked episode is sent to the same renderer.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { describeBrowser, PHONE } from './support/browser';
+import { shotsFolder, startStage, type Stage } from './support/stage';
+import { TestClient } from '../server/testing';
+
+const SHOTS = shotsFolder('cast');
+const TV = { name: 'Orlune Test TV', udn: 'uuid:5f0d5e2a-orlune-test-tv' };
+const BROKEN = { name: '客厅的电视', udn: 'uuid:living-room' };
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
+interface FakeBridge {
+  url: string;
+  /** The app's origin: the only one the bridge answers. */
+  origin: string;
+  requests: { method: string; path: string; origin: string; body: string }[];
+  plays: { udn: string; mediaURL: string }[];
+  close(): Promise<void>;
+}
+
+/** Renderers a second search finds besides the two: enough to scroll the popup's grid. */
+const MORE = Array.from({ length: 10 }, (_, i) => ({ name: `书房投影 ${i + 1}`, udn: `uuid:study-${i + 1}` }));
+
+/**
+ * A cast bridge whose first search finds the two renderers over two looks at
+ * its list, and every later one these two and ten more; the broken one
+ * answers a SOAP fault.
+ */
+async function startFakeBridge(): Promise<FakeBridge> {
+  let looks = 0;
+  let searches = 0;
+  const bridge: FakeBridge = { url: '', origin: '', requests: [], plays: [], close: async () => {} };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const origin = req.headers.origin ?? '';
+      const path = (req.url ?? '/').split('?')[0];
+      const body = Buffer.concat(chunks).toString('utf8');
+      bridge.requests.push({ method: req.method ?? '', path, origin, body });
+      const send = (status: number, answer: unknown, extra: Record<string, string> = {}) => {
+        res.writeHead(status, { 'Content-Type': 'application/json', ...extra }).end(JSON.stringify(answer));
+      };
+      if (!bridge.origin || origin !== bridge.origin) return send(403, { code: 403, message: 'origin not allowed' });
+      const cors = { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' }).end();
+        return;
+      }
+      if (req.method === 'POST' && path === '/search') {
+        looks = 0;
+        searches++;
+        return send(200, { code: 0 }, cors);
+      }
+      if (req.method === 'GET' && path === '/devices') {
+        looks++;
+        const found = looks < 2 ? [TV] : searches > 1 ? [TV, BROKEN, ...MORE] : [TV, BROKEN];
+        return send(200, { code: 0, searching: looks < 2, devices: found }, cors);
+      }
+      if (req.method === 'POST' && path === '/play') {
+        const play = JSON.parse(body) as { udn: string; mediaURL: string };
+        bridge.plays.push(play);
+        if (play.udn === BROKEN.udn) return send(200, { code: 3, message: '701 Transition not available' }, cors);
+        return send(200, { code: 0 }, cors);
+      }
+      send(404, { code: 404, message: 'not found' }, cors);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  bridge.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  bridge.close = () => new Promise<void>((r) => server.close(() => r()));
+  return bridge;
+}
+
+describeBrowser('casting from the video page', () => {
+  let bridge: FakeBridge;
+  let stage: Stage;
+
+  beforeAll(async () => {
+    bridge = await startFakeBridge();
+    // The app of this file is built against this bridge.
+    process.env.VITE_CAST_BRIDGE = bridge.url;
+    stage = await startStage({ dataDir: 'cast-page', config: { startupAds: false, notice: false, guestPoints: 100 } });
+    bridge.origin = new URL(stage.app.url).origin;
+  });
+  afterAll(async () => {
+    await stage?.close();
+    await bridge?.close();
+    delete process.env.VITE_CAST_BRIDGE;
+  });
+
+  async function androidPhone(): Promise<Page> {
+    const context = await stage.browser.newContext({ ...PHONE, userAgent: ANDROID });
+    stage.contexts.push(context);
+    await context.addInitScript(() => {
+      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+    });
+    return context.newPage();
+  }
+
+  async function playerFrame(page: Page): Promise<Frame> {
+    const frame = await (await page.waitForSelector('iframe[data-player]', { timeout: 30000 })).contentFrame();
+    if (!frame) throw new Error('no player frame');
+    return frame;
+  }
+
+  const video = (page: Page) => page.locator('section[data-route="pages/video/video"]');
+
+  it('lists the renderers, keeps the popup on a failure, casts to the one that plays and re-casts a picked episode', async () => {
+    const id = stage.service.showcase.episodes8;
+    const details = (await new TestClient(stage.service.lines[0]).call('/api/app/vodDetails', { id })).data;
+    // Stream addresses name the line the answer came through: compare their paths.
+    const episodes = (details.vod_play_url[0].list as { name: string; url: string }[]).map((e) => new URL(e.url).pathname);
+    const played = () => bridge.plays.map((x) => ({ udn: x.udn, path: new URL(x.mediaURL).pathname }));
+
+    const page = await androidPhone();
+    await page.goto(`${stage.app.url}#/pages/video/video?id=${id}`);
+    await video(page).locator('.info__name').waitFor({ timeout: 30000 });
+    const frame = await playerFrame(page);
+    // Playing, so that the cast visibly pauses it (polled on a timer: a busy machine slows animation frames).
+    await frame.locator('.art-control-playAndPause').click({ timeout: 30000 });
+    await frame.waitForFunction(() => !(document.querySelector('video')?.paused ?? true), undefined, { timeout: 60000, polling: 100 });
+
+    // The cast button, among the controls a loaded player shows.
+    await frame.locator('.art-layer-airplay_btn').click({ timeout: 30000 });
+    const popup = page.locator('[data-cast-devices]');
+    await expect.poll(() => popup.locator('.cast__name').allTextContents()).toEqual([TV.name, BROKEN.name]);
+    expect(bridge.requests.filter((r) => r.method === 'POST' && r.path === '/search')).toHaveLength(1);
+    expect(bridge.requests.every((r) => r.origin === bridge.origin)).toBe(true);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'devices.png') });
+
+    // Scanning again replaces the list; a long one scrolls inside the popup.
+    await popup.locator('[data-cast-rescan]').click();
+    await expect.poll(() => popup.locator('.cast__name').allTextContents()).toEqual([TV.name, BROKEN.name, ...MORE.map((d) => d.name)]);
+    const grid = popup.locator('.cast__grid');
+    expect(await grid.evaluate((g) => g.scrollHeight > g.clientHeight)).toBe(true);
+    expect((await popup.boundingBox())!.height).toBeLessThan(844 * 0.6);
+    await grid.evaluate((g) => (g.scrollTop = g.scrollHeight));
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: join(SHOTS, 'devices-scrolled.png') });
+    await grid.evaluate((g) => (g.scrollTop = 0));
+
+    // A renderer that cannot play: the toast, and the popup stays.
+    await popup.locator('.cast__cell', { hasText: BROKEN.name }).click();
+    await page.locator('.van-toast', { hasText: '若投屏失败，请尝试重新扫描' }).waitFor({ state: 'visible' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    expect(await page.locator('[data-cast-overlay]').count()).toBe(0);
+    // The toast fades in.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'failed.png') });
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+
+    // The one that plays: the episode's stream address, the overlay in the player's place.
+    await popup.locator('.cast__cell', { hasText: TV.name }).click();
+    const overlay = page.locator('[data-cast-overlay]');
+    await overlay.waitFor({ state: 'visible' });
+    await expect.poll(() => overlay.textContent()).toContain('正在投屏');
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    expect(played().at(-1)).toEqual({ udn: TV.udn, path: episodes[0] });
+    const frameBox = await page.locator('iframe[data-player]').boundingBox();
+    expect([frameBox?.width, frameBox?.height]).toEqual([0, 0]);
+    expect(await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const box = await overlay.boundingBox();
+    expect(box?.width).toBe(390);
+    expect(box?.height).toBeCloseTo((390 * 9) / 16, 0);
+    // Its picture has loaded.
+    await expect.poll(() => overlay.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'casting.png') });
+
+    // Another episode goes to the same renderer; the overlay stays.
+    await video(page).locator('.info__ep').nth(2).click();
+    await expect.poll(() => bridge.plays.length).toBe(3);
+    expect(played()[2]).toEqual({ udn: TV.udn, path: episodes[2] });
+    expect(await overlay.isVisible()).toBe(true);
+
+    // The hidden player's back control is out of reach; the overlay's own leaves the page.
+    await overlay.locator('.cast-overlay__back').click();
+    await expect.poll(() => page.locator('[data-cast-overlay]').count()).toBe(0);
+    expect(bridge.plays).toHaveLength(3);
+  }, 120_000);
+});

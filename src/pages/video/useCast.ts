@@ -1,0 +1,127 @@
+// Casting on the video page: on the player's cast button (Android) the player
+// leaves full screen and the DLNA plug-in searches; each time it has results
+// the device popup opens with them. A tapped renderer gets the episode's
+// stream address; once it plays, the player is paused and hidden and the
+// casting overlay takes its place until the page is left. While casting, a
+// newly picked episode or line goes to the same renderer. DOM-free: video.vue
+// draws the popup and the overlay.
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { DLNA_MODULE, readCastDevices, type CastDevice, type CastPlayResult, type DlnaCastPlugin } from '@/core/plugins';
+import { isRecord } from '@/core/guards';
+
+export const CAST_FAILED = '若投屏失败，请尝试重新扫描';
+export const CASTING = '正在投屏';
+
+/** What casting asks of the page's `PlayerView`. */
+export interface CastPlayer {
+  fullScreen(on: boolean): void;
+  pause(): void;
+  playerhide(): void;
+}
+
+export interface CastDeps {
+  player(): CastPlayer | null;
+  /** The stream address of the current episode on the current line (the service's, also when a downloaded copy plays). */
+  mediaURL(): string;
+}
+
+/** A play answer means failure when it is a record whose `code` is present and not 0. */
+export function castFailed(result: unknown): boolean {
+  return isRecord(result) && result.code !== undefined && result.code !== 0;
+}
+
+export function useCast(deps: CastDeps) {
+  // Looked up once, when the page loads.
+  const plugin = platform.modules.get<DlnaCastPlugin>(DLNA_MODULE);
+  const isios = platform.device.platform() === 'ios';
+  const state = reactive({
+    tvList: [] as CastDevice[],
+    tvlistShow: false,
+    tvShow: false,
+    tvitem: null as CastDevice | null,
+    /** The udn of the renderer a play request waits on, '' when none does. */
+    connecting: '',
+  });
+  let disposed = false;
+  /** Each scan and each play request has its number: only the latest one's answers count. */
+  let scanNo = 0;
+  let playNo = 0;
+
+  function play(device: CastDevice, mediaURL: string, done: (ok: boolean) => void) {
+    if (!plugin) return;
+    const no = ++playNo;
+    try {
+      plugin.playVideo({ udn: device.udn, mediaURL }, (result?: CastPlayResult) => {
+        if (disposed || no !== playNo) return;
+        state.connecting = '';
+        const ok = !castFailed(result);
+        if (!ok) platform.ui.toast({ title: CAST_FAILED, icon: 'none' });
+        done(ok);
+      });
+    } catch (e) {
+      state.connecting = '';
+      console.warn('casting plug-in failed to play', e);
+      platform.ui.toast({ title: CAST_FAILED, icon: 'none' });
+    }
+  }
+
+  /** The player's cast button: search and list the renderers as they are found. */
+  function openairplay() {
+    if (isios || disposed) return;
+    if (!plugin) {
+      console.warn(`no casting plug-in (${DLNA_MODULE}): the cast button does nothing`);
+      return;
+    }
+    deps.player()?.fullScreen(false);
+    const no = ++scanNo;
+    try {
+      plugin.startSearch((report) => {
+        if (disposed || no !== scanNo || !isRecord(report) || report.code !== 1) return;
+        plugin.getSearchResult((list) => {
+          if (disposed || no !== scanNo) return;
+          state.tvList = readCastDevices(list);
+          state.tvlistShow = true;
+        });
+      });
+    } catch (e) {
+      console.warn('casting plug-in failed to search', e);
+    }
+  }
+
+  /** A renderer tapped in the popup. */
+  function connect(device: CastDevice) {
+    const mediaURL = deps.mediaURL();
+    if (!plugin || !mediaURL || disposed) return;
+    state.tvitem = { ...device };
+    state.connecting = device.udn;
+    play(device, mediaURL, (ok) => {
+      if (!ok) return;
+      // A search still running has nothing more to offer: its later results do not reopen the popup over the overlay.
+      scanNo++;
+      state.tvlistShow = false;
+      state.tvShow = true;
+      const player = deps.player();
+      player?.pause();
+      player?.playerhide();
+    });
+  }
+
+  /** While casting: the episode now current goes to the same renderer. */
+  function recast(mediaURL: string) {
+    if (!state.tvShow || !state.tvitem || !mediaURL || disposed) return;
+    play(state.tvitem, mediaURL, () => {});
+  }
+
+  return {
+    state,
+    openairplay,
+    connect,
+    recast,
+    casting: () => state.tvShow,
+    /** Open or close the device popup (a tap outside closes it). */
+    setListShow: (v: boolean) => (state.tvlistShow = v),
+    // Leaving the page does not call the plug-in; later answers are ignored.
+    dispose: () => void (disposed = true),
+  };
+}

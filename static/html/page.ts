@@ -1,0 +1,323 @@
+// The player itself: one ArtPlayer at a time with hls.js for m3u8 streams,
+// the level bar, the pause ad and the tip dialog, and the functions the host
+// calls (loadData, pause, destroy, callFullScreen, updateVolumeInfo,
+// showAlert, hideAlert). main.ts loads this part and hands it the calls.
+import Artplayer from 'artplayer';
+import { post } from './channel';
+import { bufferAfterStart, early, HlsLib, hlsLoaded, startHls, type Hls } from './hls';
+import { hasNext, levelRate, readLoadOptions, streamType, type HostCall, type LoadOptions } from './pageRules';
+import { TouchGesturePlugin } from './touchGesture';
+import { PlayerControlsPlugin } from './controls';
+
+type Player = Artplayer & { hls?: Hls; hlsUrl?: string };
+
+/** The page's pictures, files beside it (PNG where a PNG is drawn, SVG for the scalable ones). */
+const ICON = {
+  backward: './icon/backward.png',
+  forward: './icon/forward.png',
+  play: './icon/play.png',
+  stop: './icon/stop.png',
+  share: './icon/share.png',
+  airplay: './icon/airplay.png',
+  aspectNormal: './icon/aspectRatio_normal.png',
+  aspectSelect: './icon/aspectRatio_select.png',
+  loading: './icon/loading.svg',
+  lock: './icon/lock.png',
+  unlock: './icon/unlock.png',
+  indicator: './icon/indicator.svg',
+  light: './icon/s_light.png',
+  volume: './icon/s_volume.png',
+};
+
+Artplayer.NOTICE_TIME = 0;
+Artplayer.CONTEXTMENU = false;
+Artplayer.CONTROL_HIDE_TIME = 5001;
+// Web full screen stays in the container: moved into <body>, a replaced player would outlive its destroy.
+Artplayer.FULLSCREEN_WEB_IN_BODY = false;
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+let art: Player | null = null;
+/** A player existed before (also one the host destroyed): the next one starts by itself and keeps its look. */
+let replaced = false;
+let keptAspect = 'default';
+let keptWeb = false;
+
+let staticVolume = 0;
+let staticLight = 0;
+let volume = 0;
+let light = 0;
+let lastLevelPost = 0;
+let barType: 'light' | 'volume' | '' = '';
+let alertShow = false;
+let alertType = '';
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function remember(player: Player) {
+  keptAspect = String(player.aspectRatio || 'default');
+  keptWeb = player.fullscreenWeb;
+  replaced = true;
+}
+
+/**
+ * m3u8 through hls.js, else the video element's own HLS, else a notice.
+ * `take` gives the instance already loading this address, when there is one.
+ */
+function playM3u8(video: HTMLVideoElement, url: string, player: Player, from: number, take: () => Hls | null) {
+  // The kit asks a moment after it was built: a player replaced meanwhile plays nothing, and a stream attached already stays.
+  if (player.isDestroy || (player.hls && player.hlsUrl === url)) return;
+  if (HlsLib === undefined) {
+    // Still loading: go on once it is there, unless the player has gone meanwhile.
+    void hlsLoaded.then(() => playM3u8(video, url, player, from, take));
+    return;
+  }
+  if (HlsLib?.isSupported()) {
+    player.hls?.destroy();
+    const hls = take() ?? startHls(HlsLib, url, from);
+    hls.attachMedia(video);
+    bufferAfterStart(HlsLib, hls, video);
+    player.hls = hls;
+    player.hlsUrl = url;
+    player.on('destroy', () => hls.destroy());
+  } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
+    video.src = url;
+  } else {
+    player.notice.show = 'Unsupported playback format: m3u8';
+  }
+}
+
+function loadData(arg: unknown) {
+  const o = readLoadOptions(arg);
+  if (!o) {
+    post('log', { log: 'loadData: no usable options' });
+    return;
+  }
+  try {
+    create(o);
+  } catch (e) {
+    post('log', { log: `loadData failed: ${message(e)}` });
+  }
+}
+
+function create(o: LoadOptions) {
+  $<HTMLImageElement>('pause-ad-img').src = o.adImage;
+  $('pause-ad-img').onclick = () => post('adsClick', { url: o.adLink });
+  const next = hasNext(o.playList, o.videoEpisodes);
+  if (art) {
+    remember(art);
+    art.destroy();
+    art = null;
+  }
+  const type = streamType(o.url);
+  post('log', { log: `load ${o.url}` });
+
+  // The playlist is already loading (main.ts started it as the call came), or starts now, while the player is built.
+  const mine = type === 'm3u8' ? early.prefetch(o.url, o.currentTime) : null;
+  const take = (url: string) => (mine && url === o.url ? early.take(mine) : null);
+  let player: Player;
+  try {
+    player = build(o, type, next, (video, url, a) => playM3u8(video, url, a, o.currentTime, () => take(url)));
+  } catch (e) {
+    if (mine) early.drop(mine);
+    throw e;
+  }
+  art = player;
+  // The kit hands its video element over only after a timer; the stream is attached to it at once.
+  if (type === 'm3u8' && HlsLib?.isSupported()) playM3u8(player.template.$video, o.url, player, o.currentTime, () => take(o.url));
+  // Not taken over (the player went before its video asked for it): it goes with the player.
+  player.on('destroy', () => mine && early.drop(mine));
+
+  player.once('ready', () => {
+    if (keptAspect !== 'default') player.aspectRatio = keptAspect as never;
+    if (o.currentTime > 0) {
+      post('log', { log: `seek ${o.currentTime}` });
+      player.seek = o.currentTime;
+    }
+  });
+  player.on('playNext' as never, () => {
+    if (!next) return;
+    player.pause();
+    post('switchPlayIndex', { index: o.videoEpisodes + 1, url: o.playList[o.videoEpisodes + 1].url });
+  });
+  player.on('video:ended', () => post('videoNext'));
+  player.on('video:error', (e: unknown) => post('err', { err: message(e) }));
+  player.fullscreenWeb = keptWeb;
+}
+
+/** The player with the page's settings, its two plug-ins and their callbacks. */
+function build(o: LoadOptions, type: 'mp4' | 'm3u8', next: boolean, m3u8: (video: HTMLVideoElement, url: string, a: Player) => void): Player {
+  const vertical = o.onlyVideo || o.isVerticalScreen;
+  const autoplay = replaced;
+  const player = new Artplayer({
+    container: '#player',
+    url: o.url,
+    type,
+    customType: { m3u8: (video: HTMLVideoElement, url: string, a: Artplayer) => m3u8(video, url, a as Player) },
+    poster: o.pic,
+    setting: false,
+    isLive: false,
+    muted: false,
+    autoplay,
+    autoSize: false,
+    autoMini: true,
+    loop: false,
+    flip: true,
+    miniProgressBar: true,
+    mutex: true,
+    backdrop: true,
+    playsInline: true,
+    autoPlayback: false,
+    fastForward: true,
+    volume: 1,
+    theme: '#35B56F',
+    lang: navigator.language.toLowerCase(),
+    moreVideoAttr: { crossOrigin: 'anonymous', playsInline: true },
+    icons: { loading: '', state: '', indicator: `<img src="${ICON.indicator}" width="25" height="25" alt="">` },
+    plugins: [
+      TouchGesturePlugin({ volumeShow, volumeChange, volumeHidden }),
+      PlayerControlsPlugin({
+        title: o.title,
+        playList: o.playList,
+        playIndex: o.videoEpisodes,
+        hasNext: next,
+        pauseShowAd: o.pauseShowAd,
+        isios: o.isios,
+        hiddePip: o.hiddePip,
+        hiddenAirplay: o.onlyVideo,
+        handleScreen: false,
+        isVerticalScreen: vertical,
+        backwardUrl: ICON.backward,
+        forwardUrl: ICON.forward,
+        state_play: ICON.play,
+        state_stop: ICON.stop,
+        share: ICON.share,
+        airplay: ICON.airplay,
+        aspectRatio_n: ICON.aspectNormal,
+        aspectRatio_s: ICON.aspectSelect,
+        loading: ICON.loading,
+        lock: ICON.lock,
+        unlock: ICON.unlock,
+        backClick: () => post('back'),
+        airplayClick: () => post('airplay'),
+        shareClick: () => post('share'),
+        switchPlayIndex: (index, url) => {
+          player.pause();
+          post('switchPlayIndex', { index, url });
+        },
+        playingCallBack: (playing) => post('updatePlaying', { playing }),
+        playpip: (pipstate) => post('playpip', { pipstate }),
+        fullscreenCallBack: (fullscreen) => post('fullscreen', { fullscreen }),
+        timeupdateCallBack: (timeUpdate) => post('timeUpdate', { timeUpdate }),
+        showPauseAd,
+      }),
+    ],
+  }) as Player;
+  return player;
+}
+
+function pause() {
+  art?.pause();
+}
+
+function destroy() {
+  if (!art) return;
+  remember(art);
+  art.destroy();
+  art = null;
+}
+
+function callFullScreen(arg: unknown) {
+  if (art && typeof arg === 'boolean') art.fullscreenWeb = arg;
+}
+
+function readRecord(arg: unknown): Record<string, unknown> | null {
+  try {
+    const v = typeof arg === 'string' ? JSON.parse(arg) : arg;
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+const level01 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : null);
+
+function updateVolumeInfo(arg: unknown) {
+  const r = readRecord(arg);
+  const v = level01(r?.volume);
+  const l = level01(r?.light);
+  if (v === null || l === null) return;
+  staticVolume = volume = v;
+  staticLight = light = l;
+}
+
+function fill(level: number) {
+  $('level-fill').style.width = `${level <= 0 ? 0 : level * 100}%`;
+}
+
+function volumeShow(isLeft: boolean) {
+  if (alertShow) {
+    volumeHiddenBar();
+    return;
+  }
+  barType = isLeft ? 'light' : 'volume';
+  const bar = $('level');
+  if (bar.hidden) {
+    $<HTMLImageElement>('level-icon').src = isLeft ? ICON.light : ICON.volume;
+    fill(isLeft ? light : volume);
+    bar.hidden = false;
+  }
+}
+
+function volumeChange(isLeft: boolean, change: number) {
+  const type = isLeft ? 'light' : 'volume';
+  const level = (isLeft ? staticLight : staticVolume) + change;
+  if (isLeft) light = level;
+  else volume = level;
+  if (!$('level').hidden && barType === type) fill(level);
+  const now = Date.now();
+  if (now - lastLevelPost > 100) {
+    post('volumeChange', { type, rate: levelRate(level) });
+    lastLevelPost = now;
+  }
+}
+
+function volumeHiddenBar() {
+  $('level').hidden = true;
+  $<HTMLImageElement>('level-icon').removeAttribute('src');
+  fill(0);
+}
+
+function volumeHidden() {
+  post('getVolumeInfo');
+  volumeHiddenBar();
+}
+
+function showAlert(arg: unknown) {
+  const r = readRecord(arg);
+  if (!r) return;
+  const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 500) : '');
+  alertShow = true;
+  alertType = text(r.type);
+  $('alert-title').textContent = text(r.title);
+  $('alert-cancel').textContent = text(r.cancel);
+  $('alert-confirm').textContent = text(r.confirm);
+  $('alert').hidden = false;
+}
+
+function hideAlert() {
+  alertShow = false;
+  $('alert').hidden = true;
+}
+
+function showPauseAd(on: boolean) {
+  $('pause-ad').hidden = !on;
+}
+
+$('alert-cancel').addEventListener('click', () => post('alertClick', { type: alertType, isCancel: true }));
+$('alert-confirm').addEventListener('click', () => post('alertClick', { type: alertType, isCancel: false }));
+$('pause-ad-close').addEventListener('click', () => showPauseAd(false));
+
+export const handlers: Record<HostCall, (arg: unknown) => void> = { loadData, pause, destroy, callFullScreen, updateVolumeInfo, showAlert, hideAlert };
