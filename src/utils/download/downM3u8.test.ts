@@ -424,6 +424,30 @@ describe('rules', () => {
   });
 
 
+  it("starts a download that comes while the last one's clean-up clears the downloader only once that clean-up is over", async () => {
+    const first = mediaPlaylist('c1', 2);
+    // Its segments are still coming when that clear lands.
+    const slow = (i: number) => ({ body: segmentBytes(`c2-${i}`), delay: 350 });
+    const second = mediaPlaylist('c2', 3, { 0: slow(0), 1: slow(1), 2: slow(2) });
+    // The clean-up's clear takes a while, as a worker's reply may.
+    const clear = p.downloader.clear.bind(p.downloader);
+    let clears = 0;
+    p.downloader.clear = async (all) => {
+      clears += 1;
+      await new Promise((r) => setTimeout(r, 150));
+      return clear(all);
+    };
+    await start({ url: first });
+    await waitFor(() => entry(first).state === 4);
+    await waitFor(() => clears === 1);
+    // Its transfers are not taken by the clear under way, nor its files by the folder's removal after it.
+    await start({ url: second });
+    await ended(second);
+    const key = downloadKey(second);
+    expect(entry(second).state).toBe(4);
+    expect(filesUnder(join(docs(), 'Video', key))).toEqual(['seg0.ts', 'seg1.ts', 'seg2.ts']);
+  });
+
   it('has every announced change in storage when it is announced, with the other stored values as they are then', async () => {
     // A finished download and a value that is no entry are stored before; the finished one is deleted while this one runs.
     const other = downloadKey('http://elsewhere/old.m3u8');

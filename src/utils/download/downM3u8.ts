@@ -147,6 +147,8 @@ const share = (n: number, total: number) => (total > 0 ? Math.floor((n * 100) / 
 export function createDownEngine(getPlatform: () => Platform = installedPlatform): DownEngine {
   let current: Task | null = null;
   let movesInFlight = 0;
+  /** The clean-up after a download's end while it runs (cleanUpWhenMoved); settled otherwise. */
+  let cleaning: Promise<unknown> = Promise.resolve();
   /** Keys whose task ended in this engine: transfers still listed for them are no sign of an interrupted download. */
   const endedHere = new Set<string>();
   /**
@@ -295,7 +297,11 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
       .catch(() => null);
   }
 
-  /** Once no file move is in flight, clears the downloader's transfers and folder, unless a download runs again. */
+  /**
+   * Once no file move is in flight, clears the downloader's transfers and folder, unless a download runs again.
+   * A download that starts while that clean-up is under way waits for it (see runTask): the folder it
+   * removes is the one the new download's transfers write into.
+   */
   function cleanUpWhenMoved(on: Platform): void {
     const clock = on.clock;
     const timer = clock.setInterval(() => {
@@ -303,7 +309,7 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
       clock.clearInterval(timer);
       // A download started meanwhile keeps its transfers; its own end clears them.
       if (runningKey()) return;
-      void on.downloader
+      cleaning = on.downloader
         .clear(true)
         .then(() => on.fs.removeDir('downloads', DOWNLOADS_FOLDER))
         .catch(() => {});
@@ -489,6 +495,7 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
 
   /** One start of a download: rewrite, write the playlists, then the segments. */
   async function runTask(task: Task): Promise<void> {
+    await cleaning;
     if (!(await begin(task))) return markEnded(task);
     const rewritten = await rewrite(task);
     if (!rewritten || !alive(task)) return;
