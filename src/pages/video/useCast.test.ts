@@ -6,36 +6,13 @@ import { setPlatform } from '@/platform';
 import { resetGlobalData } from '@/core/globalData';
 import type { CastPlayResult } from '@/core/plugins';
 import { startTestService, type DemoService } from '@/test/demoService';
-import { CAST_FAILED, castFailed, useCast, type CastPlayer } from './useCast';
-import { useVideo, type DownloadEngine, type PlayerHandle } from './useVideo';
+import { CAST_FAILED, castFailed, useCast } from './useCast';
+import { useVideo, type DownloadEngine } from './useVideo';
+import { FakePlayer } from '@/test/videoPlayer';
 
 const TV = { name: 'Living room TV', udn: 'uuid:tv-1' };
 const BOX = { name: 'Bedroom box', udn: 'uuid:box-2' };
 const STREAM = 'http://127.0.0.1:9/vod/1/index.m3u8';
-
-class FakePlayer implements PlayerHandle, CastPlayer {
-  calls: string[] = [];
-  loads: Record<string, unknown>[] = [];
-  loadData(o: Record<string, unknown>) {
-    this.loads.push(o);
-    this.calls.push('loadData');
-  }
-  pause() {
-    this.calls.push('pause');
-  }
-  destroy() {
-    this.calls.push('destroy');
-  }
-  fullScreen(on: boolean) {
-    this.calls.push(`fullScreen ${on}`);
-  }
-  playStatus() {
-    return false;
-  }
-  playerhide() {
-    this.calls.push('playerhide');
-  }
-}
 
 const scopes: ReturnType<typeof effectScope>[] = [];
 afterEach(() => scopes.splice(0).forEach((s) => s.stop()));

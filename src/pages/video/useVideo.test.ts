@@ -12,9 +12,10 @@ import { HISTORY_KEY, SHORT_UP_KEY } from './videoRules';
 import { createPlayerHost } from '@/components/player/playerRules';
 import { SHOW_FREE_TIME, on as onEvent } from '@/core/events';
 import { setAdFreeTime, setRewardFreeTime } from '@/utils/adInfo';
+import { FakePlayer } from '@/test/videoPlayer';
 import {
   AD_NOT_READY, DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
-  type DownloadEngine, type PlayerHandle,
+  type DownloadEngine,
 } from './useVideo';
 
 let service: DemoService;
@@ -46,31 +47,6 @@ beforeEach(() => {
   };
 });
 afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
-
-class FakePlayer implements PlayerHandle {
-  calls: string[] = [];
-  loads: Record<string, unknown>[] = [];
-  playing = false;
-  loadData(o: Record<string, unknown>) {
-    this.loads.push(o);
-    this.calls.push('loadData');
-  }
-  pause() {
-    this.calls.push('pause');
-  }
-  destroy() {
-    this.calls.push('destroy');
-  }
-  fullScreen(on: boolean) {
-    this.calls.push(`fullScreen ${on}`);
-  }
-  playStatus() {
-    return this.playing;
-  }
-  playerhide() {
-    this.calls.push('playerhide');
-  }
-}
 
 class FakeEngine implements DownloadEngine {
   started: DownOptions[] = [];
