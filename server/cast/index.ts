@@ -102,9 +102,12 @@ export async function startCastBridge(options: CastBridgeOptions): Promise<CastB
   const soapTimeoutMs = options.soapTimeoutMs ?? 4000;
   const log = options.log ?? (() => {});
 
-  // The last search: its renderers in the order found, keyed by UDN.
+  // The last search: its renderers in the order found, keyed by UDN. While a
+  // search runs, the one before still answers for a renderer it has not found
+  // yet: a viewer may tap a name of the list shown while a rescan is under way.
   let generation = 0;
   let devices = new Map<string, Renderer>();
+  let earlier = new Map<string, Renderer>();
   let current: Search | null = null;
   let pending = 0;
   let windowOpen = false;
@@ -112,6 +115,7 @@ export async function startCastBridge(options: CastBridgeOptions): Promise<CastB
   function startSearch(): void {
     current?.stop();
     const mine = ++generation;
+    earlier = new Map([...earlier, ...devices]);
     devices = new Map();
     pending = 0;
     windowOpen = true;
@@ -134,8 +138,12 @@ export async function startCastBridge(options: CastBridgeOptions): Promise<CastB
           });
       },
     });
-    current.done.then(() => {
-      if (mine === generation) windowOpen = false;
+    current.done.then(async () => {
+      if (mine !== generation) return;
+      windowOpen = false;
+      // Once its descriptions are read, this search alone says who is there.
+      while (pending > 0 && mine === generation) await new Promise((r) => setTimeout(r, 20));
+      if (mine === generation) earlier = new Map();
     });
   }
 
@@ -144,7 +152,7 @@ export async function startCastBridge(options: CastBridgeOptions): Promise<CastB
     if (typeof udn !== 'string' || !udn) return bad('udn missing or not text');
     if (typeof mediaURL !== 'string' || !mediaURL) return bad('mediaURL missing or not text');
     if (!httpAddress(mediaURL)) return bad('mediaURL is not an http(s) address');
-    const renderer = devices.get(udn);
+    const renderer = devices.get(udn) ?? earlier.get(udn);
     if (!renderer) return { status: 200, body: { code: 2, message: `unknown udn ${udn} (not found by the last search)` } };
     try {
       await playOn(renderer.controlURL, mediaURL, soapTimeoutMs);

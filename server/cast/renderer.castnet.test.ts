@@ -66,6 +66,14 @@ describe('the cast bridge with gmediarender', () => {
     await expect.poll(async () => (await queryRenderer(RENDERER_UDN)).position).toMatch(/^0+:00:0[1-9]/);
   });
 
+  it('a renderer found by the search before plays while a new search has not found it yet', async () => {
+    await searchAll(bridge);
+    expect(await call(bridge, 'POST', '/search')).toEqual({ code: 0 });
+    const mediaURL = demo.lines[0] + '/media/vod/1/line1/2/index.m3u8';
+    expect(await call(bridge, 'POST', '/play', { udn: RENDERER_UDN, mediaURL })).toEqual({ code: 0 });
+    await expect.poll(() => queryRenderer(RENDERER_UDN)).toMatchObject({ uri: mediaURL });
+  });
+
   it('an unknown udn gives code 2', async () => {
     const answer = await call(bridge, 'POST', '/play', { udn: 'uuid:not-on-this-network', mediaURL: demo.lines[0] + '/media/sample.mp4' });
     expect(answer).toMatchObject({ code: 2, message: expect.stringContaining('uuid:not-on-this-network') });
