@@ -140,18 +140,8 @@ export function useVideoComment(id: () => number, deps: CommentDeps = {}) {
     const content = state.comment.trim();
     if (!content) return toast(EMPTY_COMMENT);
     if (state.posting) return;
-    state.posting = true;
-    platform.ui.showLoading(SENDING);
-    let answer: unknown;
-    try {
-      answer = await addComment(id(), 1, content);
-    } catch {
-      answer = null;
-    } finally {
-      state.posting = false;
-      platform.ui.hideLoading();
-    }
-    if (!isRecord(answer)) return;
+    const answer = await sendComment(id(), content, state);
+    if (!answer) return;
     if (answer.code === 1) {
       state.comment = '';
       const posted = isRecord(answer.data) ? readComment(answer.data) : null;
@@ -166,4 +156,23 @@ export function useVideoComment(id: () => number, deps: CommentDeps = {}) {
   }
 
   return { state, init, loadPage, vote, post, focus, blur, barBottom };
+}
+
+/**
+ * Posts a comment with the sending spinner shown and `busy.posting` set while
+ * it goes; the answer's record, or null when the request failed or the answer
+ * is unreadable.
+ */
+export async function sendComment(id: Parameters<typeof addComment>[0], content: string, busy: { posting: boolean }): Promise<Record<string, unknown> | null> {
+  busy.posting = true;
+  platform.ui.showLoading(SENDING);
+  try {
+    const answer: unknown = await addComment(id, 1, content);
+    return isRecord(answer) ? answer : null;
+  } catch {
+    return null;
+  } finally {
+    busy.posting = false;
+    platform.ui.hideLoading();
+  }
 }

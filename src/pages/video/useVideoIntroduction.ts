@@ -10,9 +10,9 @@ import { settings } from '@/core/settings';
 import { LOGIN_PAGE } from '@/core/pages';
 import { back, formatTime, openApp } from '@/utils/common';
 import { vodDetails } from '@/utils/api/app';
-import { add as addComment, list as commentList } from '@/utils/api/comment';
+import { list as commentList } from '@/utils/api/comment';
 import type { VodDetails } from '@/utils/api/types';
-import { DEFAULT_AVATAR, EMPTY_COMMENT, SENDING, readComment } from './useVideoComment';
+import { DEFAULT_AVATAR, EMPTY_COMMENT, readComment, sendComment } from './useVideoComment';
 import { NICKNAMES, REVIEWS, SAMPLES } from './introData';
 import { readDetails } from './videoRules';
 
@@ -97,18 +97,8 @@ export function useVideoIntroduction(query: Record<string, string | undefined>, 
     const content = state.commentval.trim();
     if (!content) return toast(EMPTY_COMMENT);
     if (state.posting) return;
-    state.posting = true;
-    platform.ui.showLoading(SENDING);
-    let answer: unknown;
-    try {
-      answer = await addComment(state.id, 1, content);
-    } catch {
-      answer = null;
-    } finally {
-      state.posting = false;
-      platform.ui.hideLoading();
-    }
-    if (!isRecord(answer)) return;
+    const answer = await sendComment(state.id, content, state);
+    if (!answer) return;
     if (answer.code === 1) {
       state.commentval = '';
       const c = isRecord(answer.data) ? readComment(answer.data) : null;
