@@ -44,6 +44,13 @@ export function createWebDlna(options: WebDlnaOptions): WebDlna {
   /** Each search has its number; an older search's loop stops at its next step. */
   let searchNo = 0;
 
+  /** The bridge's address without a trailing "/"; '' (and a log line) when the build names none. */
+  function bridgeBase(): string {
+    const base = options.bridge().replace(/\/+$/, '');
+    if (!base) log(NO_BRIDGE);
+    return base;
+  }
+
   async function call(base: string, path: string, body?: unknown): Promise<Answer> {
     let res: Response;
     try {
@@ -95,9 +102,8 @@ export function createWebDlna(options: WebDlnaOptions): WebDlna {
     async startSearch(cb) {
       const no = ++searchNo;
       found = [];
-      const base = options.bridge().replace(/\/+$/, '');
+      const base = bridgeBase();
       if (!base) {
-        log(NO_BRIDGE);
         await Promise.resolve();
         return cb({ code: SEARCH_FAILED, message: NO_BRIDGE });
       }
@@ -107,9 +113,8 @@ export function createWebDlna(options: WebDlnaOptions): WebDlna {
       cb(found.map((d) => ({ ...d })));
     },
     async playVideo(opts, cb) {
-      const base = options.bridge().replace(/\/+$/, '');
+      const base = bridgeBase();
       if (!base) {
-        log(NO_BRIDGE);
         await Promise.resolve();
         return cb({ code: PLAY_UNREACHABLE, message: NO_BRIDGE });
       }
