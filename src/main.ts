@@ -65,4 +65,3 @@ if (reopen && reopenDef && !reopenDef.flags.overlay && reopenDef.path !== ENTRY_
   void stack.reLaunch(ENTRY_PAGE).finally(launch);
 }
 bindHistory(stack);
-
