@@ -134,17 +134,21 @@ export async function startCastBridge(options: CastBridgeOptions): Promise<CastB
           })
           .catch((e: Error) => log(`${location}: description not read (${e.message})`))
           .finally(() => {
-            if (mine === generation) pending--;
+            if (mine !== generation) return;
+            pending--;
+            settled();
           });
       },
     });
-    current.done.then(async () => {
+    current.done.then(() => {
       if (mine !== generation) return;
       windowOpen = false;
-      // Once its descriptions are read, this search alone says who is there.
-      while (pending > 0 && mine === generation) await new Promise((r) => setTimeout(r, 20));
-      if (mine === generation) earlier = new Map();
+      settled();
     });
+    // Once its window has closed and its descriptions are read, this search alone says who is there.
+    function settled() {
+      if (!windowOpen && pending === 0) earlier = new Map();
+    }
   }
 
   async function play(body: Record<string, unknown>): Promise<Answer> {
