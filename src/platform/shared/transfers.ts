@@ -72,6 +72,8 @@ class Task implements Transfer {
   private generation = 0;
   private controller: AbortController | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Gives up waiting for the file to open (timeout or stop): an abort does not reach an open under way. */
+  private giveUpOpen: (() => void) | null = null;
   private readonly timeoutMs: number;
   private readonly retries: number;
   private readonly intervalMs: number;
@@ -108,6 +110,7 @@ class Task implements Transfer {
     this.generation += 1;
     this.controller?.abort();
     this.controller = null;
+    this.giveUpOpen?.();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
@@ -162,8 +165,10 @@ class Task implements Transfer {
     const watch = (ms: number) => {
       timer = setTimeout(() => {
         const idle = Date.now() - active;
-        if (idle >= this.timeoutMs) controller.abort();
-        else watch(this.timeoutMs - idle);
+        if (idle >= this.timeoutMs) {
+          controller.abort();
+          this.giveUpOpen?.();
+        } else watch(this.timeoutMs - idle);
       }, ms);
     };
     if (this.timeoutMs > 0) watch(this.timeoutMs);
@@ -176,7 +181,7 @@ class Task implements Transfer {
         return res.status;
       }
       this.totalSize = Number(res.headers.get('content-length')) || 0;
-      sink = await this.open(this.filename);
+      sink = await this.openInTime();
       if (generation !== this.generation) throw new Dropped();
       if (res.body) {
         const reader = res.body.getReader();
@@ -203,6 +208,40 @@ class Task implements Transfer {
       if (timer) clearTimeout(timer);
       if (this.controller === controller) this.controller = null;
     }
+  }
+
+  /**
+   * Opens the target file; rejects when the attempt gives up first (a browser's
+   * file open can stay pending for good, which no abort signal reaches). A file
+   * that opens after that is let go at once, so that a retry can open it.
+   */
+  private openInTime(): Promise<FileSink> {
+    const opening = this.open(this.filename);
+    return new Promise<FileSink>((resolve, reject) => {
+      let waiting = true;
+      const stopWaiting = () => {
+        waiting = false;
+        if (this.giveUpOpen === giveUp) this.giveUpOpen = null;
+      };
+      const giveUp = () => {
+        if (!waiting) return;
+        stopWaiting();
+        reject(new Error('the file did not open in time'));
+      };
+      this.giveUpOpen = giveUp;
+      opening.then(
+        (sink) => {
+          if (!waiting) return void Promise.resolve(sink.abort()).catch(() => {});
+          stopWaiting();
+          resolve(sink);
+        },
+        (e) => {
+          if (!waiting) return;
+          stopWaiting();
+          reject(e);
+        },
+      );
+    });
   }
 
   record(): TransferRecord {
