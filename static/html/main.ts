@@ -13,6 +13,10 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const queue = createCallQueue<HostCall>((name, e) => post('log', { log: `${name} failed: ${message(e)}` }));
 
+/** Resolved by the first loadData: until then the kit waits, so that it does not take the thread just as a stream comes. */
+let loadDataCame = () => {};
+const firstLoadData = new Promise<void>((resolve) => (loadDataCame = resolve));
+
 reportScriptErrors();
 listen(
   Object.fromEntries(
@@ -22,6 +26,7 @@ listen(
         if (name === 'loadData') {
           const o = readLoadOptions(arg);
           if (o && streamType(o.url) === 'm3u8') early.prefetch(o.url, o.currentTime, o.pic);
+          loadDataCame();
         }
         queue.push(name, arg);
       },
@@ -31,14 +36,17 @@ listen(
 markReady();
 
 /**
- * The longest the kit waits for an early stream's first frame. Building the
- * player takes the thread for a long while; done before that frame, it holds
- * back every playlist, fragment and decoder step of the stream behind it.
+ * The longest the kit waits for the first loadData, and then for an early
+ * stream's first frame. Building the player takes the thread for a long
+ * while; done before that frame, it holds back every playlist, fragment and
+ * decoder step of the stream behind it.
  */
+const CALL_WAIT = 300;
 const KIT_WAIT = 400;
 
-/** Resolves once the stream handed over before the kit loaded (if any) shows its first frame, or after KIT_WAIT. */
+/** Resolves once the first stream handed over (if any, within CALL_WAIT) shows its first frame, or after KIT_WAIT. */
 async function streamHeadStart(): Promise<void> {
+  await Promise.race([firstLoadData, new Promise((resolve) => setTimeout(resolve, CALL_WAIT))]);
   const slot = early.current;
   const stream = slot && (await slot.started);
   if (stream) await stream.firstFrame(KIT_WAIT);
