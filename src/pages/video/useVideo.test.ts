@@ -14,7 +14,7 @@ import { SHOW_FREE_TIME, on as onEvent } from '@/core/events';
 import { setAdFreeTime, setRewardFreeTime } from '@/utils/adInfo';
 import { FakePlayer } from '@/test/videoPlayer';
 import {
-  AD_NOT_READY, DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
+  AD_NOT_READY, DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SETTLE_DELAY, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
   type DownloadEngine,
 } from './useVideo';
 
@@ -179,6 +179,37 @@ describe('opening a title', () => {
     expect(player.loads[0].url).toBe('/_downloads/Video/k/index.m3u8');
     video.onVideoError();
     await until(() => sent.includes('/api/app/appPostVideoError'));
+  });
+});
+
+describe('what waits for the first frame', () => {
+  it('the parts below the player wait for the first position report, and at most SETTLE_DELAY after the details', async () => {
+    const reported = open(service.showcase.episodes8);
+    await reported.video.load();
+    expect(reported.player.loads).toHaveLength(1);
+    await clock.advance(SETTLE_DELAY - 1);
+    expect(reported.video.state.settled).toBe(false);
+    reported.video.onTimeUpdate(0);
+    expect(reported.video.state.settled).toBe(true);
+
+    const silent = open(service.showcase.episodes8);
+    await silent.video.load();
+    await clock.advance(SETTLE_DELAY - 1);
+    expect(silent.video.state.settled).toBe(false);
+    await clock.advance(1);
+    expect(silent.video.state.settled).toBe(true);
+  });
+
+  it.each([
+    ['refused', 'locked', true],
+    ['VIP-only without trial', 'vipNoTrial', true],
+    ['a trial', 'vipTrial', false],
+    ['allowed', 'episodes1', false],
+  ] as const)('%s: drawn at once only when the check plays nothing', async (_n, name, atOnce) => {
+    const { video } = open(service.showcase[name]);
+    await video.load();
+    await flushMicrotasks();
+    expect(video.state.settled).toBe(atOnce);
   });
 });
 
