@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { effectScope } from 'vue';
+import { effectScope, watch } from 'vue';
 import { FakeClock, createMemoryPlatform, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
@@ -183,6 +183,28 @@ describe('opening a title', () => {
 });
 
 describe('what waits for the first frame', () => {
+  it('posts the viewing check before the details reach the page', async () => {
+    const player = new FakePlayer();
+    const scope = effectScope();
+    scopes.push(scope);
+    const seen: string[][] = [];
+    const video = scope.run(() =>
+      useVideo({ id: String(service.showcase.episodes45), play_index: '50' }, {
+        player: () => player,
+        nextTick: () => Promise.resolve(),
+        rewarded: () => null,
+        reward: () => {},
+        engine: async () => new FakeEngine(),
+      }),
+    )!;
+    watch(() => video.state.data.vod_name, () => seen.push([...sent]), { flush: 'sync' });
+    await video.load();
+    expect(seen).toEqual([['/api/app/vodDetails', '/api/app/lookVod']]);
+    // play_index past the last episode: the first one is checked and played.
+    expect(player.loads.map((l) => l.videoEpisodes)).toEqual([0]);
+    expect(looks()).toBe(1);
+  });
+
   it('the parts below the player wait for the first position report, and at most SETTLE_DELAY after the details', async () => {
     const reported = open(service.showcase.episodes8);
     await reported.video.load();

@@ -209,16 +209,24 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
       leaveLater();
       return;
     }
+    // The viewing check is posted before the details are drawn (drawing them holds the thread for a
+    // while): `request` posts two turns of the microtask queue after it is called, and the page is
+    // drawn at the first turn after a change of its state.
+    const count = read.details.vod_play_url[state.playIndex]?.list.length ?? 0;
+    const index = state.videoEpisodes < count ? state.videoEpisodes : 0;
+    const asked = askLook(index);
+    for (let turn = 0; turn < 2; turn++) await Promise.resolve();
+    if (disposed) return;
+    state.videoEpisodes = index;
     state.data = read.details;
     state.isVerticalScreen = read.details.vod_screen_type !== 0;
     state.advList = read.ads;
     arm(state.reward, read.ads.full_adv);
     arm(state.reward_down, read.ads.down_adv);
-    if (state.videoEpisodes >= episodes.value.length) state.videoEpisodes = 0;
     if (episodes.value.length < 20 && !state.shortUp) setShortUp(true);
     state.loading = false;
     if (!state.settled && settleTimer === null) settleTimer = platform.clock.setTimeout(settle, SETTLE_DELAY);
-    await check();
+    await check(asked);
   }
 
   function arm(s: SlotState, ad: unknown) {
@@ -228,11 +236,14 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   }
 
   // ---- viewing check ----
-  async function check() {
+  const askLook = (index: number) => attempt(lookVod(`${state.id}_${index}`));
+
+  /** The viewing check of the current episode; `asked` is its lookVod when already posted. */
+  async function check(asked?: ReturnType<typeof askLook>) {
     const index = state.videoEpisodes;
     void deps.nextTick().then(() => deps.initTabs?.(state.shortUp));
     if (state.looked.includes(index)) return handOver();
-    const res = await attempt(lookVod(`${state.id}_${index}`));
+    const res = await (asked ?? askLook(index));
     if (disposed || index !== state.videoEpisodes) return;
     // Nothing will play now: the rest of the page need not wait for it.
     if (!res.ok || !isRecord(res.value)) return settle();
