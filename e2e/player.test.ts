@@ -151,6 +151,33 @@ describeBrowser('PlayerView and the player page', () => {
     expect(actions.slice(0, 2)).toEqual(['bridgeReady', 'getVolumeInfo']);
   });
 
+  it('loads an HLS stream handed over before the page was ready into the video the player then takes over', async () => {
+    await page?.close();
+    const context = await browser.newContext(PHONE);
+    // In the player frame: the first video that starts loading, and whether the player existed by then.
+    await context.addInitScript({
+      content: `document.addEventListener('loadstart', (e) => {
+        if (window.firstVideo) return;
+        window.firstVideo = e.target;
+        window.playerBuiltBefore = !!document.querySelector('.art-video-player');
+      }, true);`,
+    });
+    page = await context.newPage();
+    await page.goto(`${app.url}${HOST}?early=${encodeURIComponent(hls)}`);
+    await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('"bridgeReady"')));
+    const frame = page.frames().find((f) => f.url().includes('/static/html/index.html'))!;
+    await frame.locator('.art-layer-state_image').waitFor();
+    const seen = await frame.evaluate(() => {
+      const w = window as unknown as { firstVideo?: HTMLVideoElement; playerBuiltBefore?: boolean };
+      const videos = document.querySelectorAll('video');
+      return { videos: videos.length, same: w.firstVideo === document.querySelector('.art-video'), before: w.playerBuiltBefore, paused: w.firstVideo?.paused };
+    });
+    expect(seen).toEqual({ videos: 1, same: true, before: false, paused: true });
+    // Still the first video: it waits for the viewer, then plays through the player.
+    await frame.locator('.art-layer-state_image').tap();
+    expect((await playing(frame, 0.3)).src).toMatch(/^blob:/);
+  });
+
   it('plays the HLS master playlist after a tap, then an MP4 that replaces it by itself, at the asked position', async () => {
     const frame = await open();
     await loadData(options(hls));

@@ -155,6 +155,8 @@ async function store(key: string, res: Response): Promise<void> {
 }
 
 let precaching: Promise<void> | null = null;
+/** Build files fetched at the same time while they are being kept. */
+const PRECACHE_AT_ONCE = 4;
 
 /** Fetches the build's files that are not kept yet; drops kept build files the manifest no longer lists. */
 function precache(): Promise<void> {
@@ -181,16 +183,20 @@ function precache(): Promise<void> {
     for (const req of await cache.keys()) {
       if (new URL(req.url).pathname.startsWith(ASSETS_PATH) && !wanted.has(req.url)) await cache.delete(req);
     }
-    await Promise.all(
-      [...wanted].map(async (url) => {
-        if (await cache.match(url)) return;
+    // A few at a time and at low priority: on a first start the list is long, and
+    // all of it at once would stand in the way of what the app is loading now.
+    const queue = [...wanted];
+    const next = async (): Promise<void> => {
+      for (let url = queue.shift(); url; url = queue.shift()) {
+        if (await cache.match(url)) continue;
         try {
-          await store(url, await fetch(url, { cache: 'no-store' }));
+          await store(url, await fetch(url, { cache: 'no-store', priority: 'low' } as RequestInit));
         } catch {
           // taken on the next online load
         }
-      }),
-    );
+      }
+    };
+    await Promise.all(Array.from({ length: PRECACHE_AT_ONCE }, next));
   })().finally(() => {
     precaching = null;
   });

@@ -3,7 +3,7 @@
 // (a test host mounts PlayerView and calls loadData at once, before the page is
 // ready), against a bare page with only hls.js light and a <video> on the same
 // stream, in one Chromium run. Rounds alternate; prints both medians, their
-// ratio, where the player's time goes (page ready, player created, playing),
+// ratio, where the player's time goes (page ready, video loading, playing, player built),
 // and the player page's JavaScript (gzip).
 //   npm run bench:player      (ROUNDS=9 by default)
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -129,7 +129,8 @@ try {
   const q = median(plain.map(total));
   const step = (a: keyof Times, b: keyof Times) => median(player.map((t) => (t[b] ?? NaN) - (t[a] ?? NaN))).toFixed(0);
   console.log(`PlayerView + player page: median ${p.toFixed(0)} ms from loadData to playing (${player.map((t) => total(t).toFixed(0)).join(' ')})`);
-  console.log(`  of which: page start ${step('loadAt', 'frameAt')} ms, to "bridgeReady" ${step('frameAt', 'readyAt')} ms, to its loadData ${step('readyAt', 'callAt')} ms, to creating the player ${step('callAt', 'createAt')} ms, to its video loading ${step('createAt', 'videoAt')} ms, to playing ${step('videoAt', 'playingAt')} ms`);
+  console.log(`  of which: page start ${step('loadAt', 'frameAt')} ms, to "bridgeReady" ${step('frameAt', 'readyAt')} ms, to its loadData ${step('readyAt', 'callAt')} ms, to its video loading ${step('callAt', 'videoAt')} ms, to playing ${step('videoAt', 'playingAt')} ms`);
+  console.log(`  the player's controls built ${step('callAt', 'createAt')} ms after its loadData (the stream starts in its own video element first, which the player takes over)`);
   console.log(`bare video + hls.js light: median ${q.toFixed(0)} ms to playing (${plain.map((t) => total(t).toFixed(0)).join(' ')})`);
   console.log(`ratio player / bare: ${(p / q).toFixed(2)} (goal at most 1.25)`);
 

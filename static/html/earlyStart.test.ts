@@ -110,6 +110,7 @@ describe('a stream started ahead of its player', () => {
     expect(slot.take(a)).toBeNull();
     await load();
     expect(started).toHaveLength(1);
+    expect(await a.started).toBe(started[0]);
     expect(slot.take(a)).toBe(started[0]);
   });
 
@@ -119,5 +120,6 @@ describe('a stream started ahead of its player', () => {
     slot.drop(a);
     await load();
     expect(started).toHaveLength(0);
+    expect(await a.started).toBeNull();
   });
 });

@@ -41,6 +41,8 @@ export interface Slot<S extends Stream> {
   readonly url: string;
   readonly from: number;
   stream: S | null;
+  /** Its stream once the library has had its chance to start it (null: not started, or gone meanwhile). */
+  readonly started: Promise<S | null>;
 }
 
 /**
@@ -48,7 +50,7 @@ export interface Slot<S extends Stream> {
  * instance, or null while the library is still loading (`whenLoaded` then
  * tries again) or when it cannot play here.
  */
-export function createEarlySlot<S extends Stream>(start: (url: string, from: number) => S | null, whenLoaded: Promise<unknown>) {
+export function createEarlySlot<S extends Stream>(start: (url: string, from: number, poster: string) => S | null, whenLoaded: Promise<unknown>) {
   let slot: Slot<S> | null = null;
 
   function drop(which: Slot<S> | null = slot) {
@@ -58,17 +60,20 @@ export function createEarlySlot<S extends Stream>(start: (url: string, from: num
   }
 
   return {
-    /** Starts `url` from `from` unless the slot already holds it; an older stream in the slot goes. */
-    prefetch(url: string, from: number): Slot<S> {
+    /** Starts `url` from `from` (`poster` shown until it plays) unless the slot already holds it; an older stream in the slot goes. */
+    prefetch(url: string, from: number, poster = ''): Slot<S> {
       if (slot && slot.url === url && slot.from === from) return slot;
       drop();
-      const mine: Slot<S> = { url, from, stream: start(url, from) };
-      slot = mine;
-      if (!mine.stream) {
-        void whenLoaded.then(() => {
-          if (slot === mine && !mine.stream) mine.stream = start(url, from);
+      const stream = start(url, from, poster);
+      let started: Promise<S | null> = Promise.resolve(stream);
+      if (!stream) {
+        started = whenLoaded.then(() => {
+          if (slot === mine && !mine.stream) mine.stream = start(url, from, poster);
+          return slot === mine ? mine.stream : null;
         });
       }
+      const mine: Slot<S> = { url, from, stream, started };
+      slot = mine;
       return mine;
     },
     /** The running stream of `which` for its player, once; null when it has gone or never started. */

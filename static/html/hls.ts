@@ -41,5 +41,60 @@ export function bufferAfterStart(Lib: HlsClass, hls: Hls, video: HTMLVideoElemen
   video.addEventListener('playing', () => (hls.config.maxBufferLength = Lib.DefaultConfig.maxBufferLength), { once: true });
 }
 
+/**
+ * A stream started ahead of its player, with the video element it plays in.
+ * The element stands in the player's place at once (the kit is handed it when
+ * it is built), so the source opens and the first fragment is appended and
+ * decoded while the kit is still loading.
+ */
+export interface EarlyStream {
+  readonly hls: Hls;
+  readonly video: HTMLVideoElement;
+  /** Resolves when its first frame can be shown, it failed, or after `cap` ms. */
+  firstFrame(cap: number): Promise<void>;
+  destroy(): void;
+}
+
+function startEarly(Lib: HlsClass, url: string, from: number, poster: string): EarlyStream {
+  const hls = startHls(Lib, url, from);
+  const video = document.createElement('video');
+  video.className = 'early-video';
+  video.playsInline = true;
+  video.crossOrigin = 'anonymous';
+  // Until it is played, a video with a poster shows the poster, as the kit does, not its first frame.
+  if (poster) video.poster = poster;
+  document.getElementById('player')?.appendChild(video);
+  hls.attachMedia(video);
+  let gone = () => {};
+  return {
+    hls,
+    video,
+    firstFrame: (cap) =>
+      new Promise<void>((resolve) => {
+        if (video.readyState >= 2) return resolve();
+        const done = () => {
+          hls.off(Lib.Events.ERROR, failed);
+          video.removeEventListener('loadeddata', done);
+          clearTimeout(timer);
+          gone = () => {};
+          resolve();
+        };
+        const failed = (_e: unknown, data: { fatal: boolean }) => data.fatal && done();
+        const timer = setTimeout(done, cap);
+        video.addEventListener('loadeddata', done);
+        hls.on(Lib.Events.ERROR, failed);
+        gone = done;
+      }),
+    destroy() {
+      gone();
+      hls.destroy();
+      video.remove();
+    },
+  };
+}
+
 /** The stream started ahead of its player (see createEarlySlot). */
-export const early = createEarlySlot<Hls>((url, from) => (HlsLib?.isSupported() ? startHls(HlsLib, url, from) : null), hlsLoaded);
+export const early = createEarlySlot<EarlyStream>(
+  (url, from, poster) => (HlsLib?.isSupported() ? startEarly(HlsLib, url, from, poster) : null),
+  hlsLoaded,
+);

@@ -4,12 +4,12 @@
 // showAlert, hideAlert). main.ts loads this part and hands it the calls.
 import Artplayer from 'artplayer';
 import { post } from './channel';
-import { bufferAfterStart, early, HlsLib, hlsLoaded, startHls, type Hls } from './hls';
-import { hasNext, levelRate, readLoadOptions, streamType, type HostCall, type LoadOptions } from './pageRules';
+import { bufferAfterStart, early, HlsLib, hlsLoaded, startHls, type EarlyStream, type Hls } from './hls';
+import { hasNext, levelRate, passedStartEvents, readLoadOptions, streamType, type HostCall, type LoadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
 
-type Player = Artplayer & { hls?: Hls; hlsUrl?: string };
+type Player = Artplayer & { hls?: Hls; hlsUrl?: string; catchUp?: () => void };
 
 /** The page's pictures, files beside it (PNG where a PNG is drawn, SVG for the scalable ones). */
 const ICON = {
@@ -62,31 +62,55 @@ function remember(player: Player) {
   replaced = true;
 }
 
-/**
- * m3u8 through hls.js, else the video element's own HLS, else a notice.
- * `take` gives the instance already loading this address, when there is one.
- */
-function playM3u8(video: HTMLVideoElement, url: string, player: Player, from: number, take: () => Hls | null) {
+/** m3u8 through hls.js, else the video element's own HLS, else a notice. */
+function playM3u8(video: HTMLVideoElement, url: string, player: Player, from: number) {
   // The kit asks a moment after it was built: a player replaced meanwhile plays nothing, and a stream attached already stays.
-  if (player.isDestroy || (player.hls && player.hlsUrl === url)) return;
+  if (player.isDestroy) return;
+  if (player.hls && player.hlsUrl === url) {
+    player.catchUp?.();
+    player.catchUp = undefined;
+    return;
+  }
   if (HlsLib === undefined) {
     // Still loading: go on once it is there, unless the player has gone meanwhile.
-    void hlsLoaded.then(() => playM3u8(video, url, player, from, take));
+    void hlsLoaded.then(() => playM3u8(video, url, player, from));
     return;
   }
   if (HlsLib?.isSupported()) {
     player.hls?.destroy();
-    const hls = take() ?? startHls(HlsLib, url, from);
+    const hls = startHls(HlsLib, url, from);
     hls.attachMedia(video);
-    bufferAfterStart(HlsLib, hls, video);
-    player.hls = hls;
-    player.hlsUrl = url;
-    player.on('destroy', () => hls.destroy());
+    adopt(player, url, hls, video);
   } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
     video.src = url;
   } else {
     player.notice.show = 'Unsupported playback format: m3u8';
   }
+}
+
+/** The player owns `hls` from now on: it buffers further once playing and goes with the player. */
+function adopt(player: Player, url: string, hls: Hls, video: HTMLVideoElement) {
+  if (HlsLib) bufferAfterStart(HlsLib, hls, video);
+  player.hls = hls;
+  player.hlsUrl = url;
+  player.on('destroy', () => hls.destroy());
+}
+
+/**
+ * The kit was built around a video that had started loading before it: from
+ * the moment the kit asks for the stream (right after it has shown its
+ * loading indicator), it hears the start events it missed, so its ready
+ * state, loading indicator and controls follow the video.
+ */
+function catchUpWith(player: Player, video: HTMLVideoElement) {
+  const heard = new Set<string>();
+  for (const type of passedStartEvents(4, false)) player.once(`video:${type}` as never, () => heard.add(type));
+  player.catchUp = () => {
+    for (const type of passedStartEvents(video.readyState, video.paused)) {
+      if (!heard.has(type)) player.emit(`video:${type}` as never, new Event(type));
+    }
+    if (video.readyState >= 3) player.loading.show = false;
+  };
 }
 
 function loadData(arg: unknown) {
@@ -114,21 +138,24 @@ function create(o: LoadOptions) {
   const type = streamType(o.url);
   post('log', { log: `load ${o.url}` });
 
-  // The playlist is already loading (main.ts started it as the call came), or starts now, while the player is built.
-  const mine = type === 'm3u8' ? early.prefetch(o.url, o.currentTime) : null;
-  const take = (url: string) => (mine && url === o.url ? early.take(mine) : null);
+  // The stream is already loading into its own video element (main.ts started it as the call came), or starts now:
+  // the kit is built around that element.
+  const mine = type === 'm3u8' ? early.prefetch(o.url, o.currentTime, o.pic) : null;
+  const ready: EarlyStream | null = mine ? early.take(mine) : null;
   let player: Player;
   try {
-    player = build(o, type, next, (video, url, a) => playM3u8(video, url, a, o.currentTime, () => take(url)));
+    player = build(o, type, next, (video, url, a) => playM3u8(video, url, a, o.currentTime), ready?.video);
   } catch (e) {
-    if (mine) early.drop(mine);
+    ready?.destroy();
     throw e;
   }
   art = player;
+  if (ready) {
+    adopt(player, o.url, ready.hls, ready.video);
+    catchUpWith(player, ready.video);
+  }
   // The kit hands its video element over only after a timer; the stream is attached to it at once.
-  if (type === 'm3u8' && HlsLib?.isSupported()) playM3u8(player.template.$video, o.url, player, o.currentTime, () => take(o.url));
-  // Not taken over (the player went before its video asked for it): it goes with the player.
-  player.on('destroy', () => mine && early.drop(mine));
+  else if (type === 'm3u8' && HlsLib?.isSupported()) playM3u8(player.template.$video, o.url, player, o.currentTime);
 
   player.once('ready', () => {
     if (keptAspect !== 'default') player.aspectRatio = keptAspect as never;
@@ -148,14 +175,16 @@ function create(o: LoadOptions) {
 }
 
 /** The player with the page's settings, its two plug-ins and their callbacks. */
-function build(o: LoadOptions, type: 'mp4' | 'm3u8', next: boolean, m3u8: (video: HTMLVideoElement, url: string, a: Player) => void): Player {
+function build(o: LoadOptions, type: 'mp4' | 'm3u8', next: boolean, m3u8: (video: HTMLVideoElement, url: string, a: Player) => void, video?: HTMLVideoElement): Player {
   const vertical = o.onlyVideo || o.isVerticalScreen;
   const autoplay = replaced;
   const player = new Artplayer({
     container: '#player',
     url: o.url,
     type,
-    customType: { m3u8: (video: HTMLVideoElement, url: string, a: Artplayer) => m3u8(video, url, a as Player) },
+    customType: { m3u8: (v: HTMLVideoElement, url: string, a: Artplayer) => m3u8(v, url, a as Player) },
+    // The element the early stream already plays into takes the place of the kit's own.
+    ...(video ? { proxy: () => video } : {}),
     poster: o.pic,
     setting: false,
     isLive: false,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasNext, levelRate, readHostCall, readLoadOptions, streamType, swipeChange, swipeDirection } from './pageRules';
+import { hasNext, levelRate, passedStartEvents, readHostCall, readLoadOptions, streamType, swipeChange, swipeDirection } from './pageRules';
 
 describe('player page rules', () => {
   // Exact vectors at the borders: (dx, dy) with y growing downwards.
@@ -89,5 +89,17 @@ describe('player page rules', () => {
     ['pause', false],
   ])('accepts the host call %j: %s', (data, ok) => {
     expect(readHostCall(data) !== null).toBe(ok);
+  });
+
+  it.each([
+    [0, true, ['loadstart']],
+    [1, true, ['loadstart', 'durationchange', 'loadedmetadata']],
+    [2, true, ['loadstart', 'durationchange', 'loadedmetadata', 'loadeddata']],
+    [4, true, ['loadstart', 'durationchange', 'loadedmetadata', 'loadeddata', 'canplay', 'canplaythrough']],
+    // Asked to play before it could: "play" without "playing".
+    [2, false, ['loadstart', 'durationchange', 'loadedmetadata', 'loadeddata', 'play']],
+    [3, false, ['loadstart', 'durationchange', 'loadedmetadata', 'loadeddata', 'canplay', 'play', 'playing']],
+  ])('a video at ready state %i (paused %s) has been through %j', (state, paused, events) => {
+    expect(passedStartEvents(state, paused)).toEqual(events);
   });
 });

@@ -125,3 +125,19 @@ export function readHostCall(data: unknown): { call: HostCall; arg: unknown } | 
   if (typeof arg === 'string' && arg.length > 1_000_000) return null;
   return { call, arg };
 }
+
+/**
+ * The start events a video has been through, in their order, as its state
+ * shows them: what a player built around an element that was already loading
+ * has missed and must hear.
+ */
+export function passedStartEvents(readyState: number, paused: boolean): string[] {
+  const passed = ['loadstart'];
+  if (readyState >= 1) passed.push('durationchange', 'loadedmetadata');
+  if (readyState >= 2) passed.push('loadeddata');
+  if (readyState >= 3) passed.push('canplay');
+  if (readyState >= 4) passed.push('canplaythrough');
+  if (!paused) passed.push('play');
+  if (!paused && readyState >= 3) passed.push('playing');
+  return passed;
+}

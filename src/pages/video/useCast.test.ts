@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { effectScope } from 'vue';
-import { createMemoryPlatform, flushMicrotasks, type MemoryDlnaOptions, type MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryDlnaOptions, type MemoryPlatform } from '@/platform/memory';
 import { setPlatform } from '@/platform';
 import { resetGlobalData } from '@/core/globalData';
 import type { CastPlayResult } from '@/core/plugins';
 import { startTestService, type DemoService } from '@/test/demoService';
-import { CAST_FAILED, castFailed, useCast } from './useCast';
+import { CAST_FAILED, SCAN_SHOWN, castFailed, useCast } from './useCast';
 import { useVideo, type DownloadEngine } from './useVideo';
 import { FakePlayer } from '@/test/videoPlayer';
 
@@ -65,6 +65,21 @@ describe('scanning', () => {
     await scanned(cast);
     expect(cast.state.tvList).toEqual([BOX]);
     expect(cast.state.tvlistShow).toBe(true);
+  });
+
+  it('says it is scanning for a while after each search starts, a rescan starting the while again', async () => {
+    const clock = new FakeClock(0);
+    p = createMemoryPlatform({ dlna: { renderers: [TV] }, platformName: 'android', clock });
+    setPlatform(p);
+    const { cast } = page();
+    await scanned(cast);
+    expect(cast.state).toMatchObject({ scanning: true, tvlistShow: true });
+    await clock.advance(SCAN_SHOWN - 1000);
+    await scanned(cast);
+    await clock.advance(1000);
+    expect(cast.state.scanning).toBe(true);
+    await clock.advance(SCAN_SHOWN - 1000);
+    expect(cast.state.scanning).toBe(false);
   });
 
   it('each report of code 1 fetches the results again; an older scan answering late changes nothing', async () => {

@@ -12,6 +12,12 @@ import { isRecord } from '@/core/guards';
 
 export const CAST_FAILED = '若投屏失败，请尝试重新扫描';
 export const CASTING = '正在投屏';
+/**
+ * How long the popup says it is scanning after a search starts. The plug-in
+ * tells when it has results, never when it has finished; renderers on the
+ * link answer within a few seconds.
+ */
+export const SCAN_SHOWN = 4000;
 
 /** What casting asks of the page's `PlayerView`. */
 export interface CastPlayer {
@@ -42,7 +48,10 @@ export function useCast(deps: CastDeps) {
     tvitem: null as CastDevice | null,
     /** The udn of the renderer a play request waits on, '' when none does. */
     connecting: '',
+    /** A search has started within the last SCAN_SHOWN ms. */
+    scanning: false,
   });
+  let scanTimer: unknown = null;
   let disposed = false;
   /** Each scan and each play request has its number: only the latest one's answers count. */
   let scanNo = 0;
@@ -75,6 +84,12 @@ export function useCast(deps: CastDeps) {
     }
     deps.player()?.fullScreen(false);
     const no = ++scanNo;
+    state.scanning = true;
+    if (scanTimer !== null) platform.clock.clearTimeout(scanTimer);
+    scanTimer = platform.clock.setTimeout(() => {
+      scanTimer = null;
+      state.scanning = false;
+    }, SCAN_SHOWN);
     try {
       plugin.startSearch((report) => {
         if (disposed || no !== scanNo || !isRecord(report) || report.code !== 1) return;
@@ -122,6 +137,9 @@ export function useCast(deps: CastDeps) {
     /** Open or close the device popup (a tap outside closes it). */
     setListShow: (v: boolean) => (state.tvlistShow = v),
     // Leaving the page does not call the plug-in; later answers are ignored.
-    dispose: () => void (disposed = true),
+    dispose: () => {
+      disposed = true;
+      if (scanTimer !== null) platform.clock.clearTimeout(scanTimer);
+    },
   };
 }
