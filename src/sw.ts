@@ -203,14 +203,20 @@ function precache(): Promise<void> {
   return precaching;
 }
 
+/**
+ * Keeps the worker alive until a cache write has ended. Answers go out as soon
+ * as the network has them; the copy is written beside them, not before.
+ */
+type Keep = (write: Promise<unknown>) => void;
+
 /** The app page: from the network (kept for later), else the kept one. */
-async function servePage(request: Request): Promise<Response> {
+async function servePage(request: Request, keep: Keep): Promise<Response> {
   const url = new URL(request.url);
   const key = url.origin + url.pathname;
   try {
     const res = await fetch(request);
     if (keepable(res) && (res.headers.get('content-type') ?? '').includes('text/html')) {
-      await store(key, res.clone());
+      keep(store(key, res.clone()));
       // An online load of the app: keep the files of the build it runs.
       if (key === SHELL_KEY || url.pathname === BASE_PATH + 'index.html') void precache();
     }
@@ -224,21 +230,21 @@ async function servePage(request: Request): Promise<Response> {
 }
 
 /** Hashed build files never change: the kept copy first, else the network (kept for later). */
-async function serveAsset(request: Request): Promise<Response> {
+async function serveAsset(request: Request, keep: Keep): Promise<Response> {
   const kept = await (await scope.caches.open(SHELL_CACHE)).match(request.url);
   if (kept) return kept;
   const res = await fetch(request);
-  await store(request.url, res.clone());
+  keep(store(request.url, res.clone()));
   return res;
 }
 
 /** Static files may change between builds: the network first, the kept copy without it. */
-async function serveStatic(request: Request): Promise<Response> {
+async function serveStatic(request: Request, keep: Keep): Promise<Response> {
   const url = new URL(request.url);
   const key = url.origin + url.pathname;
   try {
     const res = await fetch(request);
-    await store(key, res.clone());
+    keep(store(key, res.clone()));
     return res;
   } catch (e) {
     const kept = await (await scope.caches.open(SHELL_CACHE)).match(key);
@@ -247,12 +253,12 @@ async function serveStatic(request: Request): Promise<Response> {
   }
 }
 
-function shellResponse(request: Request, url: URL): Promise<Response> | null {
+function shellResponse(request: Request, url: URL, keep: Keep): Promise<Response> | null {
   if (request.method !== 'GET' || request.headers.has('range')) return null;
   if (url.pathname === SELF_PATH || url.pathname.startsWith(FILES_PATH)) return null;
-  if (request.mode === 'navigate') return servePage(request);
-  if (url.pathname.startsWith(ASSETS_PATH)) return serveAsset(request);
-  if (url.pathname.startsWith(STATIC_PATH)) return serveStatic(request);
+  if (request.mode === 'navigate') return servePage(request, keep);
+  if (url.pathname.startsWith(ASSETS_PATH)) return serveAsset(request, keep);
+  if (url.pathname.startsWith(STATIC_PATH)) return serveStatic(request, keep);
   return null;
 }
 
@@ -278,7 +284,7 @@ scope.addEventListener('fetch', (e) => {
   } else if (url.protocol === 'http:' && url.hostname === '127.0.0.1' && url.port === '') {
     e.respondWith(serveLoopback(safeParts(url.pathname.slice(1)), request));
   } else if (url.origin === scope.location.origin) {
-    const shell = shellResponse(request, url);
+    const shell = shellResponse(request, url, (p) => e.waitUntil(p));
     if (shell) e.respondWith(shell);
   }
 });

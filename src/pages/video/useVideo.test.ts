@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { effectScope } from 'vue';
+import { effectScope, watch } from 'vue';
 import { FakeClock, createMemoryPlatform, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
@@ -14,7 +14,7 @@ import { SHOW_FREE_TIME, on as onEvent } from '@/core/events';
 import { setAdFreeTime, setRewardFreeTime } from '@/utils/adInfo';
 import { FakePlayer } from '@/test/videoPlayer';
 import {
-  AD_NOT_READY, DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
+  AD_NOT_READY, DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SETTLE_DELAY, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
   type DownloadEngine,
 } from './useVideo';
 
@@ -179,6 +179,59 @@ describe('opening a title', () => {
     expect(player.loads[0].url).toBe('/_downloads/Video/k/index.m3u8');
     video.onVideoError();
     await until(() => sent.includes('/api/app/appPostVideoError'));
+  });
+});
+
+describe('what waits for the first frame', () => {
+  it('posts the viewing check before the details reach the page', async () => {
+    const player = new FakePlayer();
+    const scope = effectScope();
+    scopes.push(scope);
+    const seen: string[][] = [];
+    const video = scope.run(() =>
+      useVideo({ id: String(service.showcase.episodes45), play_index: '50' }, {
+        player: () => player,
+        nextTick: () => Promise.resolve(),
+        rewarded: () => null,
+        reward: () => {},
+        engine: async () => new FakeEngine(),
+      }),
+    )!;
+    watch(() => video.state.data.vod_name, () => seen.push([...sent]), { flush: 'sync' });
+    await video.load();
+    expect(seen).toEqual([['/api/app/vodDetails', '/api/app/lookVod']]);
+    // play_index past the last episode: the first one is checked and played.
+    expect(player.loads.map((l) => l.videoEpisodes)).toEqual([0]);
+    expect(looks()).toBe(1);
+  });
+
+  it('the parts below the player wait for the first position report, and at most SETTLE_DELAY after the details', async () => {
+    const reported = open(service.showcase.episodes8);
+    await reported.video.load();
+    expect(reported.player.loads).toHaveLength(1);
+    await clock.advance(SETTLE_DELAY - 1);
+    expect(reported.video.state.settled).toBe(false);
+    reported.video.onTimeUpdate(0);
+    expect(reported.video.state.settled).toBe(true);
+
+    const silent = open(service.showcase.episodes8);
+    await silent.video.load();
+    await clock.advance(SETTLE_DELAY - 1);
+    expect(silent.video.state.settled).toBe(false);
+    await clock.advance(1);
+    expect(silent.video.state.settled).toBe(true);
+  });
+
+  it.each([
+    ['refused', 'locked', true],
+    ['VIP-only without trial', 'vipNoTrial', true],
+    ['a trial', 'vipTrial', false],
+    ['allowed', 'episodes1', false],
+  ] as const)('%s: drawn at once only when the check plays nothing', async (_n, name, atOnce) => {
+    const { video } = open(service.showcase[name]);
+    await video.load();
+    await flushMicrotasks();
+    expect(video.state.settled).toBe(atOnce);
   });
 });
 

@@ -35,6 +35,12 @@ export const SLOT_FREE_TIME = '120';
 export const SLOT_DOWNLOAD = '761';
 /** Milliseconds between a leaving message and the leave. */
 export const LEAVE_DELAY = 1500;
+/**
+ * Milliseconds after the details are shown within which the parts of the page
+ * that the first frame does not need (banners, "猜您喜欢", the comment tab, the
+ * rewarded views) wait for the video's first position report; at the latest then they are drawn.
+ */
+export const SETTLE_DELAY = 500;
 
 /** What the page calls on its `PlayerView`. */
 export interface PlayerHandle {
@@ -131,8 +137,15 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     unlocking: -1 as number,
     /** Registry states of the current line's episodes, read when the popup opens. */
     downStates: {} as Record<string, number>,
+    /**
+     * The parts below the player that the first frame does not need may be drawn:
+     * they share the thread with the player page, so they wait for the video's first
+     * position report (or SETTLE_DELAY, or a check that plays nothing).
+     */
+    settled: false,
   });
   let timer: unknown = null;
+  let settleTimer: unknown = null;
   let disposed = false;
   const leaveTimers: unknown[] = [];
 
@@ -157,6 +170,13 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     const step = leaveStep(platform.nav.getCurrentPages());
     if (step.kind === 'home') void Promise.resolve(platform.nav.switchTab(HOME_PAGE)).catch(() => {});
     else if (step.kind === 'back') void Promise.resolve(platform.nav.navigateBack(step.delta)).catch(() => {});
+  }
+
+  function settle() {
+    if (state.settled) return;
+    if (settleTimer !== null) platform.clock.clearTimeout(settleTimer);
+    settleTimer = null;
+    state.settled = true;
   }
 
   function leaveLater() {
@@ -189,15 +209,24 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
       leaveLater();
       return;
     }
+    // The viewing check is posted before the details are drawn (drawing them holds the thread for a
+    // while): `request` posts two turns of the microtask queue after it is called, and the page is
+    // drawn at the first turn after a change of its state.
+    const count = read.details.vod_play_url[state.playIndex]?.list.length ?? 0;
+    const index = state.videoEpisodes < count ? state.videoEpisodes : 0;
+    const asked = askLook(index);
+    for (let turn = 0; turn < 2; turn++) await Promise.resolve();
+    if (disposed) return;
+    state.videoEpisodes = index;
     state.data = read.details;
     state.isVerticalScreen = read.details.vod_screen_type !== 0;
     state.advList = read.ads;
     arm(state.reward, read.ads.full_adv);
     arm(state.reward_down, read.ads.down_adv);
-    if (state.videoEpisodes >= episodes.value.length) state.videoEpisodes = 0;
     if (episodes.value.length < 20 && !state.shortUp) setShortUp(true);
     state.loading = false;
-    await check();
+    if (!state.settled && settleTimer === null) settleTimer = platform.clock.setTimeout(settle, SETTLE_DELAY);
+    await check(asked);
   }
 
   function arm(s: SlotState, ad: unknown) {
@@ -207,13 +236,19 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   }
 
   // ---- viewing check ----
-  async function check() {
+  const askLook = (index: number) => attempt(lookVod(`${state.id}_${index}`));
+
+  /** The viewing check of the current episode; `asked` is its lookVod when already posted. */
+  async function check(asked?: ReturnType<typeof askLook>) {
     const index = state.videoEpisodes;
     void deps.nextTick().then(() => deps.initTabs?.(state.shortUp));
     if (state.looked.includes(index)) return handOver();
-    const res = await attempt(lookVod(`${state.id}_${index}`));
-    if (disposed || !res.ok || !isRecord(res.value) || index !== state.videoEpisodes) return;
+    const res = await (asked ?? askLook(index));
+    if (disposed || index !== state.videoEpisodes) return;
+    // Nothing will play now: the rest of the page need not wait for it.
+    if (!res.ok || !isRecord(res.value)) return settle();
     const answer = res.value;
+    if (answer.code !== 1 && !(answer.code === 2 && state.data.vod_trysee > 0)) settle();
     if (answer.code === 0) {
       deps.player()?.destroy();
       toast(answer.msg);
@@ -418,6 +453,8 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
 
   // ---- player events ----
   function onTimeUpdate(seconds: unknown) {
+    // The video's clock runs: its first frame is out, and the rest of the page may be drawn.
+    settle();
     const s = num(seconds, NaN);
     // Stored under the episode the player is playing: after a pick, the previous one plays on until its hand-over.
     if (!handedKey || !Number.isFinite(s)) return;
@@ -538,6 +575,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     disposed = true;
     cast.dispose();
     stopCounter();
+    if (settleTimer !== null) platform.clock.clearTimeout(settleTimer);
     leaveTimers.forEach((t) => platform.clock.clearTimeout(t));
   }
 
