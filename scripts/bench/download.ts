@@ -3,11 +3,12 @@
 // the documents area, the registry stored and announced after every segment)
 // against a plain 5-way parallel fetch of the same segments from the same
 // loopback server (in its own process), in one run: 200 segments of 256 KB. A second reference
-// writes each fetched body to a file, to tell network from storage costs.
+// stores each fetched body as the engine must (a file in one folder, then
+// moved into another), with blocking calls, to tell network from storage
+// costs: against it the engine's ratio is what its own bookkeeping costs.
 // Rounds alternate; the ratio is the median of the per-round ratios.
 // Prints the throughputs and the ratio (goal: the engine at least 0.9x).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
@@ -73,7 +74,14 @@ const plainFetch = () => fetchAll(() => {});
 
 async function fetchToFiles(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-ref-'));
-  const ms = await fetchAll((i, body) => writeFile(join(dir, `seg${i}.ts`), new Uint8Array(body)));
+  const from = join(dir, 'downloads');
+  const to = join(dir, 'documents');
+  mkdirSync(from);
+  mkdirSync(to);
+  const ms = await fetchAll((i, body) => {
+    writeFileSync(join(from, `seg${i}.ts`), new Uint8Array(body));
+    renameSync(join(from, `seg${i}.ts`), join(to, `seg${i}.ts`));
+  });
   rmSync(dir, { recursive: true, force: true });
   return ms;
 }
@@ -128,12 +136,12 @@ for (let r = 1; r <= ROUNDS; r++) {
 child.kill();
 
 const mb = (SEGMENTS * SIZE) / 1024 / 1024;
-const line = (name: string, ms: number) => console.log(`  ${name.padEnd(22)} ${ms.toFixed(0).padStart(5)} ms  ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s`);
+const line = (name: string, ms: number) => console.log(`  ${name.padEnd(24)} ${ms.toFixed(0).padStart(5)} ms  ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s`);
 const ratio = median(ratios);
 console.log(`download of ${SEGMENTS} segments of ${SIZE / 1024} KB (${mb} MB) from a loopback server, medians of ${ROUNDS} rounds`);
 line(`plain ${PARALLEL}-way fetch`, median(plain));
-line(`${PARALLEL}-way fetch + file write`, median(files));
+line(`${PARALLEL}-way fetch + file + move`, median(files));
 line('engine', median(ours));
-console.log(`  against the file-writing fetch: ${median(fileRatios).toFixed(2)}x`);
+console.log(`  against the fetch that stores and moves each file: ${median(fileRatios).toFixed(2)}x`);
 console.log(`  ratio  ${ratio.toFixed(2)}x the plain fetch's throughput (goal >= 0.9x: ${ratio >= 0.9 ? 'met' : 'missed'}); per round ${ratios.map((x) => x.toFixed(2)).join(' ')}`);
 process.exit(0);

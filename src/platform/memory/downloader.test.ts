@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createMemoryFs, type MemoryFs } from './fs';
 import { createMemoryDownloader } from './downloader';
 import type { Transfer } from '../types';
+import { createTransferManager, type FileSink } from '../shared/transfers';
 import { segmentBytes, startHlsServer, type HlsServer } from '@/test/hlsServer';
 
 let server: HlsServer;
@@ -67,6 +68,24 @@ describe('memory downloader', () => {
     expect((await d.enumerate()).map((t) => t.filename)).toEqual(['f.ts']);
     await d.clear(true);
     expect(await d.enumerate()).toEqual([]);
+    d.dispose();
+  });
+
+  it('gives up a file open that does not end within the timeout, retries, and lets go of the file once it opens late', async () => {
+    let late: ((s: FileSink) => void) | null = null;
+    const letGo: string[] = [];
+    const sink = (name: string): FileSink => ({ write: () => {}, close: async () => {}, abort: async () => void letGo.push(name) });
+    let opens = 0;
+    // The first open stays pending (as a browser's file open can); the retry's opens at once.
+    const d = createTransferManager(() => (++opens === 1 ? new Promise<FileSink>((r) => (late = r)) : Promise.resolve(sink('second'))), { load: () => [], save: () => {} });
+    const { calls, cb } = done();
+    d.createDownload(`${server.url}/fast.ts`, { filename: 'x.ts', timeout: 0.05, retry: 1, retryInterval: 0 }, cb).start();
+    await until(() => calls.length === 1);
+    expect(calls).toEqual([['x.ts', 200]]);
+    expect(opens).toBe(2);
+    late!(sink('first'));
+    await until(() => letGo.length === 1);
+    expect(letGo).toEqual(['first']);
     d.dispose();
   });
 

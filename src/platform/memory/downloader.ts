@@ -38,7 +38,7 @@ export function createMemoryDownloader(fs: MemoryFs): TransferManager {
       closeSync(fd);
     };
     return {
-      async write(chunk) {
+      write(chunk) {
         // A test's space estimate is also the room left for downloads.
         const space = fs.space;
         if (space) {

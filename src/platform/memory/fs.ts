@@ -38,16 +38,21 @@ export function createMemoryFs(root?: string): MemoryFs {
   let base = root;
   const folder = () => (base ??= temporaryFolder());
 
-  // Full paths already worked out: a download resolves each segment's path
-  // twice (written, then moved). Kept small; cleared when full.
-  const resolved = new Map<string, string>();
+  // Full paths already worked out, per area: a download resolves each
+  // segment's path twice (written, then moved). Kept small; cleared when full.
+  // The parts are checked (no ".", "..", separators or empty parts), so they
+  // are joined to the area's folder as they are, without normalising again.
+  const resolved: Record<FsArea, Map<string, string>> = { documents: new Map(), downloads: new Map() };
+  const areaFolders: Partial<Record<FsArea, string>> = {};
   function resolve(area: FsArea, path: string): string {
-    const id = `${area}\n${path}`;
-    let full = resolved.get(id);
+    const cache = resolved[area];
+    let full = cache.get(path);
     if (full === undefined) {
-      full = join(folder(), AREA_FOLDERS[area], ...pathParts(path));
-      if (resolved.size >= 4096) resolved.clear();
-      resolved.set(id, full);
+      const parts = pathParts(path);
+      const top = (areaFolders[area] ??= join(folder(), AREA_FOLDERS[area]));
+      full = parts.length ? top + sep + parts.join(sep) : top;
+      if (cache.size >= 4096) cache.clear();
+      cache.set(path, full);
     }
     return full;
   }

@@ -7,7 +7,8 @@ import { NO_SPACE_STATUS, type DownloaderApi, type Transfer, type TransferComple
 
 /** Where a transfer's bytes go. */
 export interface FileSink {
-  write(chunk: Uint8Array): Promise<void>;
+  /** Stores a chunk; a promise when it is stored later (the next chunk waits for it). */
+  write(chunk: Uint8Array): void | Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -55,10 +56,12 @@ export function isNoSpace(e: unknown): boolean {
 const seconds = (v: unknown, fallback: number) => strictNum(v, fallback, 0);
 
 let counter = 0;
+/** Set once per run: the time and a random part keep ids apart across runs, the counter within one. */
+const RUN = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 /** A transfer id unique across runs. */
 export function newId(): string {
   counter += 1;
-  return `${Date.now().toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  return `${RUN}-${counter.toString(36)}`;
 }
 
 class Task implements Transfer {
@@ -69,6 +72,8 @@ class Task implements Transfer {
   private generation = 0;
   private controller: AbortController | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Gives up waiting for the file to open (timeout or stop): an abort does not reach an open under way. */
+  private giveUpOpen: (() => void) | null = null;
   private readonly timeoutMs: number;
   private readonly retries: number;
   private readonly intervalMs: number;
@@ -105,6 +110,7 @@ class Task implements Transfer {
     this.generation += 1;
     this.controller?.abort();
     this.controller = null;
+    this.giveUpOpen?.();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
@@ -148,13 +154,25 @@ class Task implements Transfer {
     this.controller = controller;
     this.state = 2;
     this.downloadedSize = 0;
+    // Inactivity timeout: each answer or chunk only notes the time; the one
+    // timer, when it fires, aborts or waits for the rest of the time since the
+    // last activity (no timer made and cleared per chunk).
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let active = Date.now();
     const arm = () => {
-      if (timer) clearTimeout(timer);
-      if (this.timeoutMs > 0) timer = setTimeout(() => controller.abort(), this.timeoutMs);
+      active = Date.now();
     };
+    const watch = (ms: number) => {
+      timer = setTimeout(() => {
+        const idle = Date.now() - active;
+        if (idle >= this.timeoutMs) {
+          controller.abort();
+          this.giveUpOpen?.();
+        } else watch(this.timeoutMs - idle);
+      }, ms);
+    };
+    if (this.timeoutMs > 0) watch(this.timeoutMs);
     let sink: FileSink | null = null;
-    arm();
     try {
       const res = await fetch(this.url, { signal: controller.signal, cache: 'no-store' });
       arm();
@@ -163,7 +181,7 @@ class Task implements Transfer {
         return res.status;
       }
       this.totalSize = Number(res.headers.get('content-length')) || 0;
-      sink = await this.open(this.filename);
+      sink = await this.openInTime();
       if (generation !== this.generation) throw new Dropped();
       if (res.body) {
         const reader = res.body.getReader();
@@ -171,7 +189,9 @@ class Task implements Transfer {
           const { done, value } = await reader.read();
           if (done) break;
           arm();
-          await sink.write(value);
+          // A sink that stores the chunk at once gives no promise to wait for.
+          const written = sink.write(value);
+          if (written) await written;
           this.downloadedSize += value.byteLength;
         }
       }
@@ -188,6 +208,40 @@ class Task implements Transfer {
       if (timer) clearTimeout(timer);
       if (this.controller === controller) this.controller = null;
     }
+  }
+
+  /**
+   * Opens the target file; rejects when the attempt gives up first (a browser's
+   * file open can stay pending for good, which no abort signal reaches). A file
+   * that opens after that is let go at once, so that a retry can open it.
+   */
+  private openInTime(): Promise<FileSink> {
+    const opening = this.open(this.filename);
+    return new Promise<FileSink>((resolve, reject) => {
+      let waiting = true;
+      const stopWaiting = () => {
+        waiting = false;
+        if (this.giveUpOpen === giveUp) this.giveUpOpen = null;
+      };
+      const giveUp = () => {
+        if (!waiting) return;
+        stopWaiting();
+        reject(new Error('the file did not open in time'));
+      };
+      this.giveUpOpen = giveUp;
+      opening.then(
+        (sink) => {
+          if (!waiting) return void Promise.resolve(sink.abort()).catch(() => {});
+          stopWaiting();
+          resolve(sink);
+        },
+        (e) => {
+          if (!waiting) return;
+          stopWaiting();
+          reject(e);
+        },
+      );
+    });
   }
 
   record(): TransferRecord {
@@ -254,9 +308,13 @@ export function createTransferManager(open: OpenSink, store: TransferStore): Tra
 
   return {
     createDownload(url, options, onComplete, id) {
-      const all = list();
-      for (const t of all.filter((t) => t.filename === options.filename)) t.stop();
-      tasks = all.filter((t) => t.filename !== options.filename);
+      // A transfer to the same file replaces the one listed: it stops and leaves the list.
+      const kept: Task[] = [];
+      for (const t of list()) {
+        if (t.filename === options.filename) t.stop();
+        else kept.push(t);
+      }
+      tasks = kept;
       const task = new Task(id ?? newId(), url, options.filename, options, open, changed, onComplete);
       tasks.push(task);
       changed();

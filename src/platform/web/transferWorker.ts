@@ -60,7 +60,7 @@ async function openSink(filename: string): Promise<FileSink> {
   handle.truncate(0);
   let at = 0;
   return {
-    async write(chunk) {
+    write(chunk) {
       for (let done = 0; done < chunk.byteLength; ) {
         const n = handle.write(done ? chunk.subarray(done) : chunk, { at });
         if (n <= 0) throw new Error('file write made no progress');

@@ -78,7 +78,8 @@ function readEntry(v: unknown): DownEntry | null {
   if (!isRecord(v)) return null;
   const state = readState(v.state);
   if (state === null) return null;
-  const entry: DownEntry = { state, info: isRecord(v.info) ? (v.info as DownInfo) : {} };
+  // Its own copy of `info`: what a reader changes in it stays out of the parsed record kept below.
+  const entry: DownEntry = { state, info: isRecord(v.info) ? { ...(v.info as DownInfo) } : {} };
   const progress = num(v.progress, NaN);
   if (Number.isFinite(progress)) entry.progress = Math.min(100, Math.max(0, Math.floor(progress)));
   const url = strictText(v.url, '');
@@ -105,9 +106,23 @@ export interface StoredRegistry {
   registry: Registry;
 }
 
+/**
+ * The last registry text read or written per storage and the record it holds.
+ * A download reads the registry and writes it again once per segment: while
+ * storage still holds that text, it is not parsed again (with many entries
+ * stored, only the one changed is). The kept record is
+ * never handed out; readers get a copy of its top level (a write replaces one
+ * key in it) and entries of their own (readEntry).
+ */
+const lastText = new WeakMap<StorageApi, { text: string; record: UnknownRecord }>();
+
 function readRaw(storage: StorageApi): RawRegistry {
   const value = storage.getSync(DOWNLOAD_LIST);
   if (value === undefined || value === null || value === '') return { record: {} };
+  if (typeof value === 'string') {
+    const known = lastText.get(storage);
+    if (known?.text === value) return { record: { ...known.record }, text: value };
+  }
   let parsed: unknown = value;
   if (typeof value === 'string') {
     try {
@@ -117,7 +132,9 @@ function readRaw(storage: StorageApi): RawRegistry {
     }
   }
   if (!isRecord(parsed)) return { record: {}, unreadable: value };
-  return typeof value === 'string' ? { record: parsed, text: value } : { record: parsed };
+  if (typeof value !== 'string') return { record: parsed };
+  lastText.set(storage, { text: value, record: parsed });
+  return { record: { ...parsed }, text: value };
 }
 
 function entriesOf(raw: RawRegistry): Registry {
@@ -167,6 +184,10 @@ export function writeEntry(storage: StorageApi, key: string, entry: DownEntry | 
   // The same text is stored already (a progress that did not move): writing it again would change nothing.
   if (next === text) return;
   storage.setSync(DOWNLOAD_LIST, next);
+  // Kept with the new entry as storage holds it (its own copy, with only what the text keeps of it):
+  // the caller keeps (and announces) its own object.
+  if (entry) record[key] = JSON.parse(JSON.stringify(entry)) as unknown;
+  lastText.set(storage, { text: next, record });
 }
 
 /** The first unfinished entry in registry order; `alsoUnfinished` names a key that counts as unfinished whatever its state. */
