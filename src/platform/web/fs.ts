@@ -44,6 +44,22 @@ export function createOpfs(options: OpfsOptions): FsApi {
     return d;
   }
 
+  /** Folder handles that moves have looked up, by area and path (see move). */
+  const kept = new Map<string, Promise<Dir>>();
+  const KEPT_MAX = 64;
+
+  function keptDir(area: FsArea, parts: string[], create: boolean): Promise<Dir> {
+    const key = `${area}/${parts.join('/')}`;
+    let d = kept.get(key);
+    if (!d) {
+      if (kept.size >= KEPT_MAX) kept.clear();
+      d = dir(area, parts, create);
+      kept.set(key, d);
+      d.catch(() => kept.delete(key));
+    }
+    return d;
+  }
+
   async function fileHandle(area: FsArea, path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = pathParts(path);
     const name = parts.pop();
@@ -82,13 +98,26 @@ export function createOpfs(options: OpfsOptions): FsApi {
       return new Uint8Array(await file.arrayBuffer());
     },
     async move(fromArea, fromPath, toArea, toFolder) {
-      const source = await fileHandle(fromArea, fromPath, false);
-      const target = await dir(toArea, pathParts(toFolder), true);
-      const moving = source as FileSystemFileHandle & { move?: (d: Dir, name: string) => Promise<void> };
-      if (typeof moving.move === 'function') {
+      const parts = pathParts(fromPath);
+      const name = parts.pop();
+      if (!name) throw new UnsafePathError(fromPath);
+      const moveOnce = async (cached: boolean) => {
+        const from = await (cached ? keptDir : dir)(fromArea, parts, false);
+        const source = await from.getFileHandle(name);
+        const target = await (cached ? keptDir : dir)(toArea, pathParts(toFolder), true);
+        const moving = source as FileSystemFileHandle & { move?: (d: Dir, name: string) => Promise<void> };
+        if (typeof moving.move !== 'function') return { source, target, moved: false };
         await moving.move(target, source.name);
-        return;
-      }
+        return { source, target, moved: true };
+      };
+      // A download moves one file after another between the same two folders: their handles are kept.
+      // A kept handle may be of a folder removed since (also by the downloader's worker): then once more, looked up afresh.
+      const done = await moveOnce(true).catch(() => {
+        kept.clear();
+        return moveOnce(false);
+      });
+      if (done.moved) return;
+      const { source, target } = done;
       // Without FileSystemHandle.move: copy, then delete the source.
       await write(await target.getFileHandle(source.name, { create: true }), await source.getFile());
       await fs.remove(fromArea, fromPath);
@@ -107,6 +136,7 @@ export function createOpfs(options: OpfsOptions): FsApi {
       if (!name) throw new UnsafePathError(path);
       const parent = await dir(area, parts, false);
       await parent.getDirectoryHandle(name);
+      kept.clear();
       await parent.removeEntry(name, { recursive: true });
     },
     async size(area, path) {
