@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, describeBrowser } from './support/browser';
+import type { Browser } from 'playwright-core';
+import { describeBrowser, launchBrowser } from './support/browser';
 import { serveFolder } from './support/app';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -28,7 +28,7 @@ describeBrowser('file areas in the origin private file system', () => {
       build: { outDir, emptyOutDir: true, target: 'es2022', minify: false, rollupOptions: { input: { opfs: resolve(repo, 'e2e/fixtures/opfs/opfs.html') } } },
     });
     app = await serveFolder(outDir);
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true });
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {

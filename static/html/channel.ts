@@ -8,6 +8,11 @@ import { readHostCall, type HostCall } from './pageRules';
 
 let ready = false;
 
+/** The text of a thrown value, for a log line. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** Posts one message to the host; dropped while the channel is not ready. */
 export function post(action: string, fields: Record<string, unknown> = {}): void {
   if (!ready || window.parent === window) return;
@@ -42,7 +47,7 @@ export function listen(handlers: Record<HostCall, (arg: unknown) => void>): void
     try {
       handlers[call.call](call.arg);
     } catch (e) {
-      post('log', { log: `${call.call} failed: ${e instanceof Error ? e.message : String(e)}` });
+      post('log', { log: `${call.call} failed: ${errorText(e)}` });
     }
   });
 }

@@ -2,7 +2,7 @@
 // first script runs (the HTML preloads it), and a stream handed over by the
 // host starts loading from here at once, before the player exists.
 import type Hls from 'hls.js/light';
-import { post } from './channel';
+import { errorText, post } from './channel';
 import { createEarlySlot } from './earlyStart';
 
 export type HlsClass = typeof Hls;
@@ -13,7 +13,7 @@ export let HlsLib: HlsClass | null | undefined;
 export const hlsLoaded: Promise<HlsClass | null> = import('hls.js/light').then(
   (m) => (HlsLib = m.default),
   (e: unknown) => {
-    post('log', { log: `hls.js failed to load: ${e instanceof Error ? e.message : String(e)}` });
+    post('log', { log: `hls.js failed to load: ${errorText(e)}` });
     return (HlsLib = null);
   },
 );

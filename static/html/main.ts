@@ -4,14 +4,12 @@
 // it has loaded wait and then run in order; an m3u8 handed over by loadData
 // starts loading at once into a video element of its own, which the player
 // takes over when it is built.
-import { listen, markReady, post, reportScriptErrors } from './channel';
+import { errorText, listen, markReady, post, reportScriptErrors } from './channel';
 import { createCallQueue } from './earlyStart';
 import { early, hlsLoaded } from './hls';
 import { HOST_CALLS, readLoadOptions, streamType, type HostCall } from './pageRules';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-const queue = createCallQueue<HostCall>((name, e) => post('log', { log: `${name} failed: ${message(e)}` }));
+const queue = createCallQueue<HostCall>((name, e) => post('log', { log: `${name} failed: ${errorText(e)}` }));
 
 /** Resolved by the first loadData: until then the kit waits, so that it does not take the thread just as a stream comes. */
 let loadDataCame = () => {};
@@ -58,5 +56,5 @@ void hlsLoaded
   .then(() => import('./page'))
   .then(
     (page) => queue.open((name, arg) => page.handlers[name](arg)),
-    (e: unknown) => post('log', { log: `player failed to load: ${message(e)}` }),
+    (e: unknown) => post('log', { log: `player failed to load: ${errorText(e)}` }),
   );

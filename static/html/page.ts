@@ -3,7 +3,7 @@
 // calls (loadData, pause, destroy, callFullScreen, updateVolumeInfo,
 // showAlert, hideAlert). main.ts loads this part and hands it the calls.
 import Artplayer from 'artplayer';
-import { post } from './channel';
+import { errorText, post } from './channel';
 import { bufferAfterStart, early, HlsLib, hlsLoaded, startHls, type EarlyStream, type Hls } from './hls';
 import { hasNext, levelRate, passedStartEvents, readLoadOptions, streamType, type HostCall, type LoadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
@@ -51,10 +51,6 @@ let lastLevelPost = 0;
 let barType: 'light' | 'volume' | '' = '';
 let alertShow = false;
 let alertType = '';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function remember(player: Player) {
   keptAspect = String(player.aspectRatio || 'default');
@@ -122,7 +118,7 @@ function loadData(arg: unknown) {
   try {
     create(o);
   } catch (e) {
-    post('log', { log: `loadData failed: ${message(e)}` });
+    post('log', { log: `loadData failed: ${errorText(e)}` });
   }
 }
 
@@ -170,7 +166,7 @@ function create(o: LoadOptions) {
     post('switchPlayIndex', { index: o.videoEpisodes + 1, url: o.playList[o.videoEpisodes + 1].url });
   });
   player.on('video:ended', () => post('videoNext'));
-  player.on('video:error', (e: unknown) => post('err', { err: message(e) }));
+  player.on('video:error', (e: unknown) => post('err', { err: errorText(e) }));
   player.fullscreenWeb = keptWeb;
 }
 

@@ -101,26 +101,22 @@ export function createOpfs(options: OpfsOptions): FsApi {
       const parts = pathParts(fromPath);
       const name = parts.pop();
       if (!name) throw new UnsafePathError(fromPath);
-      const moveOnce = async (cached: boolean) => {
-        const from = await (cached ? keptDir : dir)(fromArea, parts, false);
+      const moveOnce = async (lookUp: typeof dir) => {
+        const from = await lookUp(fromArea, parts, false);
         const source = await from.getFileHandle(name);
-        const target = await (cached ? keptDir : dir)(toArea, pathParts(toFolder), true);
+        const target = await lookUp(toArea, pathParts(toFolder), true);
         const moving = source as FileSystemFileHandle & { move?: (d: Dir, name: string) => Promise<void> };
-        if (typeof moving.move !== 'function') return { source, target, moved: false };
-        await moving.move(target, source.name);
-        return { source, target, moved: true };
+        if (typeof moving.move === 'function') return moving.move(target, name);
+        // Without FileSystemHandle.move: copy, then delete the source.
+        await write(await target.getFileHandle(name, { create: true }), await source.getFile());
+        await from.removeEntry(name);
       };
       // A download moves one file after another between the same two folders: their handles are kept.
       // A kept handle may be of a folder removed since (also by the downloader's worker): then once more, looked up afresh.
-      const done = await moveOnce(true).catch(() => {
+      await moveOnce(keptDir).catch(() => {
         kept.clear();
-        return moveOnce(false);
+        return moveOnce(dir);
       });
-      if (done.moved) return;
-      const { source, target } = done;
-      // Without FileSystemHandle.move: copy, then delete the source.
-      await write(await target.getFileHandle(source.name, { create: true }), await source.getFile());
-      await fs.remove(fromArea, fromPath);
     },
     async remove(area, path) {
       const parts = pathParts(path);
