@@ -151,7 +151,8 @@ describeBrowser('download screens', () => {
     await row.locator('[data-control="pause"]').waitFor();
     await row.locator('[data-control="pause"]').tap();
     await row.locator('[data-control="play"]').waitFor();
-    expect((await entryOf(url)).state).toBe(2);
+    // The icon changes at the tap; the paused state is stored once the transfers have stopped.
+    await expect.poll(async () => (await entryOf(url)).state).toBe(2);
     await row.locator('[data-control="play"]').tap();
     await waitState(url, 4);
     await row.waitFor({ state: 'detached' });
@@ -179,7 +180,8 @@ describeBrowser('download screens', () => {
 
     await row.locator('[data-control="pause"]').tap();
     await row.locator('[data-control="play"]').waitFor();
-    expect((await entryOf(url)).state).toBe(2);
+    // The icon changes at the tap; the paused state is stored once the transfers have stopped.
+    await expect.poll(async () => (await entryOf(url)).state).toBe(2);
     // Resuming shows "加载中.." until the next event: the segments are still held.
     const stale = held.length;
     await row.locator('[data-control="play"]').tap();
