@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, PHONE } from './support/browser';
-import { openHome, shotsFolder, startStage, type Stage } from './support/stage';
+import { openHome, shotsFolder, startStage, waitForSettled, type Stage } from './support/stage';
 import type { DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
 
@@ -245,8 +245,9 @@ describeBrowser('history, favourites, notices and feedback', () => {
     expect(await first.locator('.feedback-row__reply').textContent()).toBe('小编回复：请耐心等待小编回复..');
     await first.locator('.feedback-row__picture').evaluate((img: HTMLImageElement) => img.decode());
 
-    // The service replies; the page's pull-down shows it.
+    // The service replies; the page's pull-down shows it, once the page has slid into place.
     service.config.autoReplySeconds = 0;
+    await waitForSettled(page, 'pages/feedback/feedback-record');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 200 }] });
     for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 200 + 26 * i }] });

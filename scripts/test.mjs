@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { closingCounts } from './testCounts.mjs';
 
 const out = join(mkdtempSync(join(tmpdir(), 'orlune-test-')), 'report.json');
 const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)];
@@ -16,9 +17,7 @@ let failed = 1;
 let skipped = 0;
 if (existsSync(out)) {
   const report = JSON.parse(readFileSync(out, 'utf8'));
-  passed = report.numPassedTests ?? 0;
-  failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
-  skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  ({ passed, failed, skipped } = closingCounts(report));
 }
 if (run.status !== 0 && failed === 0) failed = 1;
 // The last line is always exactly "N passed, N failed"; skips are reported just before it.

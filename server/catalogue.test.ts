@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestService, TestClient } from './testing';
+import { newPhone, startTestService, TestClient } from './testing';
+import { clockFrom } from './index';
+import { dayKey } from './core';
 import type { DemoService } from './index';
 import { getMeta, openDatabase } from './db';
 import { seedDatabase } from './catalogue/seed';
@@ -69,19 +71,60 @@ describe('home feed', () => {
   });
 });
 
-describe('calendar days of a seed', () => {
+// What the suites rely on of the seeded calendar and of "today", checked on a
+// service started at each awkward date (the times are UTC; days turn at
+// midnight in China, UTC+8).
+describe('a service started on an awkward date', () => {
   it.each([
-    ['in summer, with the last new year added', '2026-06-15T04:00:00Z'],
-    ['just after a new year', '2027-01-03T04:00:00Z'],
-  ])('cross a month and a year border when seeded %s', async (_n, when) => {
+    ['1 January, just after midnight in China', '2026-12-31T16:05:00Z'],
+    ['1 January, noon', '2027-01-01T04:00:00Z'],
+    ['2 January', '2027-01-02T18:50:00Z'],
+    ['31 December, just before midnight in China', '2026-12-31T15:55:00Z'],
+    ['31 December, evening in UTC (1 January in China)', '2026-12-31T20:00:00Z'],
+    ['28 February of a common year', '2027-02-28T10:00:00Z'],
+    ['29 February of a leap year', '2028-02-29T10:00:00Z'],
+    ['the last day of a 30-day month', '2026-04-30T15:59:00Z'],
+    ['a Sunday night in UTC+8', '2027-01-03T15:30:00Z'],
+    ['mid-June', '2026-06-15T04:00:00Z'],
+  ])('%s (%s)', async (_name, when) => {
+    const t = await startTestService({ clock: clockFrom(when) });
+    try {
+      const client = new TestClient(t.service.lines[0]);
+      const cal = (await client.call('/api/app/netflix')).data as Record<string, Record<string, Record<string, { list: Vod[] }>>>;
+      const days = Object.keys(cal).flatMap((y) => Object.keys(cal[y]).flatMap((m) => Object.keys(cal[y][m]).map((d) => `${y}-${m.padStart(2, '0')}-${d}`))).sort();
+      // A year border and a month border within a year, December and January among the months.
+      expect(days.some((d, i) => i > 0 && d.slice(0, 4) !== days[i - 1].slice(0, 4))).toBe(true);
+      expect(days.some((d, i) => i > 0 && d.slice(0, 4) === days[i - 1].slice(0, 4) && d.slice(5, 7) !== days[i - 1].slice(5, 7))).toBe(true);
+      expect(new Set(days.map((d) => d.slice(0, 7))).size).toBeGreaterThanOrEqual(3);
+      expect(days.some((d) => d.slice(5, 7) === '12') && days.some((d) => d.slice(5, 7) === '01')).toBe(true);
+      // Zero-padded day keys, some before the 10th; more than a screen of days, each with titles.
+      expect(days.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d))).toBe(true);
+      expect(days.some((d) => d.endsWith('-01') || d.slice(8, 9) === '0')).toBe(true);
+      expect(days.length).toBeGreaterThan(7);
+      for (const y of Object.keys(cal)) for (const m of Object.keys(cal[y])) for (const d of Object.keys(cal[y][m])) expect(cal[y][m][d].list.length).toBeGreaterThan(0);
+      // Today (in China) lies inside the calendar's span.
+      const today = dayKey(Date.parse(when));
+      expect(days[0] <= today && today <= days[days.length - 1]).toBe(true);
+
+      // "Today" is one day for the daily sign-in, and the next day opens it again with the streak.
+      await client.register(t.service, newPhone());
+      expect((await client.call('/api/user/sign')).data.task_coin).toBe(10);
+      expect((await client.call('/api/user/sign')).code).toBe(0);
+      expect((await client.call('/api/user/info')).data.user.user_sign).toBe(1);
+      t.service.config.timeOffsetMs = 86400_000;
+      expect((await client.call('/api/user/info')).data.user.user_sign).toBe(0);
+      expect((await client.call('/api/user/sign')).data.task_coin).toBe(12);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('keeps every calendar day dated by some title in the seed itself', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orlune-seed-'));
     const db = openDatabase(dir);
     try {
-      await seedDatabase(db, Date.parse(when));
+      await seedDatabase(db, Date.parse('2027-01-02T04:00:00Z'));
       const days: string[] = JSON.parse(getMeta(db, 'calendar_days')!);
-      const months = new Set(days.map((d) => d.slice(0, 7)));
-      expect(months.size).toBeGreaterThanOrEqual(2);
-      expect(days.some((d, i) => i > 0 && d.slice(0, 4) !== days[i - 1].slice(0, 4))).toBe(true);
       const dated = db.prepare("SELECT COUNT(DISTINCT vod_release) AS n FROM vods WHERE vod_release != ''").get() as { n: number };
       expect(dated.n).toBe(days.length);
     } finally {

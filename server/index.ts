@@ -27,6 +27,19 @@ export interface DemoServiceOptions {
   quiet?: boolean;
   /** Log every operation (otherwise only refusals and events). */
   verbose?: boolean;
+  /**
+   * The service's clock in milliseconds (default: the machine's). It dates the
+   * seeded catalogue too, so tests hand in `clockFrom(…)` to run on a fixed day.
+   */
+  clock?: () => number;
+}
+
+/** A clock that reads `startMs` now and runs on with real time from there. */
+export function clockFrom(start: number | string): () => number {
+  const startMs = typeof start === 'string' ? Date.parse(start) : start;
+  if (!Number.isFinite(startMs)) throw new Error(`clockFrom: not a time: ${start}`);
+  const t0 = performance.now();
+  return () => Math.round(startMs + (performance.now() - t0));
 }
 
 export interface DemoService {
@@ -119,6 +132,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const dataDir = options.dataDir ?? join(import.meta.dirname, 'data');
   const db = openDatabase(dataDir);
   const config = defaultConfig();
+  const clock = options.clock ?? Date.now;
   const svc: Svc = {
     db,
     config,
@@ -131,11 +145,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     log: (text) => {
       if (!quiet) console.log(`[demo-service] ${text}`);
     },
-    nowMs: () => Date.now() + (Number(config.timeOffsetMs) || 0),
+    nowMs: () => clock() + (Number(config.timeOffsetMs) || 0),
   };
   if (!getMeta(db, 'seeded_at')) {
     svc.log(`seeding a new catalogue in ${dataDir} …`);
-    await seedDatabase(db, Date.now(), (text) => svc.log(`seeding: ${text}`));
+    await seedDatabase(db, clock(), (text) => svc.log(`seeding: ${text}`));
     svc.log(`seeded a new catalogue in ${dataDir}`);
   }
 

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoSettings, startDemoService, type DemoService, type DemoServiceOptions } from './index';
+import { clockFrom, demoSettings, startDemoService, type DemoService, type DemoServiceOptions } from './index';
 
 export const ENVELOPE_KEY = demoSettings().envelopeKey;
 export const COVER_KEY = demoSettings().coverKey;
@@ -123,10 +123,18 @@ export function newPhone(): string {
   return `158${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter % 10000).padStart(4, '0')}`;
 }
 
-/** A service on free ports with its own data folder, removed by `stop`. */
+/**
+ * Where the test services' clock starts unless a test hands in its own: a
+ * Monday at noon in China (UTC+8), well away from any day, week, month or year
+ * border, so that "today", the seeded calendar and relative times read the
+ * same whatever the machine's date. App-side clocks of those tests start here too.
+ */
+export const TEST_CLOCK_START = Date.UTC(2026, 5, 15, 4, 0, 0);
+
+/** A service on free ports with its own data folder, removed by `stop`; its clock starts at `TEST_CLOCK_START` unless `clock` is given. */
 export async function startTestService(options: DemoServiceOptions = {}): Promise<{ service: DemoService; dataDir: string; stop(keepData?: boolean): Promise<void> }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orlune-demo-'));
-  const service = await startDemoService({ quiet: true, ...options, dataDir });
+  const service = await startDemoService({ quiet: true, clock: clockFrom(TEST_CLOCK_START), ...options, dataDir });
   return {
     service,
     dataDir,

@@ -78,3 +78,18 @@ export async function waitForPictures(page: Page): Promise<void> {
   );
   await page.waitForTimeout(300);
 }
+
+/**
+ * Waits until the page host of `route` has finished sliding (or fading) in: a
+ * gesture sent while it still moves lands on a page that is not yet in place.
+ */
+export async function waitForSettled(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const el = document.querySelector(`section.page-host[data-route="${r}"]`);
+      return !!el && el.getAnimations().every((a) => a.playState === 'finished');
+    },
+    route,
+    { timeout: 10000 },
+  );
+}

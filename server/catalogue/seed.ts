@@ -179,7 +179,15 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
     const y = Number(dayKey(seedMs).slice(0, 4));
     calendarDays.unshift(`${y - 1}-12-27`, `${y - 1}-12-30`, `${y}-01-02`, `${y}-01-05`);
   }
+  // A window at the turn of the year crosses only that border: add the turn of
+  // its last month into the next, so the calendar also changes month within a year.
+  const crossesMonthInYear = (days: string[]) => days.some((d, i) => i > 0 && d.slice(0, 4) === days[i - 1].slice(0, 4) && d.slice(5, 7) !== days[i - 1].slice(5, 7));
   calendarDays.sort();
+  if (!crossesMonthInYear(calendarDays) && Number(calendarDays[calendarDays.length - 1].slice(5, 7)) < 12) {
+    const [y, m] = calendarDays[calendarDays.length - 1].split('-').map(Number);
+    const next = `${y}-${String(m + 1).padStart(2, '0')}`;
+    calendarDays.push(`${next}-01`, `${next}-03`);
+  }
 
   const insertVod = db.prepare(`INSERT INTO vods (vod_id, type_id, type_id_1, vod_name, vod_en, vod_class, vod_actor, vod_director,
     vod_area, vod_lang, vod_year, vod_score, vod_remarks, vod_serial, vod_blurb, vod_content, vod_hits, vod_hits_day, vod_hits_week,

@@ -4,7 +4,7 @@ import { settings } from '@/core/settings';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
 import { sealedAnswer, startServer } from '@/test/server';
-import { startTestService, type DemoService } from '@/test/demoService';
+import { startTestService, TEST_CLOCK_START, type DemoService } from '@/test/demoService';
 import { demoSignIn, freshApp } from '@/test/app';
 import { favHistory, favVod } from './api/app';
 import {
@@ -109,7 +109,7 @@ describe('formatTime of the demo service\'s own stamps', () => {
   // The test machine's zone is not UTC+8: a row written this moment must still read as new.
   it.each(['Etc/UTC', 'America/New_York', 'Asia/Shanghai'])('a favourite just added reads "刚刚" on a device in %s', async (zone) => {
     process.env.TZ = zone;
-    const app = freshApp(service.lines[0], { clock: new FakeClock(Date.now()) });
+    const app = freshApp(service.lines[0], { clock: new FakeClock(TEST_CLOCK_START) });
     await signIn(app, service);
     expect((await favVod(service.showcase.episodes8, 1)).code).toBe(1);
     const fav = (await favHistory(1)).data!.list.find((f) => f.fav_vid === service.showcase.episodes8)!;

@@ -4,7 +4,7 @@ import { FakeClock, type MemoryPlatform } from '@/platform/memory';
 import { globalData } from '@/core/globalData';
 import { createLaunchPromise, resolveLaunch } from '@/core/launched';
 import { APP_UPDATE_PLUGIN } from '@/core/plugins';
-import { startTestService, type DemoService } from '@/test/demoService';
+import { startTestService, TEST_CLOCK_START, type DemoService } from '@/test/demoService';
 import { freshApp, scopedRunner } from '@/test/app';
 import { info, reg, sendMsg } from '@/utils/api/user';
 import { MSG_NICKNAME } from './accountRules';
@@ -23,7 +23,7 @@ let clock: FakeClock;
 let p: MemoryPlatform;
 const run = scopedRunner();
 beforeEach(() => {
-  clock = new FakeClock(Date.now());
+  clock = new FakeClock(TEST_CLOCK_START);
   p = freshApp(service.lines[0], { clock });
   createLaunchPromise();
   resolveLaunch();

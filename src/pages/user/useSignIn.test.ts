@@ -7,7 +7,7 @@ import { FakeClock, createMemoryPlatform, type MemoryPlatform } from '@/platform
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { createLaunchPromise, resolveLaunch } from '@/core/launched';
-import { startTestService, type DemoService } from '@/test/demoService';
+import { startTestService, TEST_CLOCK_START, type DemoService } from '@/test/demoService';
 import { scopedRunner, useLine as useLineOf } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { MSG_AGREEMENT, MSG_PHONE } from './accountRules';
@@ -44,7 +44,7 @@ let posted: string[];
 const run = scopedRunner();
 const useLine = (url: string) => useLineOf(p, url);
 beforeEach(() => {
-  clock = new FakeClock(Date.now());
+  clock = new FakeClock(TEST_CLOCK_START);
   p = createMemoryPlatform({ clock });
   const postForm = p.http.postForm.bind(p.http);
   posted = [];
