@@ -4,7 +4,7 @@
 /** Bidirectional embeddings, overrides and isolates, and the direction marks: they make a text show other than it reads. */
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 /** Control characters, except the line break. */
-const CONTROLS = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/g;
+const CONTROLS = /(?!\n)\p{Cc}/gu;
 /** What shows nothing: format characters (zero-width ones among them), controls, spaces and blank letters. */
 const INVISIBLE = /[\p{Cf}\p{Cc}\p{Z}\s\u115F\u1160\u2800\u3164\uFFA0]/gu;
 
