@@ -99,13 +99,17 @@ function playerPreload(): Plugin {
   };
 }
 
-/** A production build stops before it starts when it would ship the demo keys. */
+/**
+ * A build in any mode but development (production, staging, …) is for a real
+ * service: it stops before it starts when it would ship the demo keys. Only the
+ * benchmarks' explicit opt-in builds other modes with the demo profile.
+ */
 function releaseSettings(): Plugin {
   return {
     name: 'orlune-release-settings',
     config(_config, { command, mode }) {
-      if (command !== 'build' || mode !== 'production' || process.env[DEMO_BUILD_FLAG] === '1') return;
-      assertReleaseSettings(root, { ...loadEnv(mode, root, 'VITE_'), ...pickVite(process.env) });
+      if (command !== 'build' || mode === 'development' || process.env[DEMO_BUILD_FLAG] === '1') return;
+      assertReleaseSettings(root, { ...loadEnv(mode, root, 'VITE_'), ...pickVite(process.env) }, mode);
     },
   };
 }

@@ -33,8 +33,32 @@ export interface DemoConfig {
   delayMs: number;
   /** SMS codes one client address may have sent in an hour. */
   smsSourceLimit: number;
-  /** SMS codes the service sends in ten minutes, to every phone together. */
+  /** SMS codes the service sends in ten minutes, to every phone together, before it sheds load from busy sources. */
   smsGlobalLimit: number;
+  /** Past `smsGlobalLimit`, a source that has itself sent this many codes in ten minutes is refused; others are still served. */
+  smsBusySource: number;
+  /** SMS codes in ten minutes past which every source is refused. */
+  smsGlobalHardLimit: number;
+  /** Wrong tries one client address has at one SMS code. */
+  smsCodeTries: number;
+  /** Wrong tries at one SMS code, from all addresses, after which only addresses without a wrong try are heard. */
+  smsCodeTriesTotal: number;
+  /** Answers per client address and hour that tell an unregistered phone from a registered one; later ones answer alike. */
+  smsLookupLimit: number;
+  /** Comments one account may post in ten minutes. */
+  commentUserLimit: number;
+  /** Comments one client address may post in ten minutes. */
+  commentSourceLimit: number;
+  /** Feedback one client address may send as a guest in an hour (whatever the device ids). */
+  feedbackSourceLimit: number;
+  /** Picture uploads one client address may make in an hour. */
+  uploadSourceLimit: number;
+  /** Bytes of pictures one client address may upload in an hour. */
+  uploadSourceBytes: number;
+  /** Bytes of uploaded pictures the service keeps in all; past it uploads are refused. */
+  uploadTotalBytes: number;
+  /** An upload no feedback refers to is removed once it is this old. */
+  uploadKeepSeconds: number;
   [knob: string]: unknown;
 }
 
@@ -57,6 +81,18 @@ export function defaultConfig(): DemoConfig {
     delayMs: 0,
     smsSourceLimit: 20,
     smsGlobalLimit: 100,
+    smsBusySource: 3,
+    smsGlobalHardLimit: 1000,
+    smsCodeTries: 5,
+    smsCodeTriesTotal: 50,
+    smsLookupLimit: 10,
+    commentUserLimit: 10,
+    commentSourceLimit: 30,
+    feedbackSourceLimit: 20,
+    uploadSourceLimit: 20,
+    uploadSourceBytes: 20 * 1024 * 1024,
+    uploadTotalBytes: 200 * 1024 * 1024,
+    uploadKeepSeconds: 86400,
   };
 }
 

@@ -79,6 +79,9 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sms_codes (phone TEXT NOT NULL, type INTEGER NOT NULL, code TEXT NOT NULL, sent_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, type));
+-- Wrong tries at the current code of a phone and type, by client address (cleared with each new code).
+CREATE TABLE IF NOT EXISTS sms_tries (phone TEXT NOT NULL, type INTEGER NOT NULL, source TEXT NOT NULL, tries INTEGER NOT NULL,
+  PRIMARY KEY (phone, type, source));
 CREATE TABLE IF NOT EXISTS reset_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL);
 
 -- One row per counted thing of a day: kind 'play' / 'down' / 'unlock' with item "vodid_index".
@@ -118,7 +121,9 @@ CREATE TABLE IF NOT EXISTS comments (comment_id INTEGER PRIMARY KEY, vod_id INTE
   user_id INTEGER NOT NULL, nick TEXT NOT NULL, portrait TEXT NOT NULL, comment_content TEXT NOT NULL,
   comment_time INTEGER NOT NULL, comment_status INTEGER NOT NULL, is_top INTEGER NOT NULL, comment_up INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS comments_vod ON comments (vod_id, mid, is_top, comment_id);
-CREATE TABLE IF NOT EXISTS comment_votes (comment_id INTEGER NOT NULL, voter TEXT NOT NULL, PRIMARY KEY (comment_id, voter));
+-- A guest's vote carries the client address it came from: guests count once per address.
+CREATE TABLE IF NOT EXISTS comment_votes (comment_id INTEGER NOT NULL, voter TEXT NOT NULL, source TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (comment_id, voter));
 CREATE TABLE IF NOT EXISTS vod_votes (vod_id INTEGER NOT NULL, voter TEXT NOT NULL, ac TEXT NOT NULL, PRIMARY KEY (vod_id, voter, ac));
 -- The guest vote that counted for a client address, title, kind and day (one at most), and the guest who cast it.
 CREATE TABLE IF NOT EXISTS guest_vote_sources (vod_id INTEGER NOT NULL, ac TEXT NOT NULL, source TEXT NOT NULL, day TEXT NOT NULL,
@@ -135,7 +140,8 @@ CREATE TABLE IF NOT EXISTS gbook (gbook_id INTEGER PRIMARY KEY, user_id INTEGER 
   gbook_type INTEGER NOT NULL, gbook_content TEXT NOT NULL, gbook_img TEXT NOT NULL, gbook_vod_id INTEGER NOT NULL,
   gbook_time INTEGER NOT NULL, gbook_reply TEXT NOT NULL, gbook_reply_time INTEGER NOT NULL);
 
-CREATE TABLE IF NOT EXISTS uploads (file TEXT PRIMARY KEY, mime TEXT NOT NULL, size INTEGER NOT NULL, viewer TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS uploads (file TEXT PRIMARY KEY, mime TEXT NOT NULL, size INTEGER NOT NULL, viewer TEXT NOT NULL, created INTEGER NOT NULL,
+  source TEXT NOT NULL DEFAULT '');
 
 CREATE TABLE IF NOT EXISTS play_errors (id INTEGER PRIMARY KEY, vid TEXT NOT NULL, vname TEXT NOT NULL, pid TEXT NOT NULL,
   nid TEXT NOT NULL, pname TEXT NOT NULL, src TEXT NOT NULL, viewer TEXT NOT NULL, time INTEGER NOT NULL);
@@ -148,6 +154,11 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Columns added since the first schema: a database from before gets them.
+  for (const [table, column] of [['uploads', 'source'], ['comment_votes', 'source']]) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
+  }
   return db;
 }
 

@@ -139,3 +139,48 @@ describe('coins', () => {
     expect(cash).toEqual([1, 2]);
   });
 });
+
+describe('money sent in bursts', () => {
+  const burst = <T>(n: number, call: () => Promise<T>) => Promise.all(Array.from({ length: n }, call));
+  const coinsOf = async (app: TestClient) => (await app.call('/api/user/wallet')).data.user_coin as number;
+  const logSum = async (app: TestClient) =>
+    ((await app.call('/api/user/clogList', { page: 1 })).data.list as { clog_coin: number }[]).reduce((sum, l) => sum + l.clog_coin, 0);
+
+  it('fifty parallel exchanges spend exactly the coins there are', async () => {
+    const { app, phone } = await member();
+    grant(phone, 7 * 20 - 2 + 5);
+    const answers = await burst(50, () => app.call('/api/user/exchangePoints', { type: 'points', num: 1 }));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(7);
+    expect(await coinsOf(app)).toBe(5);
+    expect(await logSum(app)).toBe(5);
+  });
+
+  it('fifty parallel withdrawals make one request and spend its coins once', async () => {
+    const { app, phone } = await member();
+    grant(phone, 5000 - 2);
+    const answers = await burst(50, () => app.call('/api/user/cash', { money: '10', name: '张三', account: 'zhangsan@example.com' }));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(await coinsOf(app)).toBe(4000);
+    expect((await app.call('/api/user/cashList', { page: 1 })).data.list).toHaveLength(1);
+  });
+
+  it('fifty parallel claims of the sign-in and of a task pay as often as the day allows', async () => {
+    const { app } = await member();
+    const signs = await burst(50, () => app.call('/api/user/sign'));
+    expect(signs.filter((a) => a.code === 1)).toHaveLength(1);
+    const tasks = await burst(50, () => app.call('/api/user/task', { id: 3 }));
+    expect(tasks.filter((a) => a.code === 1)).toHaveLength(3);
+    const coins = await coinsOf(app);
+    expect(coins).toBe(2 + 10 + 3 * tasks.find((a) => a.code === 1)!.data.task_coin);
+    expect(await logSum(app)).toBe(coins);
+  });
+
+  it('fifty parallel payments of one order give its days once', async () => {
+    const { app } = await member();
+    const offer = (await app.call('/api/user/recharge')).data;
+    const order = await app.call('/api/pay/order', { id: offer.selected, payid: offer.pay_id });
+    await burst(50, () => fetch(order.data.url, { method: 'POST' }).then((r) => r.text()));
+    const days = offer.list.find((p: { recharge_id: number }) => p.recharge_id === offer.selected).recharge_days;
+    expect((await app.call('/api/user/info')).data.user).toMatchObject({ user_vip: 1, user_end_day: days });
+  });
+});

@@ -17,6 +17,7 @@ import { adSvg, coverPng, coverSvg, encipherCover, topicSvg, wideSvg } from './p
 import { mediaRoutes } from './media';
 import { pageRoutes } from './pages';
 import { TOP_TYPES } from './catalogue/words';
+import { sweepUploads, uploadRefusal } from './uploads';
 
 export { OPERATIONS };
 
@@ -132,22 +133,31 @@ export function createLineApp(svc: Svc): Hono {
 
   // Picture upload: the file in part "file", the envelope in part "data".
   const uploadDir = join(svc.dataDir, 'uploads');
+  sweepUploads(svc, uploadDir);
   app.post('/api/upload/save', async (c) => {
+    const source = sourceOf(c);
+    // Refused before the body is read when the address has used up its uploads.
+    const early = uploadRefusal(svc, source, 0);
+    if (early) return answerJson(c, svc, fail(early));
     const body = await formBody(c);
     if (!body) return answerJson(c, svc, fail('请求格式错误'));
     const params = openParams(svc, body.data);
     if (typeof params === 'string') return answerJson(c, svc, fail(params));
-    const r = buildRequest(svc, originOf(c), params, sourceOf(c));
+    const r = buildRequest(svc, originOf(c), params, source);
     const file = body.file;
     if (!(file instanceof File)) return answerJson(c, svc, fail('请选择要上传的图片'));
     if (file.size === 0 || file.size > MAX_UPLOAD) return answerJson(c, svc, fail('图片大小不能超过5MB'));
     const bytes = Buffer.from(await file.arrayBuffer());
     const kind = UPLOAD_TYPES.find(([, , test]) => test(bytes));
     if (!kind) return answerJson(c, svc, fail('只能上传PNG、JPG、GIF或WEBP图片'));
+    // From the check to the stored row nothing waits, so uploads sent at once are counted one after another.
+    sweepUploads(svc, uploadDir);
+    const refused = uploadRefusal(svc, source, bytes.length);
+    if (refused) return answerJson(c, svc, fail(refused));
     const name = `${randomBytes(16).toString('hex')}.${kind[0]}`;
     mkdirSync(uploadDir, { recursive: true });
     writeFileSync(join(uploadDir, name), bytes);
-    svc.db.prepare('INSERT INTO uploads (file, mime, size, viewer, created) VALUES (?, ?, ?, ?, ?)').run(name, kind[1], bytes.length, r.viewer, nowSec(svc));
+    svc.db.prepare('INSERT INTO uploads (file, mime, size, viewer, created, source) VALUES (?, ?, ?, ?, ?, ?)').run(name, kind[1], bytes.length, r.viewer, nowSec(svc), source);
     svc.log(`upload stored: ${name} (${bytes.length} bytes)`);
     return answerJson(c, svc, ok<UploadData>({ url: `${originOf(c)}/upload/${name}` }, '上传成功'));
   });
@@ -155,6 +165,7 @@ export function createLineApp(svc: Svc): Hono {
     const name = c.req.param('name');
     const m = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.exec(name);
     if (!m) return c.notFound();
+    sweepUploads(svc, uploadDir);
     const row = svc.db.prepare('SELECT mime FROM uploads WHERE file = ?').get(name) as { mime: string } | undefined;
     const path = join(uploadDir, name);
     if (!row || !existsSync(path)) return c.notFound();

@@ -1,7 +1,8 @@
 // Limits that keep the service from being turned against its users, with
 // clients on several loopback addresses: sign-in failures lock out the source
 // that failed, not the owner; SMS sends are limited per source and in all;
-// guest votes on a title count once per client address and day.
+// SMS codes and phone lookups are counted per source; guest votes on a title
+// count once per client address and day.
 import { afterEach, describe, expect, it } from 'vitest';
 import { newPhone, startTestService, TestClient } from './testing';
 import type { DemoService } from './index';
@@ -95,14 +96,129 @@ describe('SMS codes', () => {
     expect((await send(flooder)).code).toBe(1);
   });
 
-  it('the whole service sends a hundred codes in ten minutes, however many sources ask', async () => {
+  it('past a hundred codes in ten minutes only busy sources are refused: five flooding addresses leave a new user served', async () => {
     await fresh();
-    for (let i = 0; i < 100; i++) expect((await send(at(`127.0.2.${1 + Math.floor(i / 10)}`))).code, `send ${i + 1}`).toBe(1);
+    for (let s = 1; s <= 5; s++) {
+      for (let i = 0; i < 20; i++) expect((await send(at(`127.0.2.${s}`))).code, `address ${s}, send ${i + 1}`).toBe(1);
+    }
+    // The service has sent its hundred; a new user from a clean address still gets a code.
     const phone = newPhone();
-    expect(await send(at('127.0.3.1'), phone)).toMatchObject({ code: 0, msg: '短信服务繁忙，请稍后再试' });
-    expect(service.lastSmsCode(phone)).toBeUndefined();
-    service.config.timeOffsetMs = 601_000;
     expect((await send(at('127.0.3.1'), phone)).code).toBe(1);
+    expect(service.lastSmsCode(phone)).toMatch(/^\d{6}$/);
+    // An address that keeps asking while the service is full is shed once it is busy itself.
+    const busy = at('127.0.3.2');
+    for (let i = 0; i < service.config.smsBusySource; i++) expect((await send(busy)).code).toBe(1);
+    expect(await send(busy)).toMatchObject({ code: 0, msg: '短信服务繁忙，请稍后再试' });
+    service.config.timeOffsetMs = 601_000;
+    expect((await send(busy)).code).toBe(1);
+  });
+
+  it('the hard ceiling refuses every source', async () => {
+    await fresh();
+    service.config.smsGlobalHardLimit = 30;
+    for (let i = 0; i < 30; i++) expect((await send(at(`127.0.4.${1 + i}`))).code).toBe(1);
+    expect(await send(at('127.0.4.99'))).toMatchObject({ code: 0, msg: '短信服务繁忙，请稍后再试' });
+  });
+});
+
+describe('SMS codes at the next step', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  const steps = [
+    {
+      name: 'registration',
+      type: 1,
+      prepare: async () => newPhone(),
+      use: (who: TestClient, phone: string, code: string) => who.call('/api/user/register', { phone, password: 'owner-pass1', code, invite: '' }),
+    },
+    {
+      name: 'password recovery',
+      type: 2,
+      prepare: async () => {
+        const phone = newPhone();
+        expect((await at('127.0.0.1').register(service, phone, 'owner-pass1')).code).toBe(1);
+        return phone;
+      },
+      use: (who: TestClient, phone: string, code: string) => who.call('/api/user/findPassword', { phone, code }),
+    },
+  ];
+
+  it.each(steps)('a stranger\'s five wrong codes spend the code for the stranger only; the owner goes on from another address ($name)', async ({ type, prepare, use }) => {
+    await fresh();
+    const phone = await prepare();
+    expect((await at('127.0.0.1').call('/api/user/sendMsg', { phone, type })).code).toBe(1);
+    const code = service.lastSmsCode(phone, type)!;
+    const stranger = at('127.0.0.2');
+    for (let i = 0; i < 5; i++) expect((await use(stranger, phone, wrongFor(code))).msg).toBe('验证码错误或已过期');
+    // Spent for the stranger: not even the right code counts from there …
+    expect((await use(stranger, phone, code)).code).toBe(0);
+    // … while the owner's right code from their own address does.
+    expect((await use(at('127.0.0.3'), phone, code)).code).toBe(1);
+  });
+
+  it('past the wrong tries of all addresses together only addresses that have not tried wrong are heard', async () => {
+    await fresh();
+    service.config.smsCodeTriesTotal = 12;
+    const phone = newPhone();
+    expect((await at('127.0.0.1').call('/api/user/sendMsg', { phone, type: 1 })).code).toBe(1);
+    const code = service.lastSmsCode(phone, 1)!;
+    const register = (address: string, c: string) => at(address).call('/api/user/register', { phone, password: 'owner-pass1', code: c, invite: '' });
+    for (let s = 1; s <= 4; s++) for (let i = 0; i < 3; i++) expect((await register(`127.0.5.${s}`, wrongFor(code))).code).toBe(0);
+    expect((await register('127.0.5.1', code)).code).toBe(0);
+    expect((await register('127.0.5.9', code)).code).toBe(1);
+  });
+
+  it('past a few lookups from one address, registered and unregistered phones get the same answers', async () => {
+    await fresh();
+    const registered = [newPhone(), newPhone(), newPhone()];
+    for (const phone of registered) expect((await at('127.0.0.1').register(service, phone)).code).toBe(1);
+    // Past the minute in which their registration codes would still hold a second one back.
+    service.config.timeOffsetMs = 61_000;
+    const prober = at('127.0.0.2');
+    const limit = service.config.smsLookupLimit;
+    for (let i = 0; i < limit; i++) expect(await prober.call('/api/user/sendMsg', { phone: newPhone(), type: 2 })).toMatchObject({ code: 0, msg: '该手机号尚未注册' });
+
+    const unknown = [newPhone(), newPhone(), newPhone()];
+    const answer = async (call: Promise<{ code: number; msg: string }>) => {
+      const { code, msg } = await call;
+      return { code, msg };
+    };
+    const outbox = service.smsOutbox.length;
+    for (const type of [1, 2]) {
+      const sent = await Promise.all([...registered, ...unknown].map((phone) => answer(prober.call('/api/user/sendMsg', { phone, type }))));
+      expect(new Set(sent.map((a) => JSON.stringify(a))).size, `type ${type}: ${JSON.stringify(sent)}`).toBe(1);
+      expect(sent[0].code).toBe(1);
+    }
+    // Only phones that could use their code got a message: the registered ones for recovery, the unknown ones for registration.
+    expect(service.smsOutbox.slice(outbox).map((m) => `${m.type}:${m.phone}`).sort()).toEqual([...unknown.map((p) => `1:${p}`), ...registered.map((p) => `2:${p}`)].sort());
+    // A second ask within the minute is refused alike too.
+    const again = await Promise.all([registered[0], unknown[0]].map((phone) => answer(prober.call('/api/user/sendMsg', { phone, type: 2 }))));
+    expect(again[0]).toEqual(again[1]);
+    expect(again[0].msg).toMatch(/^发送过于频繁/);
+
+    // The next steps answer alike as well.
+    const found = await Promise.all([registered[1], unknown[1]].map((phone) => answer(prober.call('/api/user/findPassword', { phone, code: '123456' }))));
+    expect(found).toEqual([{ code: 0, msg: '验证码错误或已过期' }, { code: 0, msg: '验证码错误或已过期' }]);
+    const regs = await Promise.all([registered[2], unknown[2]].map((phone) => answer(prober.call('/api/user/register', { phone, password: 'secret123', code: '123456' }))));
+    expect(regs).toEqual([{ code: 0, msg: '验证码错误或已过期' }, { code: 0, msg: '验证码错误或已过期' }]);
+
+    // Another address is still told plainly.
+    expect(await at('127.0.0.3').call('/api/user/sendMsg', { phone: newPhone(), type: 2 })).toMatchObject({ code: 0, msg: '该手机号尚未注册' });
+    expect(await at('127.0.0.3').call('/api/user/sendMsg', { phone: registered[0], type: 1 })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
+  });
+
+  it('a reset token sent twice at once sets one password', async () => {
+    await fresh();
+    const phone = newPhone();
+    const owner = at('127.0.0.1');
+    expect((await owner.register(service, phone, 'owner-pass1')).code).toBe(1);
+    expect((await owner.call('/api/user/sendMsg', { phone, type: 2 })).code).toBe(1);
+    const token = (await owner.call('/api/user/findPassword', { phone, code: service.lastSmsCode(phone, 2) })).data.token as string;
+    const resets = await Promise.all(['first-pass1', 'second-pass2'].map((pwd) => at('127.0.0.1').call('/api/user/password', { old_pwd: '', pwd, reset_token: token })));
+    expect(resets.map((a) => a.code).sort()).toEqual([0, 1]);
+    const winner = resets[0].code === 1 ? 'first-pass1' : 'second-pass2';
+    const loser = winner === 'first-pass1' ? 'second-pass2' : 'first-pass1';
+    expect((await login(owner, phone, winner)).code).toBe(1);
+    expect((await login(owner, phone, loser)).code).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // Counters of recent events by key, kept in memory, for the service's rate
-// limits (sign-in failures, SMS sends). Old events fall out as time passes;
-// the number of keys is bounded so that a flood of new keys cannot grow the
-// map without end.
+// limits (sign-in failures, SMS sends, phone lookups, comments, guest
+// feedback). Old events fall out as time passes; the number of keys is
+// bounded so that a flood of new keys cannot grow the map without end.
 
 export class EventLog {
   private readonly events = new Map<string, number[]>();
@@ -63,6 +63,12 @@ export interface Limits {
   smsBySource: EventLog;
   /** SMS codes sent in all. */
   smsAll: EventLog;
+  /** Answers by client address that told whether a phone has an account. */
+  phoneLookups: EventLog;
+  /** Comments posted by account ("u:<id>") and by client address. */
+  comments: EventLog;
+  /** Guest feedback by client address. */
+  guestFeedback: EventLog;
 }
 
 export function newLimits(): Limits {
@@ -71,5 +77,8 @@ export function newLimits(): Limits {
     loginByPhone: new EventLog(3600_000),
     smsBySource: new EventLog(3600_000),
     smsAll: new EventLog(600_000),
+    phoneLookups: new EventLog(3600_000),
+    comments: new EventLog(600_000),
+    guestFeedback: new EventLog(3600_000),
   };
 }

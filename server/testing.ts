@@ -65,8 +65,8 @@ export class TestClient {
   }
 
   /** Posts a raw form body (for malformed requests). */
-  async post<T = Loose>(path: string, body: string, contentType = 'application/x-www-form-urlencoded'): Promise<Answer<T>> {
-    if (!this.localAddress) return readAnswer<T>(await fetch(this.line + path, { method: 'POST', headers: { 'Content-Type': contentType }, body }));
+  async post<T = Loose>(path: string, body: string | Buffer, contentType = 'application/x-www-form-urlencoded'): Promise<Answer<T>> {
+    if (!this.localAddress) return readAnswer<T>(await fetch(this.line + path, { method: 'POST', headers: { 'Content-Type': contentType }, body: typeof body === 'string' ? body : new Uint8Array(body) }));
     const url = new URL(this.line + path);
     const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = request({
@@ -88,8 +88,9 @@ export class TestClient {
     const form = new FormData();
     if (file) form.append('file', file, fileName);
     form.append('data', seal({ ...params, ...(this.token ? { user_token: this.token } : {}), user_uuid: this.uuid, timestamp: Math.floor(Date.now() / 1000) }));
-    const res = await fetch(`${this.line}/api/upload/save`, { method: 'POST', body: form });
-    return readAnswer<T>(res);
+    // The multipart body as fetch would write it, sent from this client's address.
+    const multipart = new Request(this.line, { method: 'POST', body: form });
+    return this.post<T>('/api/upload/save', Buffer.from(await multipart.arrayBuffer()), multipart.headers.get('content-type')!);
   }
 
   /** Registers a new phone with the SMS code the service sent, and keeps the session. */

@@ -1,5 +1,5 @@
 // A build for a real service must not ship the demo profile's keys: a
-// production build whose envelope key, cover key, decrypt key, analytics key,
+// build in any mode but development (production, staging, …) whose envelope key, cover key, decrypt key, analytics key,
 // resolvers or TXT record are unset (and would fall back to the demo values),
 // or are set to the demo values, stops with one message naming each value.
 import { readFileSync } from 'node:fs';
@@ -30,8 +30,8 @@ export function releaseSettingsProblems(env: Record<string, string | undefined>,
   return problems;
 }
 
-/** Throws when a production build would ship demo settings. */
-export function assertReleaseSettings(root: string, env: Record<string, string | undefined>): void {
+/** Throws when a build for a real service (mode `mode`) would ship demo settings. */
+export function assertReleaseSettings(root: string, env: Record<string, string | undefined>, mode = 'production'): void {
   let demo: Record<string, string> = {};
   try {
     demo = parseEnvText(readFileSync(join(root, '.env.development'), 'utf8'));
@@ -41,7 +41,7 @@ export function assertReleaseSettings(root: string, env: Record<string, string |
   const problems = releaseSettingsProblems(env, demo);
   if (problems.length) {
     throw new Error(
-      `A production build needs the real service's settings (see .env.example; put them in .env.production.local or the environment):\n` +
+      `A ${mode} build needs the real service's settings (see .env.example; put them in .env.${mode}.local or the environment):\n` +
         problems.map((p) => `  - ${p}`).join('\n') +
         `\nFor a build against the demo service use --mode development.`,
     );

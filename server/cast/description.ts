@@ -11,6 +11,11 @@ export interface Renderer {
   location: string;
 }
 
+/** Longest friendly name kept, in characters; a longer one is cut. */
+export const MAX_NAME = 128;
+/** A device whose UDN is longer than this is left out. */
+const MAX_UDN = 256;
+
 const RENDERER_TYPE = /^urn:schemas-upnp-org:device:MediaRenderer:\d+$/;
 const AV_TRANSPORT = /^urn:schemas-upnp-org:service:AVTransport:\d+$/;
 
@@ -48,8 +53,9 @@ export function parseDescription(xml: string, location: string): Renderer | null
     const controlURL = transport && childText(transport, 'controlURL') ? httpURL(childText(transport, 'controlURL'), base) : null;
     // The control point must be on the host that described it: a description
     // cannot send the bridge's requests to some other machine.
-    if (!udn || !controlURL || new URL(controlURL).hostname !== host) continue;
-    return { name: childText(device, 'friendlyName') || udn, udn, controlURL, location };
+    if (!udn || udn.length > MAX_UDN || !controlURL || new URL(controlURL).hostname !== host) continue;
+    const name = [...(childText(device, 'friendlyName').trim() || udn)].slice(0, MAX_NAME).join('');
+    return { name, udn, controlURL, location };
   }
   return null;
 }

@@ -14,13 +14,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { isRecord } from '@/core/guards';
 import { parseDescription, type Renderer } from './description';
-import { playOn, readCapped, RendererFault } from './soap';
-import { search, type Search } from './ssdp';
+import { fetchCapped, playOn, RendererFault } from './soap';
+import { search, type Search, type SearchOptions } from './ssdp';
 
 export const DEFAULT_PORT = 8805;
 export const DEFAULT_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 const MAX_BODY = 16 * 1024;
 const MAX_DESCRIPTION = 256 * 1024;
+/** Renderers one search lists at most (and descriptions it reads at once). */
+export const MAX_RENDERERS = 64;
 
 export interface CastBridgeOptions {
   /** 0 picks a free port. Default 8805. */
@@ -34,6 +36,8 @@ export interface CastBridgeOptions {
   soapTimeoutMs?: number;
   /** Lines for the console; silent when absent. */
   log?: (line: string) => void;
+  /** How renderers are looked for: SSDP on the network by default; tests hand in their own. */
+  discover?: (options: SearchOptions) => Search;
 }
 
 export interface CastBridge {
@@ -88,12 +92,9 @@ function httpAddress(text: string): boolean {
 }
 
 async function fetchDescription(location: string, timeoutMs: number): Promise<string> {
-  const res = await fetch(location, { signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
-  if (res.status !== 200) {
-    await res.body?.cancel();
-    throw new Error(`HTTP ${res.status}`);
-  }
-  return readCapped(res, MAX_DESCRIPTION);
+  const { status, text } = await fetchCapped(location, {}, timeoutMs, MAX_DESCRIPTION);
+  if (status !== 200) throw new Error(`HTTP ${status}`);
+  return text;
 }
 
 export async function startCastBridge(options: CastBridgeOptions): Promise<CastBridge> {
@@ -101,6 +102,7 @@ export async function startCastBridge(options: CastBridgeOptions): Promise<CastB
   const searchMs = options.searchMs ?? 3000;
   const soapTimeoutMs = options.soapTimeoutMs ?? 4000;
   const log = options.log ?? (() => {});
+  const discover = options.discover ?? search;
 
   // The last search: its renderers in the order found, keyed by UDN. While a
   // search runs, the one before still answers for a renderer it has not found
@@ -120,11 +122,15 @@ export async function startCastBridge(options: CastBridgeOptions): Promise<CastB
     pending = 0;
     windowOpen = true;
     const found = devices;
-    current = search({
+    current = discover({
       interfaceAddress: options.interfaceAddress,
       searchMs,
       log,
       onLocation(location) {
+        if (found.size + pending >= MAX_RENDERERS) {
+          log(`${location}: not read (${MAX_RENDERERS} renderers per search)`);
+          return;
+        }
         pending++;
         fetchDescription(location, Math.min(soapTimeoutMs, searchMs))
           .then((xml) => {

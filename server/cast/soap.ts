@@ -2,6 +2,12 @@
 // either gives the action's answer arguments, or throws one of two errors:
 // RendererFault (the renderer answered, but not with success) or
 // RendererUnreachable (no answer: refused, reset, or silent past the limit).
+//
+// Every request to a renderer goes through `fetchCapped`: its time limit is a
+// timer of ours that aborts a controller we hold, covering the answer's body
+// too. (`AbortSignal.timeout` is not used: on Node 20 a fetch holds that
+// signal weakly, and once the garbage collector has taken it the request is
+// never aborted.) Redirects are not followed.
 import { child, childText, escapeXml, parseXml, type XmlNode } from './xml';
 
 export const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
@@ -33,6 +39,32 @@ function envelope(action: string, args: Record<string, string>): string {
     '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
     `<s:Body><u:${action} xmlns:u="${AV_TRANSPORT}">${body}</u:${action}></s:Body></s:Envelope>`
   );
+}
+
+/** An answer read whole within its time limit. */
+export interface CappedAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * Fetches `url` and reads its body, all within `timeoutMs` and at most
+ * `maxBytes` of body. Throws RendererFault for a redirect or a body over the
+ * cap, a TimeoutError (name) past the limit, and fetch's own errors otherwise.
+ */
+export async function fetchCapped(url: string, init: RequestInit, timeoutMs: number, maxBytes: number): Promise<CappedAnswer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(Object.assign(new Error(`no answer within ${timeoutMs} ms`), { name: 'TimeoutError' })), timeoutMs);
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal, redirect: 'manual' });
+    if (res.status >= 300 && res.status < 400) {
+      await res.body?.cancel().catch(() => {});
+      throw new RendererFault(`HTTP ${res.status}: redirects are not followed`);
+    }
+    return { status: res.status, text: await readCapped(res, maxBytes) };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Reads at most `limit` bytes of a body; more than that is an error. */
@@ -71,19 +103,14 @@ function reasonOf(e: unknown, timeoutMs: number): string {
 
 /** Calls one AVTransport action; resolves with the answer's arguments by name. */
 export async function callAction(controlURL: string, action: string, args: Record<string, string>, timeoutMs: number): Promise<Record<string, string>> {
-  const signal = AbortSignal.timeout(timeoutMs);
   let text: string;
   let status: number;
   try {
-    const res = await fetch(controlURL, {
+    ({ status, text } = await fetchCapped(controlURL, {
       method: 'POST',
       headers: { 'Content-Type': 'text/xml; charset="utf-8"', SOAPACTION: `"${AV_TRANSPORT}#${action}"` },
       body: envelope(action, args),
-      signal,
-      redirect: 'error',
-    });
-    status = res.status;
-    text = await readCapped(res, MAX_ANSWER);
+    }, timeoutMs, MAX_ANSWER));
   } catch (e) {
     if (e instanceof RendererFault) throw e;
     throw new RendererUnreachable(`renderer unreachable: ${reasonOf(e, timeoutMs)}`);

@@ -8,7 +8,7 @@ import { maskPhone } from '../catalogue/seed';
 import { addNotice } from './notices';
 import { startSession } from './session';
 import { adList, allowance, completeTask, getUser, userByPhone, userInfo } from './shared';
-import { useSmsCode } from './sms';
+import { telling, useSmsCode } from './sms';
 
 const PASSWORD_OK = (pwd: string) => pwd.length >= 6 && pwd.length <= 16 && !/[\r\n]/.test(pwd);
 
@@ -30,13 +30,17 @@ export const accountOperations: OperationTable = {
       const invite = r.p.str('invite', 20).trim().toUpperCase();
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号码~!');
       if (!PASSWORD_OK(password)) return fail('密码必须是6-16位~!');
-      if (userByPhone(svc, phone)) return fail('该手机号已注册，请直接登录');
+      // Past the source's lookups a registered phone is refused below, by its code, like any wrong code.
+      if (userByPhone(svc, phone)) {
+        const told = telling(r, '该手机号已注册，请直接登录');
+        if (told) return told;
+      }
       let inviter: UserRow | undefined;
       if (invite) {
         inviter = svc.db.prepare('SELECT * FROM users WHERE user_invite_code = ?').get(invite) as UserRow | undefined;
         if (!inviter) return fail('邀请码不存在');
       }
-      if (!useSmsCode(svc, phone, 1, code)) return fail('验证码错误或已过期');
+      if (!useSmsCode(svc, r.source, phone, 1, code)) return fail('验证码错误或已过期');
       const { hash, salt } = await hashPassword(password);
       if (userByPhone(svc, phone)) return fail('该手机号已注册，请直接登录');
       const now = nowSec(svc);
@@ -111,8 +115,11 @@ export const accountOperations: OperationTable = {
       const code = r.p.str('code', 20);
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号码~!');
       const u = userByPhone(r.svc, phone);
-      if (!u) return fail('该手机号尚未注册');
-      if (!useSmsCode(r.svc, phone, 2, code)) return fail('验证码错误或已过期');
+      if (!u) {
+        const told = telling(r, '该手机号尚未注册');
+        if (told) return told;
+      }
+      if (!useSmsCode(r.svc, r.source, phone, 2, code) || !u) return fail('验证码错误或已过期');
       const token = randomBytes(20).toString('hex');
       r.svc.db.prepare('INSERT INTO reset_tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, u.user_id, nowSec(r.svc) + 1800);
       return ok({ token }, '验证成功，请设置新密码');
@@ -128,7 +135,8 @@ export const accountOperations: OperationTable = {
       if (!PASSWORD_OK(pwd)) return fail('新密码必须是6-16位~!');
       let userId: number;
       if (resetToken) {
-        const row = svc.db.prepare('SELECT user_id, expires_at FROM reset_tokens WHERE token = ?').get(resetToken) as { user_id: number; expires_at: number } | undefined;
+        // Spent here, before the new password is hashed: of two resets sent at once with one token, one goes on.
+        const row = svc.db.prepare('DELETE FROM reset_tokens WHERE token = ? RETURNING user_id, expires_at').get(resetToken) as { user_id: number; expires_at: number } | undefined;
         if (!row || row.expires_at < nowSec(svc)) return fail('重置链接已失效，请重新找回密码');
         userId = row.user_id;
       } else {

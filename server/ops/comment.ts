@@ -1,8 +1,14 @@
 // Operations of the `comment` group: the comments of a title, pinned first,
 // and posting with a light review (links and blocked words wait for review).
+// Posting is limited per account and per client address; a text that shows
+// nothing is refused, and bidirectional controls are stripped so that a text
+// shows as it reads. `comment_up` is the seeded count plus the up-votes of
+// everyone but the viewer: accounts count once each, guests once per client
+// address however many device ids it sends.
 import type { CommentPage, CommentRecord } from '../../src/utils/api/types';
 import { fail, nowSec, ok, paging, type OperationTable, type Req, type Answer } from '../core';
 import { completeTask, getVod } from './shared';
+import { storedText, visibleText } from './text';
 
 interface CommentRow {
   comment_id: number;
@@ -18,6 +24,8 @@ interface CommentRow {
   user_name: string | null;
   user_portrait: string | null;
   voted: number;
+  /** Up-votes of others, seeded ones included. */
+  ups: number;
 }
 
 const HELD_FOR_REVIEW = /(https?:\/\/|www\.|\.com|微信|加我|vx|QQ群|赌|代理)/i;
@@ -35,13 +43,28 @@ function commentRecord(c: CommentRow): CommentRecord {
     comment_status: c.comment_status,
     is_top: c.is_top,
     is_up: c.voted ? 1 : 0,
-    comment_up: c.comment_up,
+    comment_up: c.ups,
   };
 }
 
+/** Columns of a comment row for the viewer (bound as `@viewer`). */
+const COMMENT_COLUMNS = `c.*, u.user_nick_name, u.user_name, u.user_portrait,
+  EXISTS (SELECT 1 FROM comment_votes v WHERE v.comment_id = c.comment_id AND v.voter = @viewer) AS voted,
+  c.comment_up + (SELECT COUNT(DISTINCT CASE WHEN v.voter LIKE 'u:%' THEN v.voter ELSE 'g|' || v.source END)
+    FROM comment_votes v WHERE v.comment_id = c.comment_id AND v.voter <> @viewer) AS ups`;
+
 function fetchComment(r: Req, id: number): CommentRow {
-  return r.svc.db.prepare(`SELECT c.*, u.user_nick_name, u.user_name, u.user_portrait, 0 AS voted FROM comments c
-    LEFT JOIN users u ON u.user_id = c.user_id WHERE c.comment_id = ?`).get(id) as CommentRow;
+  return r.svc.db.prepare(`SELECT ${COMMENT_COLUMNS} FROM comments c LEFT JOIN users u ON u.user_id = c.user_id WHERE c.comment_id = @id`)
+    .get({ viewer: r.viewer, id }) as CommentRow;
+}
+
+/** The refusal when the poster (account and client address) has posted too much lately, or null. */
+function postingTooOften(r: Req): string | null {
+  const { comments } = r.svc.limits;
+  const now = r.svc.nowMs();
+  if (r.user && comments.count(`u:${r.user.user_id}`, now) >= r.svc.config.commentUserLimit) return '评论过于频繁，请稍后再试';
+  if (comments.count(`s:${r.source}`, now) >= r.svc.config.commentSourceLimit) return '评论过于频繁，请稍后再试';
+  return null;
 }
 
 export const commentOperations: OperationTable = {
@@ -53,12 +76,11 @@ export const commentOperations: OperationTable = {
       if (!getVod(r.svc, id)) return fail('视频不存在或已下架');
       const total = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE vod_id = ? AND mid = ? AND comment_status = 1').get(id, mid) as { n: number }).n;
       const pg = paging(total, r.p.page(), 10);
-      const rows = r.svc.db.prepare(`SELECT c.*, u.user_nick_name, u.user_name, u.user_portrait,
-        EXISTS (SELECT 1 FROM comment_votes v WHERE v.comment_id = c.comment_id AND v.voter = ?) AS voted
+      const rows = r.svc.db.prepare(`SELECT ${COMMENT_COLUMNS}
         FROM comments c LEFT JOIN users u ON u.user_id = c.user_id
-        WHERE c.vod_id = ? AND c.mid = ? AND c.comment_status = 1
-        ORDER BY c.is_top DESC, c.comment_time DESC, c.comment_id DESC LIMIT ? OFFSET ?`)
-        .all(r.viewer, id, mid, pg.limit, pg.offset) as CommentRow[];
+        WHERE c.vod_id = @id AND c.mid = @mid AND c.comment_status = 1
+        ORDER BY c.is_top DESC, c.comment_time DESC, c.comment_id DESC LIMIT @limit OFFSET @offset`)
+        .all({ viewer: r.viewer, id, mid, limit: pg.limit, offset: pg.offset }) as CommentRow[];
       return ok({ page: pg.page, page_total: pg.page_total, total, is_login: r.svc.config.commentNeedLogin ? 1 : 0, list: rows.map(commentRecord) });
     },
   },
@@ -70,8 +92,9 @@ export const commentOperations: OperationTable = {
       if (!r.user && (svc.config.commentNeedLogin || r.badToken)) return fail('请先登录才能进行评论~', 100);
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 1);
-      const content = r.p.str('content', 2000).trim();
-      if (!content) return fail('评论内容不能为空~');
+      const content = storedText(r.p.str('content', 2000));
+      const visible = visibleText(content);
+      if (!visible) return fail('评论内容不能为空~');
       if ([...content].length > 200) return fail('评论内容不能超过200个字');
       if (!getVod(svc, id)) return fail('视频不存在或已下架');
       const uid = r.user?.user_id ?? 0;
@@ -81,9 +104,14 @@ export const commentOperations: OperationTable = {
           { comment_content: string; comment_time: number } | undefined;
         if (last && last.comment_content === content && now - last.comment_time < 600) return fail('请勿重复发表相同的评论');
       }
-      const held = HELD_FOR_REVIEW.test(content);
+      const tooOften = postingTooOften(r);
+      if (tooOften) return fail(tooOften);
+      const held = HELD_FOR_REVIEW.test(content) || HELD_FOR_REVIEW.test(visible);
       const commentId = Number(svc.db.prepare(`INSERT INTO comments (vod_id, mid, user_id, nick, portrait, comment_content, comment_time, comment_status,
         is_top, comment_up) VALUES (?, ?, ?, ?, '', ?, ?, ?, 0, 0)`).run(id, mid, uid, uid ? '' : '游客', content, now, held ? 0 : 1).lastInsertRowid);
+      const nowMs = svc.nowMs();
+      if (uid) svc.limits.comments.add(`u:${uid}`, nowMs);
+      svc.limits.comments.add(`s:${r.source}`, nowMs);
       const record = commentRecord(fetchComment(r, commentId));
       if (held) return ok(record, '评论已提交，审核通过后展示');
       const coin = uid ? completeTask(svc, uid, 4) : 0;

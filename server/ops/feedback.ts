@@ -1,8 +1,11 @@
 // Feedback: posting a report (with an optional uploaded picture), and the
-// list of one's own reports with the service's replies.
+// list of one's own reports with the service's replies. Reports are limited
+// per viewer (account or device id) and, for guests, per client address too,
+// so that new device ids do not buy new reports.
 import type { FeedbackRecord, PageResult } from '../../src/utils/api/types';
 import { fail, nowSec, ok, type OperationTable, type Answer } from '../core';
 import { listPage } from './lists';
+import { storedText, visibleText } from './text';
 
 const CANNED_REPLIES: Record<number, string> = {
   1: '感谢反馈！技术同学已经在修复该片源，请稍后再试或切换其他播放线路~',
@@ -18,15 +21,20 @@ export const feedbackOperations: OperationTable = {
     auth: 'optional',
     run: (r): Answer<never> => {
       const type = r.p.int('type', 0);
-      const content = r.p.str('content', 1000).trim();
+      const content = storedText(r.p.str('content', 1000));
       const img = r.p.str('img', 300);
       if (!GBOOK_TYPES[type]) return fail('请选择问题类型');
-      if (!content) return fail('请输入反馈内容~!');
+      if (!visibleText(content)) return fail('请输入反馈内容~!');
       if ([...content].length > 250) return fail('反馈内容不能超过250个字');
-      if (img && !new RegExp(`^https?://[^/]+/upload/[0-9a-f]{32}\\.(png|jpg|gif|webp)$`).test(img)) return fail('图片地址无效，请重新上传');
+      const picture = /^https?:\/\/[^/]+\/upload\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/.exec(img);
+      if (img && (!picture || !r.svc.db.prepare('SELECT 1 FROM uploads WHERE file = ?').get(picture[1]))) return fail('图片地址无效，请重新上传');
       if (type === 3 && !img) return fail('请上传支付截图~!');
       const recent = r.svc.db.prepare('SELECT COUNT(*) AS n FROM gbook WHERE viewer = ? AND gbook_time > ?').get(r.viewer, nowSec(r.svc) - 3600) as { n: number };
       if (recent.n >= 10) return fail('提交过于频繁，请稍后再试');
+      const { guestFeedback } = r.svc.limits;
+      const nowMs = r.svc.nowMs();
+      if (!r.user && guestFeedback.count(r.source, nowMs) >= r.svc.config.feedbackSourceLimit) return fail('提交过于频繁，请稍后再试');
+      if (!r.user) guestFeedback.add(r.source, nowMs);
       r.svc.db.prepare(`INSERT INTO gbook (user_id, viewer, gbook_type, gbook_content, gbook_img, gbook_vod_id, gbook_time, gbook_reply, gbook_reply_time)
         VALUES (?, ?, ?, ?, ?, ?, ?, '', 0)`).run(r.user?.user_id ?? 0, r.viewer, type, content, img, Math.max(0, r.p.int('id', 0)), nowSec(r.svc));
       return ok(undefined, '提交成功，感谢您的反馈~');

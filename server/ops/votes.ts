@@ -2,7 +2,8 @@
 // kind takes the first back. A signed-in viewer's vote on a title counts once
 // per account; a guest's counts once per client address, title and day,
 // however many device ids that address sends (each device still sees its own
-// vote), so a script cannot push a title's count up by inventing ids.
+// vote), so a script cannot push a title's count up by inventing ids. A
+// comment's up-votes are counted the same way when the comments are listed.
 import type { VoteResult } from '../../src/utils/api/types';
 import { dayKey, fail, ok, type OperationTable, type Req, type Answer } from '../core';
 import { getVod } from './shared';
@@ -43,7 +44,7 @@ export const voteOperations: OperationTable = {
         if (!c) return fail('评论不存在');
         if (c.is_top) return fail('置顶评论不能点赞');
         const had = svc.db.prepare('DELETE FROM comment_votes WHERE comment_id = ? AND voter = ?').run(id, viewer).changes > 0;
-        if (!had) svc.db.prepare('INSERT INTO comment_votes (comment_id, voter) VALUES (?, ?)').run(id, viewer);
+        if (!had) svc.db.prepare('INSERT INTO comment_votes (comment_id, voter, source) VALUES (?, ?, ?)').run(id, viewer, r.source);
         return ok({ is_up: had ? 0 : 1 }, had ? '已取消点赞' : '点赞成功');
       }
       return fail('参数错误');
