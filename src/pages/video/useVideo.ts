@@ -43,7 +43,7 @@ export const EPISODE_MISSING = '该集暂时无法播放';
 export const LINE_LACKS_EPISODE = '该线路暂无此集，请切换其他线路';
 /** Casting asked for during a VIP trial: the renderer could not be stopped when the trial ends. */
 export const CAST_TRIAL = '试看中的影片暂不支持投屏，开通VIP后即可投屏';
-/** Casting asked for while no episode has passed its viewing check. */
+/** Casting asked for while the current episode has not passed its viewing check (refused, or its check still out). */
 export const CAST_NOTHING = '当前剧集暂时无法投屏';
 /**
  * Seconds an episode must have played since its hand-over before its end
@@ -196,7 +196,8 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   const cast = useCast({
     player: deps.player,
     mediaURL: () => handed?.url ?? '',
-    refusal: () => (handed?.trial && state.trySee ? CAST_TRIAL : !handed ? CAST_NOTHING : ''),
+    // Casting follows the viewing gate: the current episode must stand passed, and the player must hold it.
+    refusal: () => (!handed || !passed(state.videoEpisodes) ? CAST_NOTHING : handed.trial ? CAST_TRIAL : ''),
   });
 
   /** The player's content goes: nothing that passed is left to play or cast. */
