@@ -113,8 +113,10 @@ describe('where a resumed episode starts', () => {
     [1350, 1420, 0],
     [1419.8, 1420, 0],
     [1500, 1420, 0],
-    [2.5, 6, 2.5],
-    [3.2, 6, 0],
+    // A short one: its last quarter counts as its end.
+    [3, 6, 3],
+    [4.4, 6, 4.4],
+    [4.5, 6, 0],
     // A length not known (yet): the stored position.
     [1419.8, NaN, 1419.8],
     [1419.8, Infinity, 1419.8],

@@ -69,7 +69,7 @@ export function streamType(url: string): 'mp4' | 'm3u8' {
 }
 
 /** There is a next episode when the list is not empty and the index is before its last entry. */
-/** Seconds before an episode's end, and the share of its length, past which a start position starts it over. */
+/** Seconds before an episode's end (at most a quarter of a short one), and the share of its length, past which a start position starts it over. */
 export const END_SECONDS = 3;
 export const END_SHARE = 0.95;
 
@@ -81,7 +81,8 @@ export const END_SHARE = 0.95;
 export function startAt(from: number, duration: number): number {
   if (!(from > 0)) return 0;
   if (!Number.isFinite(duration) || duration <= 0) return from;
-  return from >= duration - END_SECONDS || from >= duration * END_SHARE ? 0 : from;
+  const tail = Math.min(END_SECONDS, duration / 4);
+  return from >= duration - tail || from >= duration * END_SHARE ? 0 : from;
 }
 
 export function hasNext(playList: readonly unknown[], index: number): boolean {
