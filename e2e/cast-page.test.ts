@@ -189,4 +189,53 @@ describeBrowser('casting from the video page', () => {
     await expect.poll(() => page.locator('[data-cast-overlay]').count()).toBe(0);
     expect(bridge.plays).toHaveLength(3);
   }, 120_000);
+
+  it('a viewer without free views: the refused episode plays nowhere, not on the other line, not on the television', async () => {
+    const { config } = stage.service;
+    const kept = { guestPoints: config.guestPoints, ads: config.ads };
+    // One free view (the first episode), and no rewarded views: the modal's cancel is a plain "取消".
+    Object.assign(config, { guestPoints: 1, ads: false });
+    const id = stage.service.showcase.episodes8;
+    const page = await androidPhone();
+    const looks: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/app/lookVod') looks.push(r.url());
+    });
+    const plays = bridge.plays.length;
+    try {
+      await page.goto(`${stage.app.url}#/pages/video/video?id=${id}`);
+      await video(page).locator('.info__name').waitFor({ timeout: 30000 });
+      const frame = await playerFrame(page);
+      const title = frame.locator('.art-layer-back_title');
+      await expect.poll(() => title.textContent(), { timeout: 30000 }).toContain('第01集');
+
+      await video(page).locator('.info__ep', { hasText: '第02集' }).click();
+      const dialog = page.locator('.van-dialog', { hasText: '您的今日免费观影次数已用尽~!' });
+      await dialog.waitFor({ timeout: 30000 });
+      expect(await dialog.locator('.van-dialog__cancel').textContent()).toContain('取消');
+      await dialog.locator('.van-dialog__cancel').click();
+      await dialog.waitFor({ state: 'hidden' });
+
+      // The other line: nothing is handed over, and no check is sent.
+      await video(page).locator('.info__line').nth(1).click();
+      await expect.poll(() => video(page).locator('.info__line.is-current').textContent()).toBe(await video(page).locator('.info__line').nth(1).textContent());
+
+      // The cast popup: the renderer is listed, a tap casts nothing and says so.
+      await frame.locator('.art-layer-airplay_btn').click({ timeout: 30000 });
+      const popup = page.locator('[data-cast-devices]');
+      await popup.locator('.cast__cell', { hasText: TV.name }).click({ timeout: 30000 });
+      await page.locator('.van-toast', { hasText: '当前剧集暂时无法投屏' }).waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, 'refused-no-cast.png') });
+
+      expect(bridge.plays.length).toBe(plays);
+      expect(await page.locator('[data-cast-overlay]').count()).toBe(0);
+      expect(looks).toHaveLength(2);
+      // The player still holds the first episode, paused.
+      expect(await title.textContent()).toContain('第01集');
+      expect(await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    } finally {
+      Object.assign(config, kept);
+    }
+  }, 120_000);
 });

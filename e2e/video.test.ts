@@ -148,6 +148,39 @@ describeBrowser('video page', () => {
 
   const videoPage = (page: Page) => page.locator('section[data-route="pages/video/video"]');
 
+  it('an episode whose stored position is at its end starts from the beginning and spends one viewing check', async () => {
+    const id = service.showcase.episodes8;
+    const details = (await new TestClient(service.lines[0]).call('/api/app/vodDetails', { id })).data;
+    const line = details.vod_play_url[0] as { key: string; list: { name: string }[] };
+    const key = `orlune:${id}-${line.key}-2-${line.list[2].name}`;
+    const { context, page } = await device();
+    await context.addInitScript((k) => {
+      if (sessionStorage.getItem('resume-seeded')) return;
+      sessionStorage.setItem('resume-seeded', '1');
+      // Half a second before the end of the 6 s sample.
+      localStorage.setItem(k, JSON.stringify(5.5));
+    }, key);
+    const looks: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/app/lookVod') looks.push(r.url());
+    });
+    try {
+      await openTitle(page, id, '&play_index=2');
+      await tapPlay(page);
+      const first = await playing(page);
+      expect(first.at).toBeLessThan(3);
+      // Played on from the beginning: still episode 3, after one check.
+      await playing(page, 1.5);
+      expect(await playerFrame(page).locator('.art-layer-back_title').textContent()).toContain(line.list[2].name);
+      expect(looks).toHaveLength(1);
+    } catch (e) {
+      await shot(page, 'fail-end-resume');
+      throw e;
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it('a VIP-only title shows "观影提示"; a trial ends on time with it', async () => {
     const { context, page } = await device();
     try {

@@ -5,7 +5,7 @@
 import Artplayer from 'artplayer';
 import { errorText, post } from './channel';
 import { bufferAfterStart, early, HlsLib, hlsLoaded, startHls, type EarlyStream, type Hls } from './hls';
-import { hasNext, levelRate, passedStartEvents, readLoadOptions, streamType, type HostCall, type LoadOptions } from './pageRules';
+import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, type HostCall, type LoadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
 
@@ -153,11 +153,13 @@ function create(o: LoadOptions) {
   // The kit hands its video element over only after a timer; the stream is attached to it at once.
   else if (type === 'm3u8' && HlsLib?.isSupported()) playM3u8(player.template.$video, o.url, player, o.currentTime);
 
+  const start = { at: o.currentTime };
+  if (start.at > 0) startOverAtEnd(ready?.video ?? player.template.$video, start);
   player.once('ready', () => {
     if (keptAspect !== 'default') player.aspectRatio = keptAspect as never;
-    if (o.currentTime > 0) {
-      post('log', { log: `seek ${o.currentTime}` });
-      player.seek = o.currentTime;
+    if (start.at > 0) {
+      post('log', { log: `seek ${start.at}` });
+      player.seek = start.at;
     }
   });
   player.on('playNext' as never, () => {
@@ -168,6 +170,26 @@ function create(o: LoadOptions) {
   player.on('video:ended', () => post('videoNext'));
   player.on('video:error', (e: unknown) => post('err', { err: errorText(e) }));
   player.fullscreenWeb = keptWeb;
+}
+
+/**
+ * Once the video's length is known, a start at its end (startAt) starts it
+ * from 0 instead. Looked at on every step of the start (the stream library
+ * may apply its start position late) until the video plays.
+ */
+function startOverAtEnd(video: HTMLVideoElement, start: { at: number }) {
+  const steps = ['durationchange', 'loadedmetadata', 'loadeddata', 'seeked', 'playing'] as const;
+  const look = (e?: Event) => {
+    const at = start.at > 0 ? Math.max(start.at, video.currentTime) : video.currentTime;
+    if (video.duration > 0 && at > 0 && startAt(at, video.duration) === 0) {
+      if (start.at > 0) post('log', { log: `start over: ${start.at} is at the end of ${video.duration}` });
+      start.at = 0;
+      video.currentTime = 0;
+    }
+    if (e?.type === 'playing') steps.forEach((s) => video.removeEventListener(s, look));
+  };
+  steps.forEach((s) => video.addEventListener(s, look));
+  look();
 }
 
 /** The player with the page's settings, its two plug-ins and their callbacks. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasNext, levelRate, passedStartEvents, readHostCall, readLoadOptions, streamType, swipeChange, swipeDirection } from './pageRules';
+import { hasNext, levelRate, passedStartEvents, readHostCall, readLoadOptions, startAt, streamType, swipeChange, swipeDirection } from './pageRules';
 
 describe('player page rules', () => {
   // Exact vectors at the borders: (dx, dy) with y growing downwards.
@@ -102,4 +102,24 @@ describe('player page rules', () => {
   ])('a video at ready state %i (paused %s) has been through %j', (state, paused, events) => {
     expect(passedStartEvents(state, paused)).toEqual(events);
   });
+});
+
+describe('where a resumed episode starts', () => {
+  it.each([
+    [0, 1420, 0],
+    [600, 1420, 600],
+    [1348, 1420, 1348],
+    // Past 95 % of the length, or within its last 3 seconds: from the beginning.
+    [1350, 1420, 0],
+    [1419.8, 1420, 0],
+    [1500, 1420, 0],
+    // A short one: its last quarter counts as its end.
+    [3, 6, 3],
+    [4.4, 6, 4.4],
+    [4.5, 6, 0],
+    // A length not known (yet): the stored position.
+    [1419.8, NaN, 1419.8],
+    [1419.8, Infinity, 1419.8],
+    [1419.8, 0, 1419.8],
+  ])('stored %s of %s starts at %s', (from, duration, at) => expect(startAt(from, duration)).toBe(at));
 });

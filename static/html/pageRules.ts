@@ -69,6 +69,22 @@ export function streamType(url: string): 'mp4' | 'm3u8' {
 }
 
 /** There is a next episode when the list is not empty and the index is before its last entry. */
+/** Seconds before an episode's end (at most a quarter of a short one), and the share of its length, past which a start position starts it over. */
+export const END_SECONDS = 3;
+export const END_SHARE = 0.95;
+
+/**
+ * Where an episode starts once its length is known: a stored position within
+ * its last seconds (or past 95 %) starts it from 0, since it would end at once
+ * and run on to the next; an unknown length keeps the position.
+ */
+export function startAt(from: number, duration: number): number {
+  if (!(from > 0)) return 0;
+  if (!Number.isFinite(duration) || duration <= 0) return from;
+  const tail = Math.min(END_SECONDS, duration / 4);
+  return from >= duration - tail || from >= duration * END_SHARE ? 0 : from;
+}
+
 export function hasNext(playList: readonly unknown[], index: number): boolean {
   return playList.length > 0 && index < playList.length - 1;
 }

@@ -7,7 +7,7 @@ import { resetGlobalData } from '@/core/globalData';
 import type { CastPlayResult } from '@/core/plugins';
 import { startTestService, type DemoService } from '@/test/demoService';
 import { CAST_FAILED, SCAN_SHOWN, castFailed, useCast } from './useCast';
-import { useVideo, type DownloadEngine } from './useVideo';
+import { CAST_NOTHING, CAST_TRIAL, useVideo, type DownloadEngine } from './useVideo';
 import { FakePlayer } from '@/test/videoPlayer';
 
 const TV = { name: 'Living room TV', udn: 'uuid:tv-1' };
@@ -300,6 +300,56 @@ describe('casting from the video page', () => {
     await until(() => p.toasts.length > 0);
     expect(p.toasts).toEqual([{ title: CAST_FAILED, icon: 'none' }]);
     expect(video.cast.state.tvShow).toBe(true);
+  });
+
+  it.each([
+    ['no free views: the first episode is refused', 0],
+    ['one free view: the second episode is refused, the first one still in the player', 1],
+  ] as const)('%s: after the other line, connect casts nothing and says so', async (_n, points) => {
+    const free = service.config.guestPoints;
+    service.config.guestPoints = points;
+    try {
+      const { video, player } = open(service.showcase.episodes8);
+      p.modalAnswer = false;
+      await video.load();
+      if (points > 0) await video.setEpisode(1);
+      await flushMicrotasks();
+      expect(p.modals.at(-1)?.title).toBe('观影提示');
+      await video.setLine(1);
+      video.cast.openairplay();
+      await flushMicrotasks();
+      video.cast.connect(TV);
+      await flushMicrotasks();
+      expect(p.dlna!.plays).toEqual([]);
+      expect(p.toasts.at(-1)).toMatchObject({ title: CAST_NOTHING, icon: 'none' });
+      expect(video.cast.state.tvShow).toBe(false);
+      // Nothing refused reached the phone's player either.
+      expect(player.loads.map((l) => l.url)).toEqual(points > 0 ? [video.state.data.vod_play_url[0].list[0].url] : []);
+    } finally {
+      service.config.guestPoints = free;
+    }
+  });
+
+  it('a trial is not cast: connect says so; while casting, a trial episode is not sent to the renderer', async () => {
+    const trial = open(service.showcase.vipTrial);
+    await trial.video.load();
+    expect(trial.video.state.trySee).toBe(true);
+    trial.video.cast.openairplay();
+    await flushMicrotasks();
+    trial.video.cast.connect(TV);
+    await flushMicrotasks();
+    expect(p.dlna!.plays).toEqual([]);
+    expect(p.toasts.at(-1)).toMatchObject({ title: CAST_TRIAL });
+    expect(trial.video.cast.state.tvShow).toBe(false);
+
+    const { video } = open(service.showcase.vipFromEpisode);
+    await video.load();
+    await castTo(video);
+    await video.setEpisode(3);
+    await flushMicrotasks();
+    expect(video.state.trySee).toBe(true);
+    expect(p.dlna!.plays.map((x) => x.mediaURL)).toEqual([video.episodes.value[0].url]);
+    expect(p.toasts.at(-1)).toMatchObject({ title: CAST_TRIAL });
   });
 
   it('while a downloaded copy plays on the phone, the renderer gets the stream address', async () => {

@@ -1,8 +1,10 @@
 // Casting on the video page: on the player's cast button (Android) the player
 // leaves full screen and the DLNA plug-in searches; each time it has results
-// the device popup opens with them. A tapped renderer gets the episode's
-// stream address; once it plays, the player is paused and hidden and the
-// casting overlay takes its place until the page is left. While casting, a
+// the device popup opens with them. A tapped renderer gets the stream address
+// of the episode last handed to the player (the page may refuse casting with
+// a toast: nothing passed its check yet, or a trial plays); once it plays, the
+// player is paused and hidden and the casting overlay takes its place until
+// the page is left. While casting, a
 // newly picked episode or line goes to the same renderer. DOM-free: video.vue
 // draws the popup and the overlay.
 import { reactive } from 'vue';
@@ -28,8 +30,13 @@ export interface CastPlayer {
 
 export interface CastDeps {
   player(): CastPlayer | null;
-  /** The stream address of the current episode on the current line (the service's, also when a downloaded copy plays). */
+  /**
+   * The stream address to cast: the episode last handed to the player (the
+   * service's address, also when a downloaded copy plays); "" when there is none.
+   */
   mediaURL(): string;
+  /** Why casting is refused now (shown as a toast), "" when it is not. */
+  refusal?(): string;
 }
 
 /** A play answer means failure when it is a record whose `code` is present and not 0. */
@@ -106,8 +113,11 @@ export function useCast(deps: CastDeps) {
 
   /** A renderer tapped in the popup. */
   function connect(device: CastDevice) {
+    if (!plugin || disposed) return;
+    const refused = deps.refusal?.() ?? '';
+    if (refused) return platform.ui.toast({ title: refused, icon: 'none', duration: 2500 });
     const mediaURL = deps.mediaURL();
-    if (!plugin || !mediaURL || disposed) return;
+    if (!mediaURL) return;
     state.tvitem = { ...device };
     state.connecting = device.udn;
     play(device, mediaURL, (ok) => {

@@ -14,7 +14,7 @@ import { SHOW_FREE_TIME, on as onEvent } from '@/core/events';
 import { setAdFreeTime, setRewardFreeTime } from '@/utils/adInfo';
 import { FakePlayer } from '@/test/videoPlayer';
 import {
-  AD_NOT_READY, DOWN_UNLOCKED, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SETTLE_DELAY, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
+  AD_LOADING, AD_NOT_READY, AD_WAIT, DOWN_UNLOCKED, EPISODE_MISSING, LINE_LACKS_EPISODE, MIN_PLAYED, NO_UNLOCK, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SETTLE_DELAY, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
   type DownloadEngine,
 } from './useVideo';
 
@@ -328,17 +328,45 @@ describe('viewing check codes', () => {
 });
 
 describe('the ad unlock without an ad', () => {
-  it('says so when no ad is ready, or when the ad fails to show; a later close of that slot unlocks nothing', async () => {
-    const { video, shown } = open(service.showcase.episodes45);
+  it('waits for the ad with a loading state, then says so; the episode chosen again is checked again and its unlock waits for the ad that loads', async () => {
+    const { video, shown, player } = open(service.showcase.episodes45);
     p.modalAnswer = false;
     await video.load();
     for (let i = 1; i <= service.config.guestPoints; i++) await video.setEpisode(i);
     await flushMicrotasks();
+    const target = service.config.guestPoints;
+    expect(p.modals.at(-1)).toMatchObject({ cancelText: UNLOCK_BY_AD });
+    expect(p.loading).toEqual([AD_LOADING]);
+    expect(video.state.adWaiting).toBe(true);
+    await clock.advance(AD_WAIT - 1);
+    expect(p.toasts.map((t) => t.title)).not.toContain(AD_NOT_READY);
+    await clock.advance(1);
     expect(shown).toEqual([]);
     expect(p.toasts.at(-1)!.title).toBe(AD_NOT_READY);
+    expect(video.state.adWaiting).toBe(false);
+
+    // The same episode chosen again: its check runs again (once), the modal again, and the ad that loads meanwhile plays.
+    const before = looks();
+    await Promise.all([video.setEpisode(target), video.setEpisode(target)]);
+    await flushMicrotasks();
+    expect(looks()).toBe(before + 1);
+    expect(p.modals).toHaveLength(2);
+    expect(shown).toEqual([]);
     video.onAdEvent({ detail: { key: 'loadedAd', keyId: SLOT_FREE_TIME } });
-    await video.setEpisode(0);
-    await video.setEpisode(service.config.guestPoints);
+    await flushMicrotasks();
+    expect(shown).toEqual([`show ${SLOT_FREE_TIME}`]);
+    video.onAdEvent({ detail: { key: 'adReward', keyId: SLOT_FREE_TIME, data: { ok: '1' } } });
+    video.onAdEvent({ detail: { key: 'adClose', keyId: SLOT_FREE_TIME } });
+    await until(() => player.loads.at(-1)!.videoEpisodes === target);
+    expect(sent).toContain('/api/app/advUnlockVod');
+  });
+
+  it('an ad that fails to show says so; a later close of that slot unlocks nothing', async () => {
+    const { video, shown } = open(service.showcase.episodes45);
+    p.modalAnswer = false;
+    await video.load();
+    video.onAdEvent({ detail: { key: 'loadedAd', keyId: SLOT_FREE_TIME } });
+    for (let i = 1; i <= service.config.guestPoints; i++) await video.setEpisode(i);
     await flushMicrotasks();
     expect(shown).toEqual([`show ${SLOT_FREE_TIME}`]);
     video.onAdEvent({ detail: { key: 'adShowFaile', keyId: SLOT_FREE_TIME } });
@@ -347,6 +375,21 @@ describe('the ad unlock without an ad', () => {
     video.onAdEvent({ detail: { key: 'adClose', keyId: SLOT_FREE_TIME } });
     await flushMicrotasks();
     expect(sent).not.toContain('/api/app/advUnlockVod');
+  });
+
+  it('a title without any rewarded view offers no unlock: the modal cancels with "取消" and the page stays', async () => {
+    service.config.ads = false;
+    try {
+      const { video, shown } = open(service.showcase.episodes45);
+      p.modalAnswer = false;
+      await video.load();
+      for (let i = 1; i <= service.config.guestPoints; i++) await video.setEpisode(i);
+      await flushMicrotasks();
+      expect(p.modals.at(-1)).toMatchObject({ ...FREE_VIEWS_MODAL, cancelText: NO_UNLOCK });
+      expect([p.loading, shown, p.nav.calls]).toEqual([[], [], []]);
+    } finally {
+      service.config.ads = true;
+    }
   });
 });
 
@@ -543,5 +586,146 @@ describe('bad answers', () => {
     await video.load();
     expect(player.loads[0].url).toBe(expected === 'stream' ? ep.url : expected);
     expect(player.loads[0].isios).toBe(true);
+  });
+});
+
+describe('the viewing gate', () => {
+  let line: TestServer;
+  /** lookVod's code per episode index (1 when absent); a held index answers once `release` is called. */
+  let codes: Record<number, number>;
+  let hold: { index: number; release: () => void } | null;
+  const url = (l: string, i: number) => `http://127.0.0.1:9/${l}/${i}.m3u8`;
+  const details = {
+    vod_id: 500, vod_name: '门', syn_id: 's500', vod_trysee: 0, adv_list: { full_adv: [], down_adv: [], banner_adv1: [], banner_adv2: [] },
+    vod_play_url: [
+      // 第2集 has no stream address: it keeps its place, so 第3集 stays index 2.
+      { key: 'hd', name: '高清', list: [{ name: '第1集', url: url('hd', 0) }, { name: '第2集', url: '' }, { name: '第3集', url: url('hd', 2) }, { name: '第4集', url: url('hd', 3) }] },
+      { key: 'fast', name: '极速', list: [0, 1, 2, 3].map((i) => ({ name: `第${i + 1}集`, url: url('fast', i) })) },
+      { key: 'short', name: '备用', list: [0, 1].map((i) => ({ name: `第${i + 1}集`, url: url('short', i) })) },
+    ],
+  };
+  const lookIds = () => line.received.filter((r) => r.url === '/api/app/lookVod').map((r) => (r.params as { id?: string }).id);
+  beforeAll(async () => {
+    line = await startServer(async (req) => {
+      if (req.url === '/api/app/vodDetails') return sealedAnswer(1, '', details);
+      if (req.url === '/api/app/lookVod') {
+        const index = Number(String((req.params as { id?: string }).id).split('_')[1]);
+        if (hold?.index === index) await new Promise<void>((r) => (hold!.release = r));
+        const code = codes[index] ?? 1;
+        return code === 3 ? sealedAnswer(3, '您的今日免费观影次数已用尽', { adv_look_num: 2 }) : sealedAnswer(code, '', {});
+      }
+      return sealedAnswer(1, '', {});
+    });
+  });
+  afterAll(() => line.close());
+  beforeEach(() => {
+    p.storage.setSync('API_DOMAIN', [line.url]);
+    line.received.length = 0;
+    codes = {};
+    hold = null;
+    p.modalAnswer = false;
+  });
+
+  it('a refused episode is handed over on no line; chosen again, it is checked again', async () => {
+    codes[3] = 3;
+    const { video, player } = open(500);
+    await video.load();
+    await video.setEpisode(3);
+    await flushMicrotasks();
+    expect(p.modals.at(-1)).toMatchObject(FREE_VIEWS_MODAL);
+    expect(player.loads.map((l) => l.url)).toEqual([url('hd', 0)]);
+    await video.setLine(1);
+    await video.setLine(0);
+    await flushMicrotasks();
+    expect(player.loads.map((l) => l.url)).toEqual([url('hd', 0)]);
+    expect(lookIds()).toEqual(['500_0', '500_3']);
+    // Once it passes (here: chosen again after the day's allowance changed), it plays on the line shown.
+    await video.setLine(1);
+    delete codes[3];
+    await video.setEpisode(3);
+    expect(lookIds()).toEqual(['500_0', '500_3', '500_3']);
+    expect(player.loads.at(-1)!.url).toBe(url('fast', 3));
+  });
+
+  it('an episode whose check is still out is handed over on no line until it passes, then on the line chosen meanwhile', async () => {
+    const { video, player } = open(500);
+    await video.load();
+    hold = { index: 3, release: () => {} };
+    const picked = video.setEpisode(3);
+    await until(() => lookIds().length === 2);
+    await video.setLine(1);
+    await flushMicrotasks();
+    expect(player.loads).toHaveLength(1);
+    hold.release();
+    await picked;
+    await until(() => player.loads.length === 2);
+    expect(player.loads[1]).toMatchObject({ url: url('fast', 3), videoEpisodes: 3 });
+    expect(lookIds()).toEqual(['500_0', '500_3']);
+  });
+
+  it('a shorter line falls back to its last episode, which gets its own check; a passed episode changes line without one', async () => {
+    const { video, player } = open(500, { play_index: '3' });
+    await video.load();
+    await video.setLine(1);
+    expect(lookIds()).toEqual(['500_3']);
+    expect(player.loads.at(-1)!.url).toBe(url('fast', 3));
+    await video.setLine(2);
+    expect(video.state.videoEpisodes).toBe(1);
+    expect(lookIds()).toEqual(['500_3', '500_1']);
+    expect(player.loads.at(-1)).toMatchObject({ url: url('short', 1), videoEpisodes: 1 });
+  });
+
+  it('an entry without an address keeps every index: 第3集 is checked, played, stored and downloaded as index 2; 第2集 only says it cannot play', async () => {
+    const { video, player, engine } = open(500);
+    await video.load();
+    expect(video.episodes.value.map((e) => e.name)).toEqual(['第1集', '第2集', '第3集', '第4集']);
+    await video.setEpisode(2);
+    expect(lookIds()).toEqual(['500_0', '500_2']);
+    expect(player.loads.at(-1)).toMatchObject({ url: url('hd', 2), videoEpisodes: 2, title: '门 第3集' });
+    expect(JSON.parse(String(p.storage.getSync(HISTORY_KEY)))[0]).toMatchObject({ index: 2, episodes: '第3集' });
+    video.onTimeUpdate(12);
+    await flushMicrotasks();
+    expect(p.storage.getSync('500-hd-2-第3集')).toBe(12);
+
+    await video.setEpisode(0);
+    await video.setEpisode(1);
+    await video.downloadEpisode(1);
+    expect(p.toasts.map((t) => t.title)).toEqual([EPISODE_MISSING, EPISODE_MISSING]);
+    expect(video.state.videoEpisodes).toBe(0);
+    expect(player.loads.every((l) => l.url !== '')).toBe(true);
+    expect(line.received.some((r) => r.url === '/api/app/downVod')).toBe(false);
+    expect(engine.started).toEqual([]);
+    // The end of 第1集 skips 第2集.
+    const loads = player.loads.length;
+    for (let t = 0; t <= 3; t += 0.5) video.onTimeUpdate(t);
+    await video.playNext();
+    await until(() => player.loads.length === loads + 1);
+    expect(player.loads.at(-1)!.videoEpisodes).toBe(2);
+  });
+
+  it('an episode that ends without having played hands over nothing: one check per viewer action', async () => {
+    const { video, player } = open(500);
+    await video.load();
+    // Handed over at a stored end: one report at the end, then the player says it ended.
+    video.onTimeUpdate(1419.8);
+    await video.playNext();
+    expect(lookIds()).toEqual(['500_0']);
+    expect(player.loads).toHaveLength(1);
+    // Played for a while, then ended: the next playable one (第3集) is checked.
+    for (let t = 0; t <= MIN_PLAYED; t += 0.25) video.onTimeUpdate(t);
+    await video.playNext();
+    expect(lookIds()).toEqual(['500_0', '500_2']);
+    expect(player.loads.at(-1)!.videoEpisodes).toBe(2);
+  });
+
+  it('a line whose entry at the current index has no address is not switched to', async () => {
+    const { video, player } = open(500);
+    await video.load();
+    await video.setLine(1);
+    await video.setEpisode(1);
+    const loads = player.loads.length;
+    await video.setLine(0);
+    expect(p.toasts.at(-1)!.title).toBe(LINE_LACKS_EPISODE);
+    expect([video.state.playIndex, player.loads.length]).toEqual([1, loads]);
   });
 });

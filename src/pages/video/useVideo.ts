@@ -4,7 +4,7 @@
 // favourite and votes, the error report, leaving, the two rewarded views with
 // the free-time offer, the ad unlock, downloads and casting (useCast). DOM-free: video.vue binds
 // it and passes in the player, the tabs and the ad views it draws.
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
 import { isRecord, num, placementId, text } from '@/core/guards';
@@ -18,8 +18,8 @@ import type { Episode, PlayLine, VodDetails } from '@/utils/api/types';
 import type { DownOptions, DownResult, LocalVideoUrl } from '@/utils/download/downM3u8';
 import type { DownEntry } from '@/utils/download/registry';
 import {
-  HISTORY_KEY, SHORT_UP_KEY, TASK_SECONDS, downloadLabel, emptyDetails, leaveStep, nextEpisode, nextHistory, positionToIndex, readDetails,
-  readShortUp, resumeKey, resumeValue, tick, videoLayout, type VodAds,
+  HISTORY_KEY, SHORT_UP_KEY, TASK_SECONDS, downloadLabel, emptyDetails, hasUrl, lastPlayable, leaveStep, nextHistory, nextPlayable, playableIndex,
+  positionToIndex, readDetails, readShortUp, resumeKey, resumeValue, tick, videoLayout, type VodAds,
 } from './videoRules';
 import { useCast } from './useCast';
 
@@ -31,6 +31,26 @@ export const GUEST_DOWNLOAD_MODAL = { title: '提示', content: '当前游客下
 export const DOWN_UNLOCKED = '已解锁成功！请再次选择下载~';
 export const UNLOCK_NOT_EARNED = '广告未看完，未能解锁';
 export const AD_NOT_READY = '广告加载中，请稍后再试';
+/** The loading state while the unlock waits for its ad. */
+export const AD_LOADING = '广告加载中';
+/** Milliseconds the unlock waits for a rewarded view that has not loaded yet. */
+export const AD_WAIT = 4000;
+/** The free-views modal's cancel on a page without any rewarded view: no unlock is offered. */
+export const NO_UNLOCK = '取消';
+/** An episode entry without a stream address. */
+export const EPISODE_MISSING = '该集暂时无法播放';
+/** A line change to a line whose entry at the current index has no stream address. */
+export const LINE_LACKS_EPISODE = '该线路暂无此集，请切换其他线路';
+/** Casting asked for during a VIP trial: the renderer could not be stopped when the trial ends. */
+export const CAST_TRIAL = '试看中的影片暂不支持投屏，开通VIP后即可投屏';
+/** Casting asked for while the current episode has not passed its viewing check (refused, or its check still out). */
+export const CAST_NOTHING = '当前剧集暂时无法投屏';
+/**
+ * Seconds an episode must have played since its hand-over before its end
+ * hands over the next one: an episode that ends at once (a start at its very
+ * end) never runs on by itself, so one viewer action spends one check.
+ */
+export const MIN_PLAYED = 2;
 export const SLOT_FREE_TIME = '120';
 export const SLOT_DOWNLOAD = '761';
 /** Milliseconds between a leaving message and the leave. */
@@ -135,6 +155,10 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     reward_down: slot(),
     /** The episode the ad unlock is for, while its ad plays. */
     unlocking: -1 as number,
+    /** The unlock waits for a rewarded view to load. */
+    adWaiting: false,
+    /** The episode a running trial (code 2 with a trial) is for; -1 when none runs. */
+    trialIndex: -1 as number,
     /** Registry states of the current line's episodes, read when the popup opens. */
     downStates: {} as Record<string, number>,
     /**
@@ -158,7 +182,29 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     return state.shortUp ? cells : cells.reverse();
   });
   const signedIn = () => !!globalData.userToken;
-  const cast = useCast({ player: deps.player, mediaURL: () => episode.value?.url ?? '' });
+
+  /**
+   * The episode last handed to the player (or re-cast): its stream address and
+   * whether it plays as a trial. Null while the player holds nothing that passed.
+   */
+  let handed: { url: string; trial: boolean } | null = null;
+  /** The episode whose lookVod is out, -1 when none is. */
+  let asking = -1;
+  /** The current episode's last viewing check passed: allowed, or a trial that still runs. */
+  const passed = (index: number) => state.looked.includes(index) || (state.trySee && state.trialIndex === index);
+
+  const cast = useCast({
+    player: deps.player,
+    mediaURL: () => handed?.url ?? '',
+    // Casting follows the viewing gate: the current episode must stand passed, and the player must hold it.
+    refusal: () => (!handed || !passed(state.videoEpisodes) ? CAST_NOTHING : handed.trial ? CAST_TRIAL : ''),
+  });
+
+  /** The player's content goes: nothing that passed is left to play or cast. */
+  function emptyPlayer() {
+    deps.player()?.destroy();
+    handed = null;
+  }
 
   function setShortUp(v: boolean) {
     if (state.shortUp === v) return;
@@ -212,8 +258,8 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     // The viewing check is posted before the details are drawn (drawing them holds the thread for a
     // while): `request` posts two turns of the microtask queue after it is called, and the page is
     // drawn at the first turn after a change of its state.
-    const count = read.details.vod_play_url[state.playIndex]?.list.length ?? 0;
-    const index = state.videoEpisodes < count ? state.videoEpisodes : 0;
+    // A play_index past the list, or at an entry without an address, starts at the first entry that plays.
+    const index = Math.max(0, playableIndex(read.details.vod_play_url[state.playIndex]?.list ?? [], state.videoEpisodes));
     const asked = askLook(index);
     for (let turn = 0; turn < 2; turn++) await Promise.resolve();
     if (disposed) return;
@@ -242,23 +288,33 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   async function check(asked?: ReturnType<typeof askLook>) {
     const index = state.videoEpisodes;
     void deps.nextTick().then(() => deps.initTabs?.(state.shortUp));
-    if (state.looked.includes(index)) return handOver();
+    if (state.looked.includes(index)) {
+      state.trySee = false;
+      state.trialIndex = -1;
+      return handOver();
+    }
+    asking = index;
     const res = await (asked ?? askLook(index));
+    if (asking === index) asking = -1;
     if (disposed || index !== state.videoEpisodes) return;
     // Nothing will play now: the rest of the page need not wait for it.
     if (!res.ok || !isRecord(res.value)) return settle();
     const answer = res.value;
     if (answer.code !== 1 && !(answer.code === 2 && state.data.vod_trysee > 0)) settle();
     if (answer.code === 0) {
-      deps.player()?.destroy();
+      emptyPlayer();
       toast(answer.msg);
       leaveLater();
     } else if (answer.code === 2) {
       state.trySee = true;
       if (state.data.vod_trysee <= 0) {
-        deps.player()?.destroy();
+        state.trialIndex = -1;
+        emptyPlayer();
         void vipModal();
-      } else await handOver();
+      } else {
+        state.trialIndex = index;
+        await handOver();
+      }
     } else if (answer.code === 3) {
       state.adLookNum = num(isRecord(answer.data) ? answer.data.adv_look_num : 0, 0);
       void freeViewsModal();
@@ -267,6 +323,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
 
   function allowed(index: number) {
     state.trySee = false;
+    state.trialIndex = -1;
     if (!state.looked.includes(index)) state.looked.push(index);
     updateHits(state.id, 1).catch(() => {});
     writeHistory(index);
@@ -286,21 +343,69 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     else back();
   }
 
+  /** The page has a rewarded view (loaded or not) that an unlock can play. */
+  const hasRewarded = () => !state.reward.adClose || !state.reward_down.adClose;
+
   async function freeViewsModal() {
     deps.player()?.pause();
-    const canUnlock = state.adLookNum > 0;
-    const r = await platform.ui.modal({ ...FREE_VIEWS_MODAL, cancelText: canUnlock ? UNLOCK_BY_AD : UNLOCKS_USED });
+    const unlocksLeft = state.adLookNum > 0;
+    const canUnlock = unlocksLeft && hasRewarded();
+    const cancelText = canUnlock ? UNLOCK_BY_AD : unlocksLeft ? NO_UNLOCK : UNLOCKS_USED;
+    const index = state.videoEpisodes;
+    const r = await platform.ui.modal({ ...FREE_VIEWS_MODAL, cancelText });
     if (disposed) return;
     if (r.confirm) void platform.nav.redirectTo(RECHARGE_PAGE);
-    else if (canUnlock) {
+    else if (unlocksLeft) {
+      // The page stays and plays nothing; choosing the episode again checks it again.
       void platform.screen.lockOrientation('portrait-primary').catch(() => {});
-      unlockByAd(state.videoEpisodes);
+      if (canUnlock) await unlockByAd(index);
     } else leave();
   }
 
+  type Slot = typeof SLOT_FREE_TIME | typeof SLOT_DOWNLOAD;
+  const readySlot = (): Slot | null => (state.reward.ready ? SLOT_FREE_TIME : state.reward_down.ready ? SLOT_DOWNLOAD : null);
+
+  /** A slot whose view has loaded an ad, waiting up to AD_WAIT ms for one; null when none loads. */
+  function waitForAd(): Promise<Slot | null> {
+    const now = readySlot();
+    if (now) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      let timeout: unknown = null;
+      const stop = watch(
+        () => [state.reward.ready, state.reward_down.ready],
+        () => {
+          const slotId = readySlot();
+          if (slotId) done(slotId);
+        },
+        { flush: 'sync' },
+      );
+      function done(v: ReturnType<typeof readySlot>) {
+        stop();
+        if (timeout !== null) platform.clock.clearTimeout(timeout);
+        waitEnds.delete(cancel);
+        resolve(v);
+      }
+      const cancel = () => done(null);
+      waitEnds.add(cancel);
+      timeout = platform.clock.setTimeout(cancel, AD_WAIT);
+    });
+  }
+  const waitEnds = new Set<() => void>();
+
   /** The ad unlock: a rewarded ad watched to its reward unlocks the episode with `advUnlockVod`. */
-  function unlockByAd(index: number) {
-    const slotId = state.reward.ready ? SLOT_FREE_TIME : state.reward_down.ready ? SLOT_DOWNLOAD : null;
+  async function unlockByAd(index: number) {
+    if (state.adWaiting) return;
+    let slotId = readySlot();
+    if (!slotId) {
+      state.adWaiting = true;
+      platform.ui.showLoading(AD_LOADING);
+      slotId = await waitForAd();
+      state.adWaiting = false;
+      platform.ui.hideLoading();
+      if (disposed) return;
+    }
+    // The viewer chose another episode meanwhile: that one has its own check.
+    if (index !== state.videoEpisodes) return;
     const view = slotId ? deps.rewarded(slotId) : null;
     if (!slotId || !view) {
       toast(AD_NOT_READY);
@@ -322,20 +427,34 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   // ---- hand-over ----
   /** The resume key of the episode last handed to the player. */
   let handedKey = '';
+  /** Seconds of playback reported since the last hand-over, and the last position reported. */
+  let playedSince = 0;
+  let lastReport = NaN;
+  /** Hands the current episode to the player, only while its last viewing check stands passed. */
   async function handOver() {
     await deps.nextTick();
     const player = deps.player();
     const ep = episode.value;
-    if (!player || !ep || disposed) return;
+    const index = state.videoEpisodes;
+    if (!player || !ep || disposed || !hasUrl(ep) || !passed(index)) return;
+    const trial = state.trySee && state.trialIndex === index;
     // While casting the renderer plays the episode (the service's address); the hidden player stays paused.
-    if (cast.casting()) return cast.recast(ep.url);
+    if (cast.casting()) {
+      // A trial is not cast: the renderer could not be stopped when it ends.
+      if (trial) return toast(CAST_TRIAL, 1500);
+      handed = { url: ep.url, trial: false };
+      return cast.recast(ep.url);
+    }
     player.pause();
     state.playerUrl = await playableUrl(ep.url);
-    if (disposed || episode.value !== ep) return;
-    const key = resumeKey(state.data.vod_id, line.value?.key ?? '', state.videoEpisodes, ep.name);
+    if (disposed || episode.value !== ep || !passed(index)) return;
+    const key = resumeKey(state.data.vod_id, line.value?.key ?? '', index, ep.name);
     const stored = platform.storage.getSync(key);
     // From now on the player's time belongs to this episode; until now it was the one handed over before.
     handedKey = key;
+    handed = { url: ep.url, trial };
+    playedSince = 0;
+    lastReport = NaN;
     player.loadData({
       adData: {},
       url: state.playerUrl,
@@ -370,18 +489,40 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   // ---- episode and line changes ----
   /** Makes `index` the current episode; resolves once its viewing check has run. */
   async function setEpisode(index: number): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= episodes.value.length || index === state.videoEpisodes) return;
+    if (!Number.isInteger(index) || index < 0 || index >= episodes.value.length) return;
+    if (!hasUrl(episodes.value[index])) return toast(EPISODE_MISSING, 2000);
+    if (index === state.videoEpisodes) {
+      // The current episode chosen again: one that did not pass is checked again (once its last check has answered).
+      if (!state.loading && !state.failed && !passed(index) && asking !== index) await check();
+      return;
+    }
     state.videoEpisodes = index;
     if (!state.loading) await check();
   }
 
-  function setLine(index: number) {
-    if (index === state.playIndex || !state.data.vod_play_url[index]) return;
+  /**
+   * A line tab. The same episode on the new line is handed over without a new
+   * check when its last check passed; a refused episode, or one whose check is
+   * still out, is handed nothing (a check that passes later plays it on this
+   * line). A shorter line falls back to its last entry that plays: another
+   * episode, with its own check.
+   */
+  function setLine(index: number): Promise<void> {
+    const next = state.data.vod_play_url[index];
+    if (index === state.playIndex || !next) return Promise.resolve();
+    let target = state.videoEpisodes;
+    if (target >= next.list.length) target = lastPlayable(next.list);
+    else if (!hasUrl(next.list[target])) {
+      toast(LINE_LACKS_EPISODE, 2000);
+      return Promise.resolve();
+    }
     deps.player()?.pause();
     state.playIndex = index;
-    // A shorter line: its last episode stands in for the one it lacks.
-    if (state.videoEpisodes >= episodes.value.length) state.videoEpisodes = episodes.value.length - 1;
-    void handOver();
+    if (target !== state.videoEpisodes) {
+      state.videoEpisodes = target;
+      return state.loading ? Promise.resolve() : check();
+    }
+    return handOver();
   }
 
   function changePlay(index: number) {
@@ -390,10 +531,12 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     return setEpisode(index);
   }
 
+  /** The playing episode ended: the next one in the current order, when this one really played. */
   function playNext() {
     state.episodesShow = false;
     state.downloadShow = false;
-    const next = nextEpisode(state.videoEpisodes, episodes.value.length, state.shortUp);
+    if (playedSince < MIN_PLAYED) return Promise.resolve();
+    const next = nextPlayable(episodes.value, state.videoEpisodes, state.shortUp);
     return next !== null ? setEpisode(next) : Promise.resolve();
   }
 
@@ -410,7 +553,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     try {
       const engine = await deps.engine();
       const states: Record<string, number> = {};
-      for (const e of episodes.value) states[e.url] = num(engine.checkUrlState(e.url).state, 0);
+      for (const e of episodes.value) if (e.url) states[e.url] = num(engine.checkUrlState(e.url).state, 0);
       state.downStates = states;
     } catch {
       state.downStates = {};
@@ -439,8 +582,9 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     state.playTime = out.playTime;
     if (out.reportTask) void reportTask();
     if (out.endTrial) {
-      deps.player()?.destroy();
+      emptyPlayer();
       state.trySee = false;
+      state.trialIndex = -1;
       void vipModal();
     }
     if (out.stop) stopCounter();
@@ -458,6 +602,10 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     const s = num(seconds, NaN);
     // Stored under the episode the player is playing: after a pick, the previous one plays on until its hand-over.
     if (!handedKey || !Number.isFinite(s)) return;
+    // Small forward steps are playback; a jump (a seek, the start position) is not.
+    const step = s - lastReport;
+    if (step > 0 && step <= 1.5) playedSince += step;
+    lastReport = s;
     platform.storage.set(handedKey, s).catch(() => {});
   }
 
@@ -540,6 +688,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   async function downloadEpisode(index: number) {
     const ep = episodes.value[index];
     if (!ep) return;
+    if (!hasUrl(ep)) return toast(EPISODE_MISSING, 2000);
     const engine = await deps.engine();
     const request: DownOptions = {
       url: ep.url,
@@ -574,6 +723,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   function dispose() {
     disposed = true;
     cast.dispose();
+    waitEnds.forEach((end) => end());
     stopCounter();
     if (settleTimer !== null) platform.clock.clearTimeout(settleTimer);
     leaveTimers.forEach((t) => platform.clock.clearTimeout(t));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildChunks, chunkIndex, chunkMark, downloadLabel, episodesScroll, leaveStep, nextEpisode, nextHistory, positionToIndex, readDetails, readShortUp,
+  buildChunks, chunkIndex, chunkMark, downloadLabel, episodesScroll, lastPlayable, leaveStep, nextEpisode, nextHistory, nextPlayable, playableIndex, positionToIndex,
+  readDetails, readShortUp,
   resumeValue, tick, videoLayout, type HistoryEntry,
 } from './videoRules';
 
@@ -68,6 +69,24 @@ describe('episode order', () => {
     [3, 8, false, 2],
     [0, 8, false, null],
   ])('after episode %i of %i (ascending %s) comes %s', (i, n, up, next) => expect(nextEpisode(i, n, up)).toBe(next));
+
+  // Entries 1 and 2 have no stream address.
+  const list = ['a', '', '', 'd', 'e'].map((url, i) => ({ name: String(i), url }));
+  it.each([
+    [0, true, 3],
+    [3, false, 0],
+    [4, true, null],
+    [1, false, 0],
+  ])('after entry %i (ascending %s) the next one that plays is %s', (i, up, next) => expect(nextPlayable(list, i, up)).toBe(next));
+  it.each([
+    [2, 0],
+    [3, 3],
+    [9, 0],
+    [-1, 0],
+  ])('a start at entry %i plays entry %i', (wanted, index) => expect(playableIndex(list, wanted)).toBe(index));
+  it('the last entry that plays', () => {
+    expect([lastPlayable(list), lastPlayable(list.slice(0, 3)), lastPlayable([])]).toEqual([4, 0, -1]);
+  });
 
   it.each([[true, true], ['true', true], [false, false], ['', false], [null, false], ['yes', false]])('stored order %j reads ascending %s', (v, up) =>
     expect(readShortUp(v)).toBe(up));
@@ -152,9 +171,13 @@ describe('leaving', () => {
 
 describe('reading a details answer', () => {
   const ads = { full_adv: [{ adv_adpid: 'r1' }], down_adv: [], banner_adv1: [], banner_adv2: [] };
-  it('drops episodes without a stream address and lines left empty; null texts read as empty', () => {
-    const read = readDetails({ vod_id: 7, vod_name: null, vod_content: null, adv_list: ads, vod_play_url: [{ key: 'a', name: 'A', list: [{ name: '1' }] }, { key: 'b', name: 'B', list: [{ name: '1', url: 'x.m3u8' }] }, 'junk'] });
+  it('keeps every episode at its index, also one without a stream address; drops lines with nothing to play; null texts read as empty', () => {
+    const read = readDetails({
+      vod_id: 7, vod_name: null, vod_content: null, adv_list: ads,
+      vod_play_url: [{ key: 'a', name: 'A', list: [{ name: '1' }] }, { key: 'b', name: 'B', list: [{ name: '1', url: 'x.m3u8' }, { name: '2', url: null }, { name: '3', url: 'z.m3u8' }] }, 'junk'],
+    });
     expect(read?.details.vod_play_url.map((l) => l.key)).toEqual(['b']);
+    expect(read?.details.vod_play_url[0].list).toEqual([{ name: '1', url: 'x.m3u8' }, { name: '2', url: '' }, { name: '3', url: 'z.m3u8' }]);
     expect([read?.details.vod_name, read?.details.vod_content]).toEqual(['', '']);
     expect(read?.ads).toEqual({ full_adv: { adv_adpid: 'r1' } });
   });

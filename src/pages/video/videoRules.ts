@@ -53,19 +53,37 @@ export function emptyDetails(): VodDetails {
 
 const texts = (v: unknown): string[] => asList(v).filter((x) => typeof x === 'string' || typeof x === 'number').map(String);
 
-function readEpisode(v: Record<string, unknown>): Episode | null {
-  const url = text(v.url);
-  if (!url) return null;
-  const e: Episode = { name: text(v.name), url };
+function readEpisode(v: Record<string, unknown>): Episode {
+  const e: Episode = { name: text(v.name), url: text(v.url) };
   if (isRecord(v.badge) && text(v.badge.value)) e.badge = { value: text(v.badge.value) };
   return e;
 }
 
-/** Play lines as the page uses them: entries without a stream address are dropped, and lines left empty too. */
+/**
+ * Play lines as the page uses them. Every entry keeps its place (the index is
+ * what the viewing check, downloads, resume keys and history name), also one
+ * without a stream address, which shows but never plays; a line without any
+ * playable entry is dropped.
+ */
 export function readLines(v: unknown): PlayLine[] {
   return recordList(v)
-    .map((l) => ({ key: text(l.key), name: text(l.name), list: recordList(l.list).map(readEpisode).filter((e): e is Episode => e !== null) }))
-    .filter((l) => l.list.length > 0);
+    .map((l) => ({ key: text(l.key), name: text(l.name), list: recordList(l.list).map(readEpisode) }))
+    .filter((l) => l.list.some(hasUrl));
+}
+
+/** The entry has a stream address: it can be handed to the player. */
+export const hasUrl = (e: Episode | undefined): boolean => !!e?.url;
+
+/** `wanted` when that entry plays, else the first entry that does; -1 when none does. */
+export function playableIndex(list: Episode[], wanted: number): number {
+  if (wanted >= 0 && wanted < list.length && hasUrl(list[wanted])) return wanted;
+  return list.findIndex(hasUrl);
+}
+
+/** The last entry that plays, -1 when none does. */
+export function lastPlayable(list: Episode[]): number {
+  for (let i = list.length - 1; i >= 0; i--) if (hasUrl(list[i])) return i;
+  return -1;
 }
 
 /**
@@ -158,6 +176,13 @@ export function positionToIndex(position: number, count: number, shortUp: boolea
 export function nextEpisode(index: number, count: number, shortUp: boolean): number | null {
   if (shortUp) return index + 1 < count ? index + 1 : null;
   return index > 0 ? index - 1 : null;
+}
+
+/** The next entry in the current order that plays (entries without an address are passed over), or null. */
+export function nextPlayable(list: Episode[], index: number, shortUp: boolean): number | null {
+  let next = nextEpisode(index, list.length, shortUp);
+  while (next !== null && !hasUrl(list[next])) next = nextEpisode(next, list.length, shortUp);
+  return next;
 }
 
 /**
