@@ -110,9 +110,10 @@ export function useDownload(engine: DownloadOps = defaultEngine) {
   function onProgress(payload: unknown) {
     const row = downloading.taskArr[0];
     if (!row || !isRecord(payload) || payload.id !== row.id) return;
-    stopWaiting();
+    if (payload.state !== DownloadState.Paused) stopWaiting();
     if (payload.state === DownloadState.Downloading || payload.state === DownloadState.Paused) {
-      row.state = payload.state;
+      // A restart pauses the download before it runs again: "加载中.." stays until it runs.
+      if (payload.state === DownloadState.Downloading || row.state !== ROW_RESUMING) row.state = payload.state;
       row.progress = typeof payload.progress === 'number' && Number.isFinite(payload.progress) ? payload.progress : 0;
       row.reason = '';
     } else if (payload.state === DownloadState.Downloaded) {
