@@ -187,8 +187,8 @@ class Task implements Transfer {
     let timer: unknown = null;
     let active = clock.now();
     let received = 0;
-    /** Start of the current progress window (0 until the body is read) and the bytes received when it began. */
-    let windowAt = 0;
+    /** Start of the current progress window (null until the body is read) and the bytes received when it began. */
+    let windowAt: number | null = null;
     let windowFrom = 0;
     const floor = (PROGRESS_FLOOR * timeoutMs) / 1000;
     const giveUp = (why: string) => {
@@ -202,7 +202,7 @@ class Task implements Transfer {
         const idle = now - active;
         if (idle >= timeoutMs) return giveUp(`nothing received for ${idle} ms`);
         let next = timeoutMs - idle;
-        if (windowAt) {
+        if (windowAt !== null) {
           const span = now - windowAt;
           if (span >= timeoutMs) {
             const moved = received - windowFrom;
@@ -229,7 +229,7 @@ class Task implements Transfer {
       if (generation !== this.generation) throw new Dropped();
       if (res.body) {
         const reader = res.body.getReader();
-        windowAt = active = clock.now();
+        windowAt = clock.now();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
