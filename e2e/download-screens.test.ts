@@ -147,8 +147,10 @@ describeBrowser('download screens', () => {
     await row.waitFor();
     release();
     await waitState(url, 3);
-    // The failure leaves the row as it was: still running, with its pause control.
+    // The failure leaves the row as it was: still running, with its pause control, and says why once the download has ended.
     await row.locator('[data-control="pause"]').waitFor();
+    await row.locator('[data-reason]', { hasText: '部分片段下载失败，可暂停后重试' }).waitFor();
+    await shot('downloading-failed');
     await row.locator('[data-control="pause"]').tap();
     await row.locator('[data-control="play"]').waitFor();
     // The icon changes at the tap; the paused state is stored once the transfers have stopped.
@@ -182,17 +184,27 @@ describeBrowser('download screens', () => {
     await row.locator('[data-control="play"]').waitFor();
     // The icon changes at the tap; the paused state is stored once the transfers have stopped.
     await expect.poll(async () => (await entryOf(url)).state).toBe(2);
-    // Resuming shows "加载中.." until the next event: the segments are still held.
+    // Resuming shows "加载中.." from the tap until the restarted download runs, which the engine
+    // announces as it starts: the pause icon comes back with the stored share, the segments still held.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      const row = document.querySelector('[data-pane="downloading"] .download__row')!;
+      const note = () => {
+        const control = row.querySelector('[data-control]');
+        const shown = control?.getAttribute('data-control') === 'loading' ? `loading ${control.textContent}` : (control?.getAttribute('data-control') ?? '');
+        if (shown && seen.at(-1) !== shown) seen.push(shown);
+      };
+      new MutationObserver(note).observe(row, { subtree: true, childList: true, attributes: true, characterData: true });
+      (window as unknown as { seenControls: string[] }).seenControls = seen;
+    });
     const stale = held.length;
     await row.locator('[data-control="play"]').tap();
-    await row.locator('[data-control="loading"]').waitFor();
-    expect(await row.locator('[data-control="loading"]').textContent()).toBe('加载中..');
-    await page.waitForTimeout(300);
-    expect(await row.locator('[data-control="loading"]').count()).toBe(1);
-    // One segment of the restarted task answers: its event brings the pause icon back.
+    await row.locator('[data-control="pause"]').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { seenControls: string[] }).seenControls)).toEqual(['loading 加载中..', 'pause']);
+    expect(await row.locator('.downloading-item__meta').textContent()).toBe('33%');
+    // One segment of the restarted task answers: its event moves the share on.
     await expect.poll(() => held.length).toBeGreaterThan(stale);
     void answer(held.pop()!);
-    await row.locator('[data-control="pause"]').waitFor();
     await expect.poll(() => row.locator('.downloading-item__meta').textContent()).toBe('50%');
     release();
     await waitState(url, 4);

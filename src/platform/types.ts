@@ -205,7 +205,7 @@ export type TransferState = -1 | 0 | 1 | 2 | 4 | 5;
 export interface TransferOptions {
   /** Target file, relative to the public downloads area. */
   filename: string;
-  /** Seconds without an answer or without new data before an attempt is given up; 120 by default. */
+  /** Seconds without an answer or without new data before an attempt is given up, and the window over which the body must bring at least 512 bytes a second; 120 by default. */
   timeout?: number;
   /** Further attempts after the first; 3 by default. */
   retry?: number;

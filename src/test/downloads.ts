@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, type FakeClock, type MemoryPlatform } from '@/platform/memory';
+import type { Transfer } from '@/platform/types';
 import { createDownEngine, type DownEngine } from '@/utils/download/downM3u8';
 import { startHlsServer, type HlsServer } from '@/test/hlsServer';
 
@@ -44,5 +45,37 @@ export async function waitFor(check: () => boolean | Promise<boolean>, ms = 8000
   while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/**
+ * Drives a transfer whose answer trickles at each `server.drip()` on a fake
+ * clock: one piece, then `stepMs` of the clock, and so on; a transfer waiting
+ * to retry gets `retryMs`. Every step brings a piece, so the inactivity
+ * timeout never fires when `stepMs` is less than it. Ends once `ended` holds
+ * or after `steps` steps.
+ */
+export async function paceTransfer(
+  clock: FakeClock,
+  server: HlsServer,
+  transfer: () => Transfer | undefined,
+  ended: () => boolean,
+  { stepMs, retryMs, steps = 400 }: { stepMs: number; retryMs: number; steps?: number },
+): Promise<void> {
+  for (let i = 0; i < steps && !ended(); i++) {
+    const t = transfer();
+    if (t?.state === 1) {
+      await clock.advance(retryMs);
+      continue;
+    }
+    // An attempt under way: its first piece comes with the head.
+    const reading = () => ended() || transfer()?.state !== 2 || (transfer()?.downloadedSize ?? 0) > 0;
+    await waitFor(reading);
+    const now = transfer();
+    if (ended() || now?.state !== 2) continue;
+    const seen = now.downloadedSize;
+    server.drip();
+    await waitFor(() => ended() || now.state !== 2 || now.downloadedSize > seen);
+    if (now.state === 2) await clock.advance(stepMs);
   }
 }

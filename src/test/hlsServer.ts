@@ -12,6 +12,12 @@ export interface HlsRoute {
   hold?: boolean;
   /** Milliseconds before answering. */
   delay?: number;
+  /**
+   * Sends the head (with the whole body's length) and the body `bytes` at a
+   * time: one piece at once, then one every `every` ms, or, without `every`,
+   * one at each `drip()`.
+   */
+  trickle?: { bytes: number; every?: number };
 }
 
 /** A route, or a function of the how-manieth request for that path (1 first). */
@@ -27,6 +33,8 @@ export interface HlsServer {
   route(path: string, handler: HlsHandler): void;
   /** Answers every held request and stops holding. */
   release(): void;
+  /** Sends the next piece of every answer that trickles without `every`. */
+  drip(): void;
   close(): Promise<void>;
 }
 
@@ -41,6 +49,29 @@ export async function startHlsServer(): Promise<HlsServer> {
   const hits = new Map<string, number>();
   let held: (() => void)[] = [];
   let holding = true;
+  /** Answers trickling at each `drip()`: each sends its next piece and says whether it has more. */
+  const dripping = new Set<() => boolean>();
+
+  const trickle = (res: ServerResponse, body: Buffer, { bytes, every }: { bytes: number; every?: number }) => {
+    let at = 0;
+    const piece = () => {
+      if (res.destroyed || res.writableEnded) return false;
+      const next = body.subarray(at, at + Math.max(1, bytes));
+      at += next.length;
+      if (at >= body.length) res.end(next);
+      else res.write(next);
+      return at < body.length;
+    };
+    if (!piece()) return;
+    if (every) {
+      const timer = setInterval(() => piece() || clearInterval(timer), every);
+      res.on('close', () => clearInterval(timer));
+    } else {
+      const step = () => piece() || dripping.delete(step);
+      dripping.add(step);
+      res.on('close', () => dripping.delete(step));
+    }
+  };
 
   const answer = (res: ServerResponse, path: string, route: HlsRoute) => {
     const raw = route.body ?? new Uint8Array();
@@ -48,6 +79,7 @@ export async function startHlsServer(): Promise<HlsServer> {
     const status = route.status ?? 200;
     res.writeHead(status, { 'Content-Type': contentType(path), 'Content-Length': String(body.length), 'Access-Control-Allow-Origin': '*' });
     if (route.stall) res.write(body.subarray(0, Math.floor(body.length / 2)));
+    else if (route.trickle) trickle(res, body, route.trickle);
     else res.end(body);
   };
 
@@ -78,6 +110,9 @@ export async function startHlsServer(): Promise<HlsServer> {
       const waiting = held;
       held = [];
       waiting.forEach((go) => go());
+    },
+    drip() {
+      for (const step of [...dripping]) step();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '@/platform/memory';
+import { setPlatform } from '@/platform';
 import { parsePageUrl } from '@/platform/pages/url';
 import { emit, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
-import { downloadKey, type DownEngine, type DownOptions, type ListedEntry } from '@/utils/download/downM3u8';
+import { downloadKey, MSG_PLAYLIST_FAILED, MSG_TASK_FAILED, type DownEngine, type DownOptions, type ListedEntry } from '@/utils/download/downM3u8';
 import { segmentBytes, type HlsRoute, type HlsServer } from '@/test/hlsServer';
 import { readEntry } from '@/pages/video/useCacheVideo';
-import { displayName, formatBytes, ROW_RESUMING, TOAST_DELETING, useDownload, type DownloadOps } from './useDownload';
+import { displayName, formatBytes, REASON_FAILED, REASON_GONE, REASON_NO_ANSWER, RESUME_WAIT_MS, ROW_RESUMING, TOAST_DELETING, useDownload, type DownloadOps } from './useDownload';
 import { startDownloads, waitFor, type DownloadBench } from '@/test/downloads';
 
 const FAST = { timeout: 2, retryInterval: 0.02, tryTepeat: 0 };
@@ -72,16 +73,18 @@ describe('the downloading pane', () => {
     expect(state(url)).toBe(2);
     expect(page.rowControl(page.downloading.taskArr[0])).toBe('play');
 
-    await page.tapControl(page.downloading.taskArr[0]);
+    // "加载中.." from the tap on: the restarted download announces its first states inside the engine call.
+    const resuming = page.tapControl(page.downloading.taskArr[0]);
     expect(page.downloading.taskArr[0].state).toBe(ROW_RESUMING);
     expect(page.rowControl(page.downloading.taskArr[0])).toBe('loading');
     // Tapping "加载中.." does nothing.
     await page.tapControl(page.downloading.taskArr[0]);
-    expect(page.downloading.taskArr[0].state).toBe(ROW_RESUMING);
+    await resuming;
+    // The restarted download's event turned it into the pause icon.
+    expect(page.downloading.taskArr[0]).toMatchObject({ state: 1, progress: 25, reason: '' });
+    expect(page.rowControl(page.downloading.taskArr[0])).toBe('pause');
 
     server.release();
-    await waitFor(() => page.downloading.taskArr.length === 0 || page.downloading.taskArr[0].state === 1);
-    if (page.downloading.taskArr.length) expect(page.rowControl(page.downloading.taskArr[0])).toBe('pause');
     await waitFor(() => state(url) === 4);
     expect(page.downloading.taskArr).toEqual([]);
     // Emptied later: no empty state until the pane loads again, and it loads once per page.
@@ -130,6 +133,74 @@ describe('the downloading pane', () => {
     page.toggleManage();
     expect(page.state).toMatchObject({ manage: false, rightText: '管理' });
     page.dispose();
+  });
+});
+
+describe('a resumed download that fails', () => {
+  it.each([
+    ['its playlist answers 500', 'playlist', 500, MSG_PLAYLIST_FAILED],
+    ['its playlist answers 404', 'playlist', 404, MSG_PLAYLIST_FAILED],
+    ['every remaining segment fails', 'segments', 500, REASON_FAILED],
+  ])('ends tappable with its reason when %s, and pause then resume finish it once the service is back', async (_name, what, status, reason) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // A resume runs with the default timeout and retries (30 s, 3 retries 5 s apart): time is the fake clock's.
+    const clock = new FakeClock();
+    const on = createMemoryPlatform({ filesRoot: root, clock });
+    setPlatform(on);
+    const until = (check: () => boolean) =>
+      waitFor(async () => {
+        if (check()) return true;
+        await clock.advance(500);
+        return false;
+      });
+    const url = stream('r', 3, (i) => ({ hold: i > 0 }));
+    await start(url, { timeout: 600 });
+    await until(() => (engine.checkUrlState(url) as ListedEntry).progress === 33);
+    const page = useDownload(engine);
+    page.show();
+    const row = () => page.downloading.taskArr[0];
+    await page.tapControl(row());
+    expect(state(url)).toBe(2);
+
+    if (what === 'playlist') server.route('/v/r/index.m3u8', { status, body: 'gone' });
+    else for (const i of [1, 2]) server.route(`/v/r/seg${i}.ts`, { status });
+    await page.tapControl(row());
+    await until(() => row().reason === reason);
+    expect(page.rowControl(row())).toBe('pause');
+
+    // The way out: pause, then resume once the service answers again.
+    await page.tapControl(row());
+    expect(page.rowControl(row())).toBe('play');
+    expect(row().reason).toBe('');
+    stream('r', 3);
+    await page.tapControl(row());
+    await until(() => state(url) === 4);
+    expect(page.downloading.taskArr).toEqual([]);
+    page.dispose();
+    on.downloader.dispose();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['the engine call never returns (a stuck downloader)', () => new Promise<boolean>(() => {}), RESUME_WAIT_MS, REASON_NO_ANSWER],
+    ['there is nothing left to resume', async () => false, 0, REASON_GONE],
+    ['the engine call fails', async () => Promise.reject(new Error('worker gone')), 0, MSG_TASK_FAILED],
+  ])('gives the play icon back with its reason when %s', async (_name, resumeDownload, wait, reason) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const clock = new FakeClock();
+    setPlatform(createMemoryPlatform({ filesRoot: root, clock }));
+    const entry: ListedEntry = { id: 'a'.repeat(64), state: 2, progress: 40, info: { url: 'http://127.0.0.1:9/x.m3u8' } };
+    const ops: DownloadOps = { getDownloading: () => entry, getDownloaded: () => undefined, pauseDownload: async () => {}, resumeDownload, deleteDownload: async () => {} };
+    const page = useDownload(ops);
+    page.show();
+    const row = page.downloading.taskArr[0];
+    void page.tapControl(row);
+    expect(page.rowControl(row)).toBe('loading');
+    await clock.advance(wait);
+    expect(page.rowControl(row)).toBe('play');
+    expect(row).toMatchObject({ state: 2, progress: 40, reason });
+    page.dispose();
+    vi.restoreAllMocks();
   });
 });
 
@@ -215,7 +286,7 @@ describe('the downloaded pane', () => {
       getDownloading: () => undefined,
       getDownloaded: () => entries,
       pauseDownload: async () => {},
-      resumeDownload: async () => {},
+      resumeDownload: async () => false,
       deleteDownload: async (key) => {
         running += 1;
         log.push(`start ${key.slice(0, 2)} (${running} running)`);

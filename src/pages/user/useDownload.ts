@@ -8,7 +8,7 @@ import { on, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { isRecord, text } from '@/core/guards';
 import { cacheVideoPage } from '@/core/pages';
 import * as defaultEngine from '@/utils/download/downM3u8';
-import { DownloadState, type DownEngine, type DownInfo, type ListedEntry } from '@/utils/download/downM3u8';
+import { DownloadState, MSG_TASK_FAILED, type DownEngine, type DownInfo, type ListedEntry } from '@/utils/download/downM3u8';
 
 export const TEXT_MANAGE = '管理';
 export const TEXT_CANCEL = '取消';
@@ -20,6 +20,13 @@ export const TABS = [
 
 /** Shown on the downloading row while a resume has been asked for; never stored. */
 export const ROW_RESUMING = 5;
+/** How long "加载中.." waits for the resumed download's first event before the control comes back. */
+export const RESUME_WAIT_MS = 15000;
+
+/** Reasons the downloading row shows under its progress. */
+export const REASON_FAILED = '部分片段下载失败，可暂停后重试';
+export const REASON_NO_ANSWER = '继续下载没有响应，请重试';
+export const REASON_GONE = '下载已结束或已删除';
 
 /** What the page needs of the download engine. */
 export type DownloadOps = Pick<DownEngine, 'getDownloading' | 'getDownloaded' | 'pauseDownload' | 'resumeDownload' | 'deleteDownload'>;
@@ -33,6 +40,8 @@ export interface DownloadRow extends Omit<ListedEntry, 'state'> {
 /** The downloading row's item: it marks itself paused when paused from here. */
 export interface DownloadingRow extends DownloadRow {
   pausedHere: boolean;
+  /** Why the download stopped or did not go on ("" while nothing is wrong). */
+  reason: string;
 }
 
 export type RowControl = 'pause' | 'loading' | 'play';
@@ -90,16 +99,31 @@ export function useDownload(engine: DownloadOps = defaultEngine) {
 
   let stopListening: (() => void) | null = null;
   let disposed = false;
+  /** Gives the control back when a resume is not heard of in time. */
+  let resumeTimer: unknown = null;
+
+  function stopWaiting() {
+    if (resumeTimer !== null) platform.clock.clearTimeout(resumeTimer);
+    resumeTimer = null;
+  }
 
   function onProgress(payload: unknown) {
     const row = downloading.taskArr[0];
     if (!row || !isRecord(payload) || payload.id !== row.id) return;
+    if (payload.state !== DownloadState.Paused) stopWaiting();
     if (payload.state === DownloadState.Downloading || payload.state === DownloadState.Paused) {
-      row.state = payload.state;
+      // A restart pauses the download before it runs again: "加载中.." stays until it runs.
+      if (payload.state === DownloadState.Downloading || row.state !== ROW_RESUMING) row.state = payload.state;
       row.progress = typeof payload.progress === 'number' && Number.isFinite(payload.progress) ? payload.progress : 0;
+      row.reason = '';
     } else if (payload.state === DownloadState.Downloaded) {
       downloading.taskArr = [];
       downloading.checked = [];
+    } else if (payload.state === DownloadState.Failed) {
+      // A failed segment leaves the row as it was, but never at "加载中..": the download runs.
+      if (row.state === ROW_RESUMING) row.state = DownloadState.Downloading;
+      // Its last segment done, the download is no longer running: the row says why it failed.
+      if (engine.getDownloading()?.id !== row.id) row.reason = REASON_FAILED;
     }
   }
 
@@ -109,7 +133,7 @@ export function useDownload(engine: DownloadOps = defaultEngine) {
     downloading.loaded = true;
     const entry = engine.getDownloading();
     if (entry) {
-      const row: DownloadingRow = { ...rowOf(entry), pausedHere: false };
+      const row: DownloadingRow = { ...rowOf(entry), pausedHere: false, reason: '' };
       downloading.taskArr = [row];
       stopListening = on(VOD_DOWNLOAD_PROGRESS, onProgress);
       downloading.taskArr[0].progress = typeof entry.progress === 'number' ? entry.progress : 0;
@@ -184,15 +208,33 @@ export function useDownload(engine: DownloadOps = defaultEngine) {
     row.state = DownloadState.Paused;
   }
 
+  /** The row leaves "加载中.." for a control that can be tapped, with the reason. */
+  function giveBack(row: DownloadingRow, state: DownloadingRow['state'], reason: string) {
+    stopWaiting();
+    if (row.state === ROW_RESUMING) row.state = state;
+    row.reason = reason;
+  }
+
   async function resume(row: DownloadingRow) {
     row.pausedHere = false;
+    row.reason = '';
+    const before = row.state;
+    // Set before the call: the restarted download announces its first states inside it.
+    row.state = ROW_RESUMING;
+    stopWaiting();
+    // A resume never heard of (an engine call that does not return, no event) gives the control back.
+    resumeTimer = platform.clock.setTimeout(() => {
+      resumeTimer = null;
+      giveBack(row, before, REASON_NO_ANSWER);
+    }, RESUME_WAIT_MS);
     try {
-      await engine.resumeDownload();
+      // The download stopped before its end (its playlist cannot be read, storage is full): the row says why.
+      const restarted = await engine.resumeDownload((result) => giveBack(row, DownloadState.Paused, text(result?.msg) || MSG_TASK_FAILED));
+      if (!restarted) giveBack(row, before, REASON_GONE);
     } catch (e) {
       console.warn('resume failed', e);
+      giveBack(row, before, MSG_TASK_FAILED);
     }
-    // Until the next event about it: the restarted task's first stored change has been announced already.
-    row.state = ROW_RESUMING;
   }
 
   /** The control of the downloading row was tapped. */
@@ -268,6 +310,7 @@ export function useDownload(engine: DownloadOps = defaultEngine) {
 
   function dispose() {
     disposed = true;
+    stopWaiting();
     stopListening?.();
     stopListening = null;
   }

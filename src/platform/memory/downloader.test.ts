@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,8 @@ import { createMemoryDownloader } from './downloader';
 import type { Transfer } from '../types';
 import { createTransferManager, type FileSink } from '../shared/transfers';
 import { segmentBytes, startHlsServer, type HlsServer } from '@/test/hlsServer';
+import { paceTransfer } from '@/test/downloads';
+import { FakeClock } from './index';
 
 let server: HlsServer;
 let fs: MemoryFs;
@@ -101,5 +103,34 @@ describe('memory downloader', () => {
     expect(server.hits.get('/missing.ts')).toBe(3);
     expect((await d.enumerate())[0].state).toBe(-1);
     d.dispose();
+  });
+});
+
+describe('a floor on progress', () => {
+  // A 4 s timeout: each whole 4 s window of the body must bring 2 KB. One
+  // piece comes per second of the fake clock, so the inactivity timeout alone
+  // would never end the attempt.
+  const options = { timeout: 4, retry: 1, retryInterval: 1 };
+  const pace = { stepMs: 1000, retryMs: 1000 };
+
+  it.each([
+    ['a byte at a time (a trickle) fails after its retries, each attempt given up as too slow', 1, 0, 2],
+    ['600 bytes at a time (a slow network) is stored whole', 600, 200, 1],
+  ])('an answer that comes %s', async (_name, bytes, status, attempts) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const body = segmentBytes('slow', 8192);
+    server.route('/slow.ts', { body, trickle: { bytes } });
+    const clock = new FakeClock();
+    const d = createMemoryDownloader(fs, clock);
+    const { calls, cb } = done();
+    const t = d.createDownload(`${server.url}/slow.ts`, { filename: 's.ts', ...options }, cb);
+    t.start();
+    await paceTransfer(clock, server, () => t, () => calls.length > 0, pace);
+    expect(calls).toEqual([['s.ts', status]]);
+    expect(server.hits.get('/slow.ts')).toBe(attempts);
+    if (status === 200) expect(readFileSync(fs.resolve('downloads', 's.ts'))).toEqual(Buffer.from(body));
+    else expect([t.state, (t as Transfer & { reason: string }).reason]).toEqual([-1, expect.stringMatching(/^too slow: \d+ bytes in 4000 ms$/)]);
+    d.dispose();
+    vi.restoreAllMocks();
   });
 });

@@ -1,12 +1,13 @@
 // The downloader for unit tests and Node tools: the shared transfer logic
 // over fetch, writing real files into the downloads area of a MemoryFs and
-// keeping its transfer list in a JSON file beside the areas.
+// keeping its transfer list in a JSON file beside the areas; its timeouts and
+// retry waits run on the clock it is given (the platform's).
 import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync, writeSync, writevSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { createTransferManager, parseTransferList, type FileSink, type TransferManager } from '../shared/transfers';
+import { createTransferManager, parseTransferList, type FileSink, type TransferClock, type TransferManager, type TransferRecord } from '../shared/transfers';
 import type { MemoryFs } from './fs';
 
-export function createMemoryDownloader(fs: MemoryFs): TransferManager {
+export function createMemoryDownloader(fs: MemoryFs, clock?: TransferClock): TransferManager {
   const listFile = () => join(fs.root, 'transfers.json');
   // Like the web worker's sync access handles, the file is opened (and
   // truncated) when the answer arrives and written with blocking calls: for
@@ -62,7 +63,7 @@ export function createMemoryDownloader(fs: MemoryFs): TransferManager {
     };
   }
 
-  return createTransferManager(openSink, {
+  const store = {
     load() {
       try {
         return parseTransferList(readFileSync(listFile(), 'utf8'));
@@ -70,9 +71,10 @@ export function createMemoryDownloader(fs: MemoryFs): TransferManager {
         return [];
       }
     },
-    save(records) {
+    save(records: TransferRecord[]) {
       mkdirSync(fs.root, { recursive: true });
       writeFileSync(listFile(), JSON.stringify(records));
     },
-  });
+  };
+  return createTransferManager(openSink, store, clock);
 }

@@ -330,7 +330,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     browser: { openURL: (url) => void p.opened.push(url) },
     modules: { get: <T>(name: string) => (p.registry[name] ?? null) as T | null },
     fs,
-    downloader: createMemoryDownloader(fs),
+    downloader: createMemoryDownloader(fs, clock),
     screen: new MemoryScreen(),
     dlna,
     keyboard: new MemoryKeyboard(),

@@ -1,9 +1,10 @@
 // The transfer manager behind every background downloader: transfers over
-// fetch with an inactivity timeout and retries, written through a file sink
-// that the platform gives (OPFS on the web, Node files in memory), with the
-// transfer list kept across app restarts through a store it also gives.
+// fetch with an inactivity timeout, a floor on progress and retries, written
+// through a file sink that the platform gives (OPFS on the web, Node files in
+// memory), with the transfer list kept across app restarts through a store it
+// also gives.
 import { asList, isRecord, strictNum } from '@/core/guards';
-import { NO_SPACE_STATUS, type DownloaderApi, type Transfer, type TransferComplete, type TransferOptions, type TransferState } from '../types';
+import { NO_SPACE_STATUS, type ClockApi, type DownloaderApi, type Transfer, type TransferComplete, type TransferOptions, type TransferState } from '../types';
 
 /** Where a transfer's bytes go. */
 export interface FileSink {
@@ -41,6 +42,22 @@ export interface TransferManager extends DownloaderApi {
 
 const DEFAULTS = { timeout: 120, retry: 3, retryInterval: 30 };
 const SAVE_EVERY = 250;
+/**
+ * The least an attempt must receive while it reads the body, in bytes per
+ * second averaged over each whole timeout window (15 KB in a 30 s window). A
+ * slow network moves far more; a server that trickles a byte every few tens
+ * of milliseconds, which keeps the inactivity timeout from firing, moves far
+ * less, and the attempt fails as a stalled one does.
+ */
+export const PROGRESS_FLOOR = 512;
+
+/** The timers a transfer manager runs on. */
+export type TransferClock = Pick<ClockApi, 'now' | 'setTimeout' | 'clearTimeout'>;
+const realTimers: TransferClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
 
 class Dropped extends Error {}
 /** The file could not be written for lack of space: retrying cannot help. */
@@ -70,8 +87,10 @@ class Task implements Transfer {
   downloadedSize = 0;
   totalSize = 0;
   private generation = 0;
+  /** Why the last attempt failed ("" after a success). */
+  reason = '';
   private controller: AbortController | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
   /** Gives up waiting for the file to open (timeout or stop): an abort does not reach an open under way. */
   private giveUpOpen: (() => void) | null = null;
   private readonly timeoutMs: number;
@@ -85,6 +104,7 @@ class Task implements Transfer {
     options: Omit<TransferOptions, 'filename'>,
     private readonly open: OpenSink,
     private readonly changed: () => void,
+    private readonly clock: TransferClock,
     private readonly onComplete?: TransferComplete,
   ) {
     this.timeoutMs = seconds(options.timeout, DEFAULTS.timeout) * 1000;
@@ -111,7 +131,7 @@ class Task implements Transfer {
     this.controller?.abort();
     this.controller = null;
     this.giveUpOpen?.();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
 
@@ -123,6 +143,7 @@ class Task implements Transfer {
       } catch (e) {
         if (e instanceof Dropped) return;
         status = e instanceof NoSpace ? NO_SPACE_STATUS : 0;
+        if (e instanceof NoSpace) this.reason = 'no space left';
       }
       if (generation !== this.generation) return;
       this.status = status;
@@ -132,11 +153,12 @@ class Task implements Transfer {
       }
       if (attempt >= this.retries || status === NO_SPACE_STATUS) {
         this.state = -1;
+        console.warn(`transfer failed after ${attempt + 1} attempts: ${this.url} (${this.reason})`);
         break;
       }
       this.state = 1;
       this.changed();
-      await new Promise<void>((resolve) => (this.retryTimer = setTimeout(resolve, this.intervalMs)));
+      await new Promise<void>((resolve) => (this.retryTimer = this.clock.setTimeout(resolve, this.intervalMs)));
       this.retryTimer = null;
       if (generation !== this.generation) return;
     }
@@ -151,32 +173,54 @@ class Task implements Transfer {
   /** One GET; resolves with the HTTP status (200 only once the body is stored) or 0 without an answer. */
   private async attempt(generation: number): Promise<number> {
     const controller = new AbortController();
+    const clock = this.clock;
+    const timeoutMs = this.timeoutMs;
     this.controller = controller;
     this.state = 2;
     this.downloadedSize = 0;
-    // Inactivity timeout: each answer or chunk only notes the time; the one
-    // timer, when it fires, aborts or waits for the rest of the time since the
-    // last activity (no timer made and cleared per chunk).
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let active = Date.now();
-    const arm = () => {
-      active = Date.now();
+    this.reason = '';
+    // One timer watches the attempt; each answer or chunk only notes the time
+    // and counts its bytes (no timer made and cleared per chunk). When it
+    // fires it gives up after a whole timeout without activity, or, once the
+    // body is read, after a whole window that brought less than the floor;
+    // otherwise it waits for whichever comes next.
+    let timer: unknown = null;
+    let active = clock.now();
+    let received = 0;
+    /** Start of the current progress window (null until the body is read) and the bytes received when it began. */
+    let windowAt: number | null = null;
+    let windowFrom = 0;
+    const floor = (PROGRESS_FLOOR * timeoutMs) / 1000;
+    const giveUp = (why: string) => {
+      this.reason = why;
+      controller.abort();
+      this.giveUpOpen?.();
     };
     const watch = (ms: number) => {
-      timer = setTimeout(() => {
-        const idle = Date.now() - active;
-        if (idle >= this.timeoutMs) {
-          controller.abort();
-          this.giveUpOpen?.();
-        } else watch(this.timeoutMs - idle);
+      timer = clock.setTimeout(() => {
+        const now = clock.now();
+        const idle = now - active;
+        if (idle >= timeoutMs) return giveUp(`nothing received for ${idle} ms`);
+        let next = timeoutMs - idle;
+        if (windowAt !== null) {
+          const span = now - windowAt;
+          if (span >= timeoutMs) {
+            const moved = received - windowFrom;
+            if (moved < floor) return giveUp(`too slow: ${moved} bytes in ${span} ms`);
+            windowAt = now;
+            windowFrom = received;
+          } else next = Math.min(next, timeoutMs - span);
+        }
+        watch(next);
       }, ms);
     };
-    if (this.timeoutMs > 0) watch(this.timeoutMs);
+    if (timeoutMs > 0) watch(timeoutMs);
     let sink: FileSink | null = null;
     try {
       const res = await fetch(this.url, { signal: controller.signal, cache: 'no-store' });
-      arm();
+      active = clock.now();
       if (res.status !== 200) {
+        this.reason = `HTTP ${res.status}`;
         await res.body?.cancel().catch(() => {});
         return res.status;
       }
@@ -185,10 +229,12 @@ class Task implements Transfer {
       if (generation !== this.generation) throw new Dropped();
       if (res.body) {
         const reader = res.body.getReader();
+        windowAt = clock.now();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          arm();
+          active = clock.now();
+          received += value.byteLength;
           // A sink that stores the chunk at once gives no promise to wait for.
           const written = sink.write(value);
           if (written) await written;
@@ -203,9 +249,10 @@ class Task implements Transfer {
       if (generation !== this.generation) throw new Dropped();
       if (e instanceof Dropped) throw e;
       if (isNoSpace(e)) throw new NoSpace();
+      if (!this.reason) this.reason = e instanceof Error ? e.message : String(e);
       return 0;
     } finally {
-      if (timer) clearTimeout(timer);
+      if (timer !== null) clock.clearTimeout(timer);
       if (this.controller === controller) this.controller = null;
     }
   }
@@ -266,7 +313,8 @@ export function parseTransferList(raw: unknown): TransferRecord[] {
   return asList(value).filter(isTransferRecord);
 }
 
-export function createTransferManager(open: OpenSink, store: TransferStore): TransferManager {
+/** A manager over the platform's file sink and list store; `clock` gives its timers (real ones by default). */
+export function createTransferManager(open: OpenSink, store: TransferStore, clock: TransferClock = realTimers): TransferManager {
   let tasks: Task[] | null = null;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
@@ -297,7 +345,7 @@ export function createTransferManager(open: OpenSink, store: TransferStore): Tra
       }
       // A transfer that was running when the app stopped is unfinished: it is listed as created.
       tasks = records.map((r) => {
-        const t = new Task(r.id, r.url, r.filename, {}, open, changed);
+        const t = new Task(r.id, r.url, r.filename, {}, open, changed, clock);
         t.state = r.state === 4 || r.state === -1 ? r.state : 0;
         t.status = r.status;
         return t;
@@ -315,7 +363,7 @@ export function createTransferManager(open: OpenSink, store: TransferStore): Tra
         else kept.push(t);
       }
       tasks = kept;
-      const task = new Task(id ?? newId(), url, options.filename, options, open, changed, onComplete);
+      const task = new Task(id ?? newId(), url, options.filename, options, open, changed, clock, onComplete);
       tasks.push(task);
       changed();
       return task;

@@ -8,6 +8,7 @@ import type { Transfer, TransferOptions } from '@/platform/types';
 import { on, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { createDownEngine, downloadKey, DOWNLOAD_LIST, DOWNLOAD_LIST_UNREADABLE, type DownEngine, type DownOptions, type DownResult, type ListedEntry } from './downM3u8';
 import { segmentBytes, startHlsServer, type HlsServer } from '@/test/hlsServer';
+import { paceTransfer } from '@/test/downloads';
 
 const FAST = { timeout: 0.5, retryInterval: 0.02, tryTepeat: 2 };
 
@@ -210,6 +211,42 @@ describe('failures', () => {
     expect(server.hits.get('/v/s/seg1.ts')).toBe(attempts);
     expect(entry(url).state).toBe(finalState);
     if (finalState === 4) expect(readFileSync(join(docs(), 'Video', downloadKey(url), 'seg1.ts'))).toEqual(Buffer.from(segmentBytes('slow', 4096)));
+  });
+  it('ends a download whose segment trickles a byte at a time in state 3 within a few timeouts, and the next download starts', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const clock = new FakeClock();
+    p.downloader.dispose();
+    p = createMemoryPlatform({ filesRoot: root, clock });
+    setPlatform(p);
+    engine = createDownEngine();
+    const made: Transfer[] = [];
+    const create = p.downloader.createDownload.bind(p.downloader);
+    p.downloader.createDownload = (...args) => {
+      const t = create(...args);
+      made.push(t);
+      return t;
+    };
+    const url = mediaPlaylist('drip', 2, { 1: { body: segmentBytes('drip', 8192), trickle: { bytes: 1 } } });
+    // A 4 s timeout, one retry: the trickle gets two attempts of one window each.
+    await start({ url, timeout: 4, tryTepeat: 1, retryInterval: 1 });
+    const seg1 = () => made.find((t) => t.filename.endsWith('/seg1.ts'));
+    // The workers start on the fake clock once the playlists are written.
+    const advancing = (done: () => boolean, ms: number) => async () => {
+      if (done()) return true;
+      await clock.advance(ms);
+      return false;
+    };
+    await waitFor(advancing(() => !!seg1(), 20));
+    const t0 = clock.now();
+    await paceTransfer(clock, server, seg1, () => entry(url).state === 3, { stepMs: 1000, retryMs: 1000 });
+    expect(entry(url)).toEqual({ state: 3, progress: 50, info: { url } });
+    expect(server.hits.get('/v/drip/seg1.ts')).toBe(2);
+    expect(clock.now() - t0).toBeLessThanOrEqual(3 * 4000);
+
+    const next = mediaPlaylist('after', 2);
+    expect(await start({ url: next })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
+    await waitFor(advancing(() => entry(next).state === 4, 100));
+    vi.restoreAllMocks();
   });
 });
 

@@ -39,6 +39,10 @@ export const MSG_SPACE_LOW = '存储空间不足，视频可能无法完整下�
 export const MSG_TOO_MANY_VARIANTS = '视频清晰度过多，无法下载';
 /** The playlists list more segments than one download may have. */
 export const MSG_TOO_MANY_SEGMENTS = '视频分片过多，无法下载';
+/** The playlist could not be fetched or read: the download waits in state 1 to be resumed. */
+export const MSG_PLAYLIST_FAILED = '视频地址无法访问，请稍后重试';
+/** The task stopped on an unexpected fault. */
+export const MSG_TASK_FAILED = '下载出错，请重试';
 
 /** The downloads folder of the documents area. */
 export const VIDEO_FOLDER = 'Video';
@@ -65,6 +69,12 @@ export interface DownOptions {
   retryInterval?: number;
   /** Segment transfers running at once. */
   meanwhile?: number;
+  /**
+   * Told once, with the reason, when the task stops before its last segment
+   * (the playlist cannot be read, storage refuses a write, the tree is too
+   * large); a download that runs to its end says so by its stored state.
+   */
+  onStop?: (result: DownResult) => void;
 }
 
 export interface LocalVideoUrl {
@@ -82,7 +92,8 @@ export interface DownEngine {
   getDownloading(): ListedEntry | undefined;
   getDownloaded(): ListedEntry[] | undefined;
   pauseDownload(key: string): Promise<void>;
-  resumeDownload(): Promise<void>;
+  /** Restarts the first unfinished download; whether there was one. `onStop` as the start option. */
+  resumeDownload(onStop?: (result: DownResult) => void): Promise<boolean>;
   cancelDownload(key: string): Promise<void>;
   deleteDownload(key: string): Promise<void>;
 }
@@ -118,6 +129,8 @@ interface Task {
   on: Platform;
   /** The starter's callback (none for a resume). */
   report: (result: DownResult) => void;
+  /** The starter's `onStop`. */
+  stopped: (result: DownResult) => void;
   /** Stopped by a pause, a new start or a deletion: completions store nothing. */
   cancelled: boolean;
   /** Its end is stored (or it stopped before any transfer). */
@@ -338,6 +351,7 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     if (entryOf(key, on)) store(key, { state: DownloadState.Failed, progress }, on);
     console.warn('download stopped:', msg);
     task.report({ state: DownloadState.Failed, msg });
+    task.stopped({ state: DownloadState.Failed, msg });
     on.ui.toast({ title: msg, icon: 'none', duration: 3000 });
     cleanUpWhenMoved(on);
   }
@@ -372,6 +386,7 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
         // Ends quietly: the entry stays in state 1 until paused, resumed or deleted.
         console.warn('download not started:', e instanceof Error ? e.message : e);
         markEnded(task);
+        if (!task.cancelled) task.stopped({ state: DownloadState.Downloading, msg: MSG_PLAYLIST_FAILED });
       }
       return null;
     }
@@ -522,13 +537,14 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     const url = options.url;
     const on = p();
     const info: DownInfo = { ...(isRecord(options.info) ? options.info : {}), url };
-    const report = (result: DownResult) => {
+    const tell = (to: ((result: DownResult) => void) | undefined) => (result: DownResult) => {
       try {
-        options.callback?.(result);
+        to?.(result);
       } catch (e) {
         console.error('download callback failed', e);
       }
     };
+    const report = tell(options.callback);
     const key = downloadKey(url);
     const entry = entryOf(key, on);
     if (entry?.state === DownloadState.Downloaded) return report({ state: DownloadState.Downloaded, msg: MSG_DOWNLOADED });
@@ -554,11 +570,12 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     }
     cancelCurrent();
     endedHere.delete(key);
-    const task: Task = { key, url, settings: settingsOf(options), on, report, cancelled: false, ended: false };
+    const task: Task = { key, url, settings: settingsOf(options), on, report, stopped: tell(options.onStop), cancelled: false, ended: false };
     current = task;
     runTask(task).catch((e) => {
       markEnded(task);
       console.warn('download task failed', e);
+      if (!task.cancelled) task.stopped({ state: entryOf(key, on)?.state ?? DownloadState.Absent, msg: MSG_TASK_FAILED });
     });
   }
 
@@ -610,9 +627,11 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
       return list.length ? list : undefined;
     },
     pauseDownload,
-    async resumeDownload() {
+    async resumeDownload(onStop) {
       const first = await firstOpen(p());
-      if (first && typeof first.info.url === 'string' && first.info.url) await startDownM3u8({ url: first.info.url, info: first.info });
+      if (!first || typeof first.info.url !== 'string' || !first.info.url) return false;
+      await startDownM3u8({ url: first.info.url, info: first.info, onStop });
+      return true;
     },
     async cancelDownload(key) {
       await pauseDownload(key);
