@@ -9,7 +9,7 @@ import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { MSG_NO_METHOD, useRecharge } from './useRecharge';
-import { MSG_NO_VIP_CHOICE, useVipExchange } from './useCoins';
+import { MSG_BAD_COUNT, MSG_NO_COUNT, MSG_NO_VIP_CHOICE, useCoinExchange, useCoinWallet, useVipExchange } from './useCoins';
 import { useCoinRecord } from './useRecords';
 import { useWithdrawal } from './useWithdrawal';
 import { inviteLink, posterLayout, qrAddress } from './useShare';
@@ -111,6 +111,49 @@ describe('coins edge cases', () => {
     await v.submit();
     expect(v.state.user_coin).toBe(300);
     expect(sent('/api/user/exchangeVip')).toBe(1);
+  });
+});
+
+describe('exchange counts as typed', () => {
+  // What "确认兑换" sends for a typed text: its whole number, never its digits run together.
+  it.each([
+    ['1.5', 1, null],
+    ['0.5', null, MSG_NO_COUNT],
+    ['１２', 12, null],
+    [' 3 ', 3, null],
+    ['2a', null, MSG_BAD_COUNT],
+    ['05', 5, null],
+  ])('typing %j sends %s', async (typed, num, message) => {
+    answers['/api/user/exchange'] = () => sealedAnswer(1, '', { user_coin: 100000, exchange_points: 20, exchange_down_points: 50 });
+    answers['/api/user/exchangePoints'] = () => sealedAnswer(1, '兑换成功', { user_coin: 99980 });
+    const e = use(useCoinExchange);
+    await e.start();
+    e.type(typed);
+    e.settle();
+    await e.submit();
+    const sentNums = line.received.filter((r) => r.url === '/api/user/exchangePoints').map((r) => (r.params as { num?: unknown }).num);
+    expect(sentNums).toEqual(num === null ? [] : [num]);
+    if (message) expect(p.toasts.map((t) => t.title)).toEqual([message]);
+    // The field shows the count it was read as, or keeps an unreadable text.
+    expect(e.state.typed).toBe(message === MSG_BAD_COUNT ? typed : String(num ?? 0));
+  });
+});
+
+describe('cash value at a fractional ratio', () => {
+  it('1000 coins at 12.5 a yuan: "80.00", the real ratio in the note, "全部提现" fills 80 and 81 is refused', async () => {
+    answers['/api/user/wallet'] = () => sealedAnswer(1, '', { user_coin: 1000, cash_ratio: 12.5, user_money: '83.33', user_real_name: '张三', user_alipay: 'a@b', cash_min: 10 });
+    const wallet = use(useCoinWallet);
+    await wallet.start();
+    expect(wallet.state.wallet?.user_money).toBe('80.00');
+    expect(wallet.note.value).toBe('注：金币兑换人民币比例为12.5:1（12.5金币兑换1.0元，125金币兑换 10.0元，以此类推…）');
+    const w = use(useWithdrawal);
+    await w.start();
+    w.all();
+    expect(w.state.amount).toBe('80');
+    w.state.amount = '81';
+    await w.submit();
+    expect(p.toasts.at(-1)?.title).toBe('当前可提现的金额不足~!');
+    expect(sent('/api/user/cash')).toBe(0);
   });
 });
 
