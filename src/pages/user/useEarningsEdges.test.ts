@@ -1,7 +1,7 @@
 // Edge cases of the earnings screens against a loopback line whose answers
 // each test sets: payment rows, orders without a pay address, refusals,
 // totals that a page leaves at zero, packages sent as a map, and the poster.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { resolveLaunch } from '@/core/launched';
@@ -72,6 +72,31 @@ describe('recharge edge cases', () => {
     expect(p.modals).toHaveLength(1);
     expect(p.opened).toEqual([]);
     expect(p.nav.calls).toEqual([]);
+  });
+
+  // The pay address opens outside whatever its listed scheme; other schemes are refused.
+  it.each([
+    ['https://pay.example.com/order/ORL1', true],
+    ['alipays://platformapi/startapp?appId=20000067&orderId=ORL1', true],
+    ['alipay://alipayclient/?ORL1', true],
+    ['weixin://wap/pay?prepayid=ORL1', true],
+    ['javascript:alert(1)', false],
+    ['intent://pay#Intent;scheme=alipays;end', false],
+  ])('an order paid at %s opens it: %s', async (url, opens) => {
+    answers['/api/user/recharge'] = () => sealedAnswer(1, '', { list: pkgs, selected: 1, pay_id: 'a', paylist: [{ id: 'a', name: 'A' }] });
+    answers['/api/pay/order'] = () => sealedAnswer(1, '', { order_code: 'ORL1', url });
+    const r = use(useRecharge);
+    await r.start();
+    p.modalAnswer = false;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await r.submit();
+      expect(p.modals).toHaveLength(1);
+      expect(p.opened).toEqual(opens ? [url] : []);
+      expect(warn).toHaveBeenCalledTimes(opens ? 0 : 1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('a refused order shows the reason and keeps the choices', async () => {

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import { isRecord, num, recordList, text } from '@/core/guards';
 import { platform } from '@/platform';
 import { payOrder, recharge } from '@/utils/api/user';
-import { back, openApp } from '@/utils/common';
+import { back, openOutside } from '@/utils/common';
 import type { PayMethod, RechargePackage } from '@/utils/api/types';
 import { answerOf, requireSession, toast } from './earningSession';
 
@@ -96,7 +96,7 @@ export function useRecharge() {
     if (a.code !== 1) return toast(a.msg, 3000);
     const url = isRecord(a.data) ? text(a.data.url) : '';
     const dialog = platform.ui.modal({ title: PAY_TITLE, content: PAY_TEXT, confirmText: PAY_CONFIRM, showCancel: true });
-    if (url) openApp(url);
+    if (url) openOutside(url);
     const { confirm } = await dialog;
     if (confirm) back();
   }

@@ -1,6 +1,6 @@
 // The user centre against the demo service: the guest and the signed-in
 // view, the links, the ads' slots and the rewarded daily sign-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MemoryPlatform } from '@/platform/memory';
 import { globalData } from '@/core/globalData';
 import { createLaunchPromise, resolveLaunch } from '@/core/launched';
@@ -75,6 +75,22 @@ describe('user centre', () => {
     c.openGrid(GRID[0]);
     expect(toasts()).toEqual([MSG_NO_RECHARGE]);
     expect(p.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/user/download' }]);
+  });
+
+  it.each([
+    ['alipays://platformapi/startapp?appId=20000067', true],
+    ['weixin://dl/chat', true],
+    ['javascript:alert(1)', false],
+    ['intent://x#Intent;end', false],
+  ])('a link row to %s opens it outside: %s', (url, opens) => {
+    const c = centre();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      c.openLink({ name: '链接', url });
+      expect(p.opened).toEqual(opens ? [url] : []);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('a failed info leaves what was shown and ends the refresh', async () => {

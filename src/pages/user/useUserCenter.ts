@@ -11,7 +11,7 @@ import {
   PROFILE_PAGE, REG_PAGE, SETUP_PAGE, SHARE_CENTER_PAGE, SHARE_MONEY_PAGE, TASK_PAGE, VIP_EXCHANGE_PAGE, type PageUrl,
 } from '@/core/pages';
 import { info, sign } from '@/utils/api/user';
-import { openApp } from '@/utils/common';
+import { openOutside } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
 import type { AdEvent } from '@/components/ad/types';
 import type { AdSize, UserInfo, UserLink } from '@/utils/api/types';
@@ -161,7 +161,7 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
     if (item.to) open(item.to);
     else say(MSG_NO_RECHARGE);
   }
-  const openLink = (link: UserLink) => openApp(link.url);
+  const openLink = (link: UserLink) => openOutside(link.url);
 
   return {
     user, links, signedIn, refreshing, banner, rewarded, reward, show, refresh, onAdEvent, signTap, signCall,
