@@ -55,7 +55,9 @@ export function useFavorites() {
    * meanwhile wins.
    */
   async function revisit(): Promise<void> {
-    if (!ready.value || !list.loaded.value || list.loadStatus.value === 'loading' || list.refreshTriggered.value || loading.value) return;
+    // A page or a pull-down is out: it brings the rows itself.
+    const listBusy = () => list.loadStatus.value === 'loading' || list.refreshTriggered.value;
+    if (!ready.value || !list.loaded.value || listBusy() || loading.value) return;
     const before = list.items.value;
     const pages = list.loadStatus.value === 'nomore' ? list.page.value : list.page.value - 1;
     const rows: FavRecord[] = [];
@@ -73,7 +75,7 @@ export function useFavorites() {
       last = { page: num(d.page, page), page_total: num(d.page_total, page), count: num((d as { count?: unknown }).count, -1) };
       if (last.page >= last.page_total) break;
     }
-    if (!last || list.items.value !== before || list.loadStatus.value === 'loading' || list.refreshTriggered.value) return;
+    if (!last || list.items.value !== before || listBusy()) return;
     const keep = new Set(rows.map(key));
     checked.ids.value = checked.ids.value.filter((id) => keep.has(id));
     list.items.value = rows;
