@@ -6,14 +6,14 @@ import { effectScope } from 'vue';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { resolveLaunch } from '@/core/launched';
 import { setPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '@/platform/memory';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { MSG_NO_METHOD, useRecharge } from './useRecharge';
 import { MSG_BAD_COUNT, MSG_NO_COUNT, MSG_NO_VIP_CHOICE, useCoinExchange, useCoinWallet, useVipExchange } from './useCoins';
 import { useCoinRecord } from './useRecords';
 import { useWithdrawal } from './useWithdrawal';
 import { inviteLink, posterLayout, qrAddress } from './useShare';
-import { MSG_WATCH_ALL, useSign } from './useSign';
+import { MSG_AD_FAILED, MSG_WATCH_ALL, useSign } from './useSign';
 
 let line: TestServer;
 let answers: Record<string, () => Reply> = {};
@@ -242,6 +242,30 @@ describe('the sign page with a rewarded video', () => {
     s.rewardedClosed(true);
     await expect.poll(() => s.reward.show.value).toBe(true);
     expect([s.reward.coin.value, sent('/api/user/sign')]).toEqual([10, 1]);
+  });
+
+  it('the video is placed with the record\'s placement id; one that cannot load or play says so and leaves', async () => {
+    const clock = new FakeClock();
+    p = createMemoryPlatform({ clock });
+    setPlatform(p);
+    p.storage.setSync('API_DOMAIN', [line.url]);
+    p.storage.setSync('API_DOMAIN_INDEX', 0);
+    answers['/api/app/fullAdv'] = () => sealedAnswer(1, '', [{ adv_type: 1, adv_image: '', adv_link: '', adv_show_time: 5, adv_adpid: 'orl-sign-video' }]);
+    const s = use(() => useSign());
+    await s.start();
+    expect([s.state.rewarded, s.state.placementId]).toEqual([true, 'orl-sign-video']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      s.rewardedFailed({ msg: 'no ad' });
+      s.rewardedFailed({ msg: 'no ad ready' });
+    } finally {
+      warn.mockRestore();
+    }
+    expect([s.state.rewarded, p.toasts.map((t) => t.title)]).toEqual([false, [MSG_AD_FAILED]]);
+    expect(p.nav.calls).toEqual([]);
+    await clock.advance(1500);
+    expect(p.nav.calls).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }]);
+    expect(sent('/api/user/sign')).toBe(0);
   });
 
   it('signed out, the sign-in goes to sign-in instead', async () => {
