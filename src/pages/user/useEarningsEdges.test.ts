@@ -16,7 +16,7 @@ import { inviteLink, posterLayout, qrAddress } from './useShare';
 import { MSG_AD_FAILED, MSG_WATCH_ALL, useSign } from './useSign';
 
 let line: TestServer;
-let answers: Record<string, () => Reply> = {};
+let answers: Record<string, () => Reply | Promise<Reply>> = {};
 let p: MemoryPlatform;
 const scopes: ReturnType<typeof effectScope>[] = [];
 beforeAll(async () => {
@@ -97,6 +97,28 @@ describe('recharge edge cases', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+
+  it('loading until the first answer: nothing to order; a refused load offers a retry, which loads', async () => {
+    let release: (() => void) | null = null;
+    let refuse = true;
+    answers['/api/user/recharge'] = () => (refuse ? sealedAnswer(0, '服务繁忙') : sealedAnswer(1, '', { list: pkgs, selected: 1, pay_id: 'a', paylist: [{ id: 'a', name: 'A' }] }));
+    const r = use(useRecharge);
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = answers['/api/user/recharge'];
+    answers['/api/user/recharge'] = () => held.then(slow);
+    const started = r.start();
+    await r.submit();
+    expect([r.state.phase, sent('/api/pay/order'), p.toasts.length]).toEqual(['loading', 0, 0]);
+    release!();
+    await started;
+    expect(r.state.phase).toBe('failed');
+    await r.submit();
+    expect(sent('/api/pay/order')).toBe(0);
+    refuse = false;
+    answers['/api/user/recharge'] = slow;
+    await r.load();
+    expect([r.state.phase, r.state.chosen, r.state.payId]).toEqual(['ready', 1, 'a']);
   });
 
   it('a refused order shows the reason and keeps the choices', async () => {

@@ -152,9 +152,10 @@ describe('user centre', () => {
     expect([c.reward.show.value, c.reward.coin.value, c.rewarded.open]).toEqual([true, 10, false]);
     expect(p.loading).toEqual(['正在加载']);
 
-    // The view is gone: a tap before the next info load tells the ad is loading.
+    // The button reads signed in at once, and a tap says so (never a dead tap), before and after the info reload.
+    expect(c.user.value.user_sign).toBe(1);
     c.signTap();
-    expect(toasts().at(-1)).toBe(MSG_AD_LOADING);
+    expect(toasts().at(-1)).toBe(MSG_SIGNED);
     await c.show();
     expect(c.user.value.user_sign).toBe(1);
     c.signTap();
