@@ -9,7 +9,7 @@ import { freshApp, scopedRunner, useLine } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { login } from '@/utils/api/user';
 import type { AdEvent } from '@/components/ad/types';
-import { MSG_AD_LOADING, MSG_NO_RECHARGE, MSG_SIGNED, GRID, useUserCenter, type RewardedView } from './useUserCenter';
+import { MSG_NO_RECHARGE, MSG_SIGNED, GRID, useUserCenter, type RewardedView } from './useUserCenter';
 
 let service: DemoService;
 let stop: () => Promise<void>;
