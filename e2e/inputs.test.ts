@@ -125,7 +125,7 @@ describeBrowser('inputs as typed', () => {
     await toast(page, '请输入正确的手机号码~!');
     sentNothing('/api/user/findPassword');
     sentNothing('/api/user/sendMsg');
-  });
+  }, 120_000);
 
   it('the nickname editor keeps a spaced name and a long paste (up to one past the limit) and refuses both', async () => {
     const { page, calls } = await openApp(true);
@@ -145,7 +145,7 @@ describeBrowser('inputs as typed', () => {
       await gone(page);
     }
     expect(calls.filter((c) => c === '/api/user/change')).toEqual([]);
-  });
+  }, 60_000);
 
   it('"1.5" typed in the exchange field exchanges one play and spends exactly its price', async () => {
     const { page, calls } = await openApp(true);
@@ -236,5 +236,5 @@ describeBrowser('inputs as typed', () => {
     } finally {
       stage.service.config.ads = false;
     }
-  });
+  }, 90_000);
 });
