@@ -222,7 +222,7 @@ describeBrowser('inputs as typed', () => {
         .poll(async () => {
           await button.click();
           return page.locator('.palmo-rewarded-ad-player').count();
-        }, { timeout: 15000, intervals: [500] })
+        }, { timeout: 15000, interval: 500 })
         .toBe(1);
       await page.locator('.palmo-rewarded-ad-count', { hasText: '已获得奖励' }).waitFor({ timeout: 30000 });
       await page.locator('.palmo-rewarded-ad-close').click();
