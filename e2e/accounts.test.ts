@@ -248,9 +248,10 @@ describeBrowser('accounts', () => {
       await shoot(page, 'sign-reward.png');
       await reward.locator('.reward__button').click();
       await reward.waitFor({ state: 'hidden' });
-      expect(await signButton.textContent()).not.toContain('已签到');
+      // The button reads signed in as soon as the sign-in is granted.
+      expect(await signButton.textContent()).toContain('已签到');
 
-      // Pull the page down past the threshold: the info is asked again and the button reads "已签到".
+      // Pull the page down past the threshold: the info is asked again and the button still reads "已签到".
       const before = infos.length;
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });

@@ -35,6 +35,44 @@ async function member(): Promise<{ app: TestClient; phone: string }> {
   return { app, phone };
 }
 
+/** The ad lists a viewer is handed across the app's operations. */
+async function adsSeen(app: TestClient): Promise<Record<string, number>> {
+  const init = (await app.call('/api/app/init')).data;
+  const home = (await app.call('/api/app/home')).data;
+  const index = (await app.call('/api/app/topicIndexList', { type: 0 })).data;
+  const album = (await app.call('/api/app/topic', { page: 1 })).data;
+  const details = (await app.call('/api/app/vodDetails', { id: 1 })).data;
+  const info = (await app.call('/api/user/info')).data;
+  const slides = (await app.call('/api/app/slideshow', { type: 0 })).data;
+  return {
+    splash: init.advlist.length,
+    home_full: home.adv.banner_adv1.length + home.adv.online_time_adv.length,
+    home_banners: index.adv_list.banner_adv1.length + index.adv_list.banner_adv2.length,
+    album: album.adv.length,
+    video: Object.values(details.adv_list as Record<string, unknown[]>).reduce((n, l) => n + l.length, 0),
+    user_banner: info.adv_list.banner_adv1.length,
+    slides: slides.filter((b: { type: string }) => b.type === 'adv').length,
+    sign: info.adv_list.sign.length,
+  };
+}
+
+describe('ads and VIP', () => {
+  it('a VIP account is sent no ads (only the opt-in sign-in ad, which earns coins); the same account before paying is', async () => {
+    const startupAds = service.config.startupAds;
+    service.config.startupAds = true;
+    const { app } = await member();
+    const before = await adsSeen(app).finally(() => (service.config.startupAds = startupAds));
+    for (const [kind, n] of Object.entries(before)) expect([kind, n > 0]).toEqual([kind, true]);
+    const offer = (await app.call('/api/user/recharge')).data;
+    const order = await app.call('/api/pay/order', { id: offer.selected, payid: offer.pay_id });
+    await fetch(order.data.url, { method: 'POST' });
+    expect((await app.call('/api/user/info')).data.user.user_vip).toBe(1);
+    service.config.startupAds = true;
+    const after = await adsSeen(app).finally(() => (service.config.startupAds = startupAds));
+    expect(after).toEqual({ splash: 0, home_full: 0, home_banners: 0, album: 0, video: 0, user_banner: 0, slides: 0, sign: before.sign });
+  });
+});
+
 describe('VIP recharge', () => {
   it('order → pay page → paid: the order list and the user record show it', async () => {
     const { app } = await member();

@@ -62,7 +62,7 @@ export const accountOperations: OperationTable = {
     auth: 'optional',
     run: (r): Answer<InfoData> => {
       if (r.badToken) return fail('登录已失效，请重新登录', 100);
-      const advList = { banner_adv1: adList(r.svc, 'user_banner'), sign: adList(r.svc, 'user_sign') };
+      const advList = { banner_adv1: adList(r.svc, 'user_banner', r.user), sign: adList(r.svc, 'user_sign') };
       if (!r.user) {
         const a = allowance(r);
         return ok({ user: { user_name: '', user_nick_name: '', user_portrait: '', user_vip: 0, group_id: 0, user_points: a.playsLeft, user_down_points: a.downsLeft, user_sign: 0 }, adv_list: advList });

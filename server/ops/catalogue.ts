@@ -4,7 +4,7 @@ import type { BannerRecord, CalendarMap, PageResult, VodClassData, VodDetails, V
 import { AREAS, LANGS, TOP_TYPES } from '../catalogue/words';
 import { fail, ok, type OperationTable, type Answer } from '../core';
 import { escapeLike, pagedVods } from './lists';
-import { adList, getVod, playUrls, summary, type VodRow } from './shared';
+import { adList, getVod, isVip, playUrls, summary, type VodRow } from './shared';
 
 export const catalogueOperations: OperationTable = {
   '/api/app/slideshow': {
@@ -12,7 +12,7 @@ export const catalogueOperations: OperationTable = {
     run: (r): Answer<BannerRecord[]> => {
       const rows = r.svc.db.prepare('SELECT * FROM banners WHERE banner_tab = ? ORDER BY sort').all(r.p.int('type', 0)) as
         { banner_id: number; type: string; vod_id: number; topic_id: number; title: string; adv_adpid: string }[];
-      const list = rows.filter((b) => b.type !== 'adv' || r.svc.config.ads).map((b) => ({
+      const list = rows.filter((b) => b.type !== 'adv' || (r.svc.config.ads && !isVip(r.svc, r.user))).map((b) => ({
         id: b.banner_id,
         type: b.type,
         vod_id: b.vod_id,
@@ -130,10 +130,10 @@ export const catalogueOperations: OperationTable = {
         vod_vip: v.vod_vip_from >= 0 ? 1 : 0,
         vod_play_url: playUrls(r.origin, v, ongoing),
         adv_list: {
-          full_adv: adList(svc, 'vod_reward'),
-          down_adv: adList(svc, 'vod_down'),
-          banner_adv1: adList(svc, 'vod_banner1'),
-          banner_adv2: adList(svc, 'vod_banner2'),
+          full_adv: adList(svc, 'vod_reward', user),
+          down_adv: adList(svc, 'vod_down', user),
+          banner_adv1: adList(svc, 'vod_banner1', user),
+          banner_adv2: adList(svc, 'vod_banner2', user),
         },
         is_fav: fav ? 1 : 0,
         is_up: isUp,

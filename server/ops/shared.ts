@@ -152,9 +152,13 @@ export function adRecord(a: AdRow): AdRecord {
   };
 }
 
-/** The ad records handed out on a page ([] when ads are switched off). */
-export function adList(svc: Svc, page: string): AdRecord[] {
-  if (!svc.config.ads) return [];
+/**
+ * The ad records handed out on a page: [] when ads are switched off, and []
+ * to a VIP `viewer`, who paid to be rid of them (the sign-in's rewarded ads,
+ * which earn coins, are asked for without a viewer and stay).
+ */
+export function adList(svc: Svc, page: string, viewer: UserRow | null = null): AdRecord[] {
+  if (!svc.config.ads || isVip(svc, viewer)) return [];
   const rows = svc.db.prepare('SELECT * FROM ads WHERE adv_page = ? ORDER BY adv_id').all(page) as AdRow[];
   return rows.map(adRecord);
 }

@@ -27,7 +27,7 @@ export const startupOperations: OperationTable = {
       is_login: r.user ? 1 : 0,
       playerr: PLAY_ERROR_PATH,
       advconf: { ...ADVCONF, ...r.svc.config.advconf },
-      advlist: r.svc.config.startupAds ? adList(r.svc, 'splash') : [],
+      advlist: r.svc.config.startupAds ? adList(r.svc, 'splash', r.user) : [],
       share: {
         content: 'Orlune影视：海量高清影视每日更新，注册即送观影特权，快来和我一起看！',
         url: `${r.origin}/invite`,
@@ -43,7 +43,7 @@ export const startupOperations: OperationTable = {
     run: (r): Answer<HomeData> => {
       const data: HomeData = {
         type: TOP_TYPES.map((t) => ({ id: t.id, name: t.name })),
-        adv: { banner_adv1: adList(r.svc, 'home_full'), online_time_adv: adList(r.svc, 'home_reward') },
+        adv: { banner_adv1: adList(r.svc, 'home_full', r.user), online_time_adv: adList(r.svc, 'home_reward', r.user) },
       };
       if (r.svc.config.notice) {
         const n = r.svc.db.prepare('SELECT * FROM notices WHERE is_popup = 1 ORDER BY notice_id DESC LIMIT 1').get() as

@@ -54,7 +54,7 @@ export const topicOperations: OperationTable = {
         : r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort").all(tab)) as TopicRow[];
       return ok({
         topic: albums.map((t) => topicRecord(r.origin, t)),
-        adv_list: { banner_adv1: adList(r.svc, 'home_banner11'), banner_adv2: adList(r.svc, 'home_banner10') },
+        adv_list: { banner_adv1: adList(r.svc, 'home_banner11', r.user), banner_adv2: adList(r.svc, 'home_banner10', r.user) },
         list: indexLists(r, tab),
       });
     },
@@ -74,7 +74,7 @@ export const topicOperations: OperationTable = {
         page: pg.page,
         page_total: pg.page_total,
         list: rows.map((t) => ({ ...topicRecord(r.origin, t), vod_list: topicVods(r.svc, r.origin, t.topic_id) })),
-        adv: adList(r.svc, 'channel_album'),
+        adv: adList(r.svc, 'channel_album', r.user),
       });
     },
   },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCipheriv } from 'node:crypto';
 import { settings } from '@/core/settings';
 import { setPlatform } from '@/platform';
@@ -19,6 +19,7 @@ import {
   isVpn,
   openAD,
   openApp,
+  openOutside,
   openUrl,
   openVideo,
   parseTime,
@@ -188,6 +189,32 @@ describe('outside addresses', () => {
   ])('openApp(%s) opens: %s', (url, opens) => {
     openApp(url);
     expect(p.opened).toEqual(opens ? [url] : []);
+  });
+
+  it.each([
+    ['https://pay.example.com/order/1', true],
+    ['http://127.0.0.1:8801/pay/ORL1', true],
+    ['alipays://platformapi/startapp?appId=20000067', true],
+    ['alipay://alipayclient/?x=1', true],
+    ['ALIPAYS://platformapi/startapp', true],
+    ['weixin://wap/pay?prepayid=1', true],
+    ['mqq://im/chat', true],
+    ['javascript:alert(1)', false],
+    ['intent://pay#Intent;scheme=alipays;end', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,<b>x</b>', false],
+    [' https://pay.example.com', false],
+    ['/pages/user/index', false],
+    ['', false],
+  ])('openOutside(%j) opens: %s', (url, opens) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      openOutside(url);
+      expect(p.opened).toEqual(opens ? [url] : []);
+      expect(warn).toHaveBeenCalledTimes(opens ? 0 : 1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('openAD reports task 3 only when signed in, and opens the address either way', async () => {

@@ -99,6 +99,20 @@ export function openApp(url: string): void {
   platform.browser.openURL(url);
 }
 
+/**
+ * Opens an address outside the app with the system's open-URL operation: web
+ * pages and the payment and chat apps the app lists (alipays://, alipay://,
+ * weixin://, mqq://), such as a pay page an order names. Anything else
+ * (javascript:, file:, data:, intent:, app pages) is refused with one line.
+ */
+export function openOutside(url: string): void {
+  if (!isOutsideAddress(url, 'any')) {
+    console.warn('refused to open an outside address:', url);
+    return;
+  }
+  platform.browser.openURL(url);
+}
+
 /** Opens an ad link; when signed in, first reports task 3 without waiting for its answer. */
 export function openAD(url: string): void {
   if (storedText('user_token')) task(3).catch(() => {});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cashValue, inviteProgress, largestCount, packageById, typedCount, wholeYuan, withdrawalProblem } from './earningRules';
+import { cashCents, cashValue, inviteProgress, largestCount, packageById, ratioText, tenRatioText, typedCount, wholeYuan, withdrawalProblem } from './earningRules';
 import { taskIcon } from './earningRules';
 
 const levels = {
@@ -22,6 +22,27 @@ describe('earnings arithmetic', () => {
     expect(cashValue(coin, ratio)).toBe(shown);
   });
 
+  // Ratios are coins per yuan and may be fractional; values are rounded down to the cent.
+  it.each([
+    [100, 0, '0.00'], [100, 1, '0.01'], [100, 2, '0.02'], [100, 1000, '10.00'],
+    [12.5, 0, '0.00'], [12.5, 1, '0.08'], [12.5, 2, '0.16'], [12.5, 1000, '80.00'],
+    [0.5, 0, '0.00'], [0.5, 1, '2.00'], [0.5, 2, '4.00'], [0.5, 1000, '2000.00'], [0.5, 3, '6.00'],
+    [3, 0, '0.00'], [3, 1, '0.33'], [3, 2, '0.66'], [3, 1000, '333.33'],
+    ['12.5', 1000, '80.00'], ['12.50', 1000, '80.00'], [0.1, 3, '30.00'], [0.3, 1, '3.33'],
+    [-5, 1000, '0.00'], ['1e3', 1000, '0.00'], [Number.NaN, 1000, '0.00'],
+  ])('at a ratio of %s, %i coins are worth %s', (ratio, coin, shown) => {
+    expect(cashValue(coin, ratio)).toBe(shown);
+    expect(cashCents(coin, ratio)).toBe(Math.round(Number(shown) * 100));
+  });
+
+  it.each([
+    [100, '100', '1000'], [12.5, '12.5', '125'], ['12.50', '12.5', '125'], [0.5, '0.5', '5'], [3, '3', '30'],
+    [0.05, '0.05', '0.5'], [1.1, '1.1', '11'], [0, '', ''], ['x', '', ''],
+  ])('the ratio %s reads %j, ten times %j', (ratio, text, ten) => {
+    expect(ratioText(ratio)).toBe(text);
+    expect(tenRatioText(ratio)).toBe(ten);
+  });
+
   it.each([
     [250, 100, 2],
     [99, 100, 0],
@@ -29,7 +50,11 @@ describe('earnings arithmetic', () => {
     [500, 0, 0],
   ])('%i coins at %i a unit buy at most %i', (coin, price, max) => expect(largestCount(coin, price)).toBe(max));
 
-  it.each([['', 0], ['5', 5], ['05', 5], ['2a', 2], [' ', 0]])('the typed count %j reads %i', (typed, n) => expect(typedCount(typed)).toBe(n));
+  // null: no whole number, refused by the screen.
+  it.each([
+    ['', 0], ['5', 5], ['05', 5], ['1.5', 1], ['0.5', 0], ['2a', null], [' 3 ', 3], ['１２', 12], ['1２', 12],
+    [' ', 0], ['1.', 1], ['.5', null], ['1.5.3', null], ['-1', null], ['1e3', null], ['１.５', 1],
+  ])('the typed count %j reads %s', (typed, n) => expect(typedCount(typed)).toBe(n));
 
   it.each([
     ['level 2 with P 5, T 20 and 11 invites', user(2, 11), 40],
@@ -47,23 +72,30 @@ describe('earnings arithmetic', () => {
 describe('withdrawal checks, in order', () => {
   const ok = ['张三', 'a@b.com'] as const;
   it.each([
-    ['12', '12.99', null],
-    ['12.00', '12.99', null],
-    ['12.5', '12.99', '当前可提现的金额不足~!'],
-    ['13', '12.99', '当前可提现的金额不足~!'],
-    ['0', '12.99', '请填写提现金额~!'],
-    ['0.00', '12.99', '请填写提现金额~!'],
-    ['', '12.99', '请填写提现金额~!'],
+    ['12', 1299, null],
+    ['12.00', 1299, null],
+    ['12.001', 1299, '当前可提现的金额不足~!'],
+    ['12.5', 1299, '当前可提现的金额不足~!'],
+    ['13', 1299, '当前可提现的金额不足~!'],
+    ['80', cashCents(1000, 12.5), null],
+    ['81', cashCents(1000, 12.5), '当前可提现的金额不足~!'],
+    ['6', cashCents(3, 0.5), null],
+    ['0', 1299, '请填写提现金额~!'],
+    ['0.00', 1299, '请填写提现金额~!'],
+    ['', 1299, '请填写提现金额~!'],
+    ['1234567890123456', 1299, '当前可提现的金额不足~!'],
     ['50', null, null],
-  ])('amount %j with %j available → %j', (amount, available, problem) => {
+  ])('amount %j with %s cents available → %j', (amount, available, problem) => {
     expect(withdrawalProblem(amount, ...ok, available)).toBe(problem);
   });
-  it('"全部提现" takes the whole yuan', () => expect(wholeYuan('12.99')).toBe(12));
+  it.each([[1299, 12], [cashCents(1000, 12.5), 80], [cashCents(2, 3), 0]])('"全部提现" takes the whole yuan of %i cents: %i', (cents, yuan) => {
+    expect(wholeYuan(cents)).toBe(yuan);
+  });
   it.each([['张', false], ['张 三', false], ['张a', false], ['欧小伦', true]])('name %j passes: %s', (name, passes) => {
-    expect(withdrawalProblem('1', name, 'a@b.com', '5.00') === null).toBe(passes);
+    expect(withdrawalProblem('1', name, 'a@b.com', 500) === null).toBe(passes);
   });
   it.each([['13800138000', true], ['a b', false], ['a-b', false], ['a_b', false], ['x.y@z', true]])('account %j passes: %s', (account, passes) => {
-    expect(withdrawalProblem('1', '张三', account, '5.00') === null).toBe(passes);
+    expect(withdrawalProblem('1', '张三', account, 500) === null).toBe(passes);
   });
 });
 

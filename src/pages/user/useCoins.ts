@@ -4,16 +4,21 @@ import { computed, reactive } from 'vue';
 import { isRecord, num, text } from '@/core/guards';
 import { exchange, exchangePoints, exchangeVip, wallet } from '@/utils/api/user';
 import { answerOf, requireSession, toast } from './earningSession';
-import { cashValue, largestCount, packageById, packageList, typedCount, whole } from './earningRules';
+import { cashCents, centsText, largestCount, packageById, packageList, ratioText, tenRatioText, typedCount, whole } from './earningRules';
 
 export const MSG_NO_COUNT = '请添加兑换次数~!';
 export const MSG_NOT_ENOUGH_COINS = '您当前的金币不足~!';
 export const MSG_NO_VIP_CHOICE = '请选择要兑换的内容~!';
+/** A typed count that is no whole number ("2a"). */
+export const MSG_BAD_COUNT = '请输入正确的兑换次数~!';
 
 /** The wallet record with the app's own cash value; null until a good answer. */
 export interface Wallet {
   user_coin: number;
-  cash_ratio: number;
+  /** Coins per yuan, exactly as the service gives it ("12.5"); "" when unknown. */
+  cash_ratio: string;
+  /** The cash value in cents, rounded down. */
+  cash_cents: number;
   user_money: string;
   user_real_name: string;
   user_alipay: string;
@@ -33,18 +38,25 @@ export async function loadWallet(): Promise<Wallet | null> {
   const d = a.data;
   return {
     user_coin: whole(d.user_coin),
-    cash_ratio: whole(d.cash_ratio),
-    user_money: cashValue(d.user_coin, d.cash_ratio),
+    cash_ratio: ratioText(d.cash_ratio),
+    ...cashOf(d.user_coin, d.cash_ratio),
     user_real_name: text(d.user_real_name),
     user_alipay: text(d.user_alipay),
     cash_min: num(d.cash_min, 0),
   };
 }
 
-/** The wallet's ratio note, or "" while the ratio is unknown. */
-export function ratioNote(ratio: number): string {
-  if (!ratio) return '';
-  return `注：金币兑换人民币比例为${ratio}:1（${ratio}金币兑换1.0元，${ratio * 10}金币兑换 10.0元，以此类推…）`;
+/** The cash value of a balance, in cents and as shown. */
+export function cashOf(coin: unknown, ratio: unknown): { cash_cents: number; user_money: string } {
+  const cents = cashCents(coin, ratio);
+  return { cash_cents: cents, user_money: centsText(cents) };
+}
+
+/** The wallet's ratio note with the real ratio (fractional ones too), or "" while the ratio is unknown. */
+export function ratioNote(ratio: unknown): string {
+  const r = ratioText(ratio);
+  if (!r) return '';
+  return `注：金币兑换人民币比例为${r}:1（${r}金币兑换1.0元，${tenRatioText(r)}金币兑换 10.0元，以此类推…）`;
 }
 
 export function useCoinWallet() {
@@ -52,7 +64,7 @@ export function useCoinWallet() {
   async function start(): Promise<void> {
     if (await requireSession()) state.wallet = await loadWallet();
   }
-  const note = computed(() => ratioNote(state.wallet?.cash_ratio ?? 0));
+  const note = computed(() => ratioNote(state.wallet?.cash_ratio ?? ''));
   return { state, note, start };
 }
 
@@ -65,6 +77,10 @@ export function useCoinExchange() {
     exchange_down_points: 0,
     kind: 'points' as ExchangeKind,
     count: 0,
+    /** The field's text, as typed; the count is read from it. */
+    typed: '0',
+    /** The typed text is no whole number: "确认兑换" refuses it. */
+    badTyped: false,
     max: 0,
     busy: false,
   });
@@ -87,24 +103,41 @@ export function useCoinExchange() {
     recompute();
   }
 
+  /** Sets the count from the stepper or a reset; the field shows it. */
+  function set(count: number) {
+    state.count = count;
+    state.typed = String(count);
+    state.badTyped = false;
+  }
+
   function choose(kind: ExchangeKind) {
     if (kind === state.kind) return;
     state.kind = kind;
-    state.count = 0;
+    set(0);
     recompute();
   }
-  const minus = () => state.count > 0 && state.count--;
-  const plus = () => state.count < state.max && state.count++;
-  const all = () => (state.count = state.max);
+  const minus = () => state.count > 0 && set(state.count - 1);
+  const plus = () => state.count < state.max && set(state.count + 1);
+  const all = () => set(state.max);
+  /** Typing: the field keeps the text; the count is its whole number ("1.5" is 1), never its digits run together. */
   function type(value: unknown) {
-    state.count = typedCount(value);
+    state.typed = String(value ?? '');
+    const n = typedCount(state.typed);
+    state.badTyped = n === null;
+    state.count = n ?? 0;
+  }
+  /** Leaving the field: a readable text is shown as the count it was read as ("1.5" becomes "1"). */
+  function settle() {
+    if (!state.badTyped) state.typed = String(state.count);
   }
 
   async function submit(): Promise<void> {
     if (state.busy) return;
+    if (state.badTyped) return toast(MSG_BAD_COUNT);
+    settle();
     if (state.count === 0) return toast(MSG_NO_COUNT);
     if (state.count > state.max) {
-      state.count = 0;
+      set(0);
       return toast(MSG_NOT_ENOUGH_COINS);
     }
     state.busy = true;
@@ -119,7 +152,7 @@ export function useCoinExchange() {
     }
   }
 
-  return { state, start, choose, minus, plus, all, type, submit };
+  return { state, start, choose, minus, plus, all, type, settle, submit };
 }
 
 export function useVipExchange() {

@@ -1,22 +1,22 @@
 // Edge cases of the earnings screens against a loopback line whose answers
 // each test sets: payment rows, orders without a pay address, refusals,
 // totals that a page leaves at zero, packages sent as a map, and the poster.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { resolveLaunch } from '@/core/launched';
 import { setPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '@/platform/memory';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { MSG_NO_METHOD, useRecharge } from './useRecharge';
-import { MSG_NO_VIP_CHOICE, useVipExchange } from './useCoins';
+import { MSG_BAD_COUNT, MSG_NO_COUNT, MSG_NO_VIP_CHOICE, useCoinExchange, useCoinWallet, useVipExchange } from './useCoins';
 import { useCoinRecord } from './useRecords';
 import { useWithdrawal } from './useWithdrawal';
 import { inviteLink, posterLayout, qrAddress } from './useShare';
-import { MSG_WATCH_ALL, useSign } from './useSign';
+import { MSG_AD_FAILED, MSG_WATCH_ALL, useSign } from './useSign';
 
 let line: TestServer;
-let answers: Record<string, () => Reply> = {};
+let answers: Record<string, () => Reply | Promise<Reply>> = {};
 let p: MemoryPlatform;
 const scopes: ReturnType<typeof effectScope>[] = [];
 beforeAll(async () => {
@@ -74,6 +74,53 @@ describe('recharge edge cases', () => {
     expect(p.nav.calls).toEqual([]);
   });
 
+  // The pay address opens outside whatever its listed scheme; other schemes are refused.
+  it.each([
+    ['https://pay.example.com/order/ORL1', true],
+    ['alipays://platformapi/startapp?appId=20000067&orderId=ORL1', true],
+    ['alipay://alipayclient/?ORL1', true],
+    ['weixin://wap/pay?prepayid=ORL1', true],
+    ['javascript:alert(1)', false],
+    ['intent://pay#Intent;scheme=alipays;end', false],
+  ])('an order paid at %s opens it: %s', async (url, opens) => {
+    answers['/api/user/recharge'] = () => sealedAnswer(1, '', { list: pkgs, selected: 1, pay_id: 'a', paylist: [{ id: 'a', name: 'A' }] });
+    answers['/api/pay/order'] = () => sealedAnswer(1, '', { order_code: 'ORL1', url });
+    const r = use(useRecharge);
+    await r.start();
+    p.modalAnswer = false;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await r.submit();
+      expect(p.modals).toHaveLength(1);
+      expect(p.opened).toEqual(opens ? [url] : []);
+      expect(warn).toHaveBeenCalledTimes(opens ? 0 : 1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('loading until the first answer: nothing to order; a refused load offers a retry, which loads', async () => {
+    let release: (() => void) | null = null;
+    let refuse = true;
+    answers['/api/user/recharge'] = () => (refuse ? sealedAnswer(0, '服务繁忙') : sealedAnswer(1, '', { list: pkgs, selected: 1, pay_id: 'a', paylist: [{ id: 'a', name: 'A' }] }));
+    const r = use(useRecharge);
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = answers['/api/user/recharge'];
+    answers['/api/user/recharge'] = () => held.then(slow);
+    const started = r.start();
+    await r.submit();
+    expect([r.state.phase, sent('/api/pay/order'), p.toasts.length]).toEqual(['loading', 0, 0]);
+    release!();
+    await started;
+    expect(r.state.phase).toBe('failed');
+    await r.submit();
+    expect(sent('/api/pay/order')).toBe(0);
+    refuse = false;
+    answers['/api/user/recharge'] = slow;
+    await r.load();
+    expect([r.state.phase, r.state.chosen, r.state.payId]).toEqual(['ready', 1, 'a']);
+  });
+
   it('a refused order shows the reason and keeps the choices', async () => {
     answers['/api/user/recharge'] = () => sealedAnswer(1, '', { list: pkgs, selected: 1, pay_id: 'a', paylist: [{ id: 'a', name: 'A' }] });
     answers['/api/pay/order'] = () => sealedAnswer(0, '套餐已下架');
@@ -111,6 +158,49 @@ describe('coins edge cases', () => {
     await v.submit();
     expect(v.state.user_coin).toBe(300);
     expect(sent('/api/user/exchangeVip')).toBe(1);
+  });
+});
+
+describe('exchange counts as typed', () => {
+  // What "确认兑换" sends for a typed text: its whole number, never its digits run together.
+  it.each([
+    ['1.5', 1, null],
+    ['0.5', null, MSG_NO_COUNT],
+    ['１２', 12, null],
+    [' 3 ', 3, null],
+    ['2a', null, MSG_BAD_COUNT],
+    ['05', 5, null],
+  ])('typing %j sends %s', async (typed, num, message) => {
+    answers['/api/user/exchange'] = () => sealedAnswer(1, '', { user_coin: 100000, exchange_points: 20, exchange_down_points: 50 });
+    answers['/api/user/exchangePoints'] = () => sealedAnswer(1, '兑换成功', { user_coin: 99980 });
+    const e = use(useCoinExchange);
+    await e.start();
+    e.type(typed);
+    e.settle();
+    await e.submit();
+    const sentNums = line.received.filter((r) => r.url === '/api/user/exchangePoints').map((r) => (r.params as { num?: unknown }).num);
+    expect(sentNums).toEqual(num === null ? [] : [num]);
+    if (message) expect(p.toasts.map((t) => t.title)).toEqual([message]);
+    // The field shows the count it was read as, or keeps an unreadable text.
+    expect(e.state.typed).toBe(message === MSG_BAD_COUNT ? typed : String(num ?? 0));
+  });
+});
+
+describe('cash value at a fractional ratio', () => {
+  it('1000 coins at 12.5 a yuan: "80.00", the real ratio in the note, "全部提现" fills 80 and 81 is refused', async () => {
+    answers['/api/user/wallet'] = () => sealedAnswer(1, '', { user_coin: 1000, cash_ratio: 12.5, user_money: '83.33', user_real_name: '张三', user_alipay: 'a@b', cash_min: 10 });
+    const wallet = use(useCoinWallet);
+    await wallet.start();
+    expect(wallet.state.wallet?.user_money).toBe('80.00');
+    expect(wallet.note.value).toBe('注：金币兑换人民币比例为12.5:1（12.5金币兑换1.0元，125金币兑换 10.0元，以此类推…）');
+    const w = use(useWithdrawal);
+    await w.start();
+    w.all();
+    expect(w.state.amount).toBe('80');
+    w.state.amount = '81';
+    await w.submit();
+    expect(p.toasts.at(-1)?.title).toBe('当前可提现的金额不足~!');
+    expect(sent('/api/user/cash')).toBe(0);
   });
 });
 
@@ -174,6 +264,30 @@ describe('the sign page with a rewarded video', () => {
     s.rewardedClosed(true);
     await expect.poll(() => s.reward.show.value).toBe(true);
     expect([s.reward.coin.value, sent('/api/user/sign')]).toEqual([10, 1]);
+  });
+
+  it('the video is placed with the record\'s placement id; one that cannot load or play says so and leaves', async () => {
+    const clock = new FakeClock();
+    p = createMemoryPlatform({ clock });
+    setPlatform(p);
+    p.storage.setSync('API_DOMAIN', [line.url]);
+    p.storage.setSync('API_DOMAIN_INDEX', 0);
+    answers['/api/app/fullAdv'] = () => sealedAnswer(1, '', [{ adv_type: 1, adv_image: '', adv_link: '', adv_show_time: 5, adv_adpid: 'orl-sign-video' }]);
+    const s = use(() => useSign());
+    await s.start();
+    expect([s.state.rewarded, s.state.placementId]).toEqual([true, 'orl-sign-video']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      s.rewardedFailed({ msg: 'no ad' });
+      s.rewardedFailed({ msg: 'no ad ready' });
+    } finally {
+      warn.mockRestore();
+    }
+    expect([s.state.rewarded, p.toasts.map((t) => t.title)]).toEqual([false, [MSG_AD_FAILED]]);
+    expect(p.nav.calls).toEqual([]);
+    await clock.advance(1500);
+    expect(p.nav.calls).toEqual([{ kind: 'switchTab', url: '/pages/home/home' }]);
+    expect(sent('/api/user/sign')).toBe(0);
   });
 
   it('signed out, the sign-in goes to sign-in instead', async () => {

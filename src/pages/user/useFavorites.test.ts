@@ -87,6 +87,38 @@ describe('the favourites list', () => {
   });
 });
 
+describe('coming back to the favourites', () => {
+  it('rows are asked again in place: a title un-favourited elsewhere goes, a new one comes, ticks of rows kept stay', async () => {
+    await favourite([1, 2, 3]);
+    const f = await started();
+    expect(f.list.items.value.map((r) => r.fav_vid)).toEqual([3, 2, 1]);
+    f.toggleEdit();
+    f.tap(f.list.items.value[2]);
+    // On the video pages meanwhile: title 2 un-favourited, title 4 favourited.
+    expect((await favVod(2, 0)).code).toBe(1);
+    await favourite([4]);
+    await f.revisit();
+    expect(f.list.items.value.map((r) => r.fav_vid)).toEqual([4, 3, 1]);
+    expect(f.checked.ids.value).toEqual([String(f.list.items.value[2].fav_id)]);
+    expect([f.list.loadStatus.value, f.isEmpty.value]).toEqual(['nomore', false]);
+  });
+
+  it('the last one un-favourited elsewhere leaves the empty state on return; a failed ask leaves the rows', async () => {
+    await favourite([5]);
+    const f = await started();
+    service.config.failOperations = { '/api/app/favHistory': 502 };
+    try {
+      await f.revisit();
+    } finally {
+      service.config.failOperations = {};
+    }
+    expect(f.list.items.value).toHaveLength(1);
+    expect((await favVod(5, 0)).code).toBe(1);
+    await f.revisit();
+    expect([f.list.items.value.length, f.isEmpty.value]).toEqual([0, true]);
+  });
+});
+
 describe('deleting favourites', () => {
   it('deletes the ticked ones on the service, shows its message, and the last ones leave the empty state', async () => {
     await favourite([3, 4, 5]);

@@ -47,6 +47,49 @@ export function useFavorites() {
     return list.refresh();
   }
 
+  /**
+   * Coming back to the screen: the pages shown so far are asked again and
+   * replace the rows in one step (a title un-favourited on its video page
+   * goes, a new one comes), so the list keeps its scroll place. Any failed
+   * page leaves the rows as they were; a pull-down or page that lands
+   * meanwhile wins.
+   */
+  async function revisit(): Promise<void> {
+    // A page or a pull-down is out: it brings the rows itself.
+    const listBusy = () => list.loadStatus.value === 'loading' || list.refreshTriggered.value;
+    if (!ready.value || !list.loaded.value || listBusy() || loading.value) return;
+    const before = list.items.value;
+    const pages = list.loadStatus.value === 'nomore' ? list.page.value : list.page.value - 1;
+    const rows: FavRecord[] = [];
+    let last: { page: number; page_total: number; count: number } | null = null;
+    for (let page = 1; page <= Math.max(1, pages); page++) {
+      let answer;
+      try {
+        answer = await favHistory(page);
+      } catch {
+        return;
+      }
+      const d = answer.data;
+      if (answer.code !== 1 || !d || !Array.isArray(d.list)) return;
+      rows.push(...d.list);
+      last = { page: num(d.page, page), page_total: num(d.page_total, page), count: num((d as { count?: unknown }).count, -1) };
+      if (last.page >= last.page_total) break;
+    }
+    if (!last || list.items.value !== before || listBusy()) return;
+    const keep = new Set(rows.map(key));
+    checked.ids.value = checked.ids.value.filter((id) => keep.has(id));
+    list.items.value = rows;
+    if (last.page < last.page_total) {
+      list.loadStatus.value = 'loadmore';
+      list.page.value = last.page + 1;
+    } else {
+      list.loadStatus.value = 'nomore';
+      list.page.value = last.page;
+    }
+    list.error.value = false;
+    isEmpty.value = last.count === 0 || (list.loadStatus.value === 'nomore' && !rows.length);
+  }
+
   function tap(row: FavRecord): void {
     if (isEdit.value) checked.toggle(key(row));
     else if (row.data) openVideo(num(row.fav_vid));
@@ -79,5 +122,5 @@ export function useFavorites() {
   /** The list as the list view draws it: its pull-down also clears the empty state. */
   const source = { ...list, refresh };
 
-  return { list, source, isEmpty, isEdit, loading, ready, checked, start, refresh, tap, toggleEdit, remove, checkAll: checked.checkAll };
+  return { list, source, isEmpty, isEdit, loading, ready, checked, start, refresh, revisit, tap, toggleEdit, remove, checkAll: checked.checkAll };
 }

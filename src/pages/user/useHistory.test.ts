@@ -4,6 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { startTestService, type DemoService } from '@/test/demoService';
 import { HISTORY_KEY, readHistory, useHistory, type HistoryEntry } from './useHistory';
 import { freshApp } from '@/test/app';
+import { sealedAnswer, startServer, type Received, type Reply } from '@/test/server';
 
 let service: DemoService;
 let stop: () => Promise<void>;
@@ -27,6 +28,12 @@ beforeEach(() => {
     },
   };
 });
+
+/** Passes a request on to the demo service's line and gives back its answer. */
+async function relay(req: Received): Promise<unknown> {
+  const res = await fetch(`${service.lines[0]}${req.url}`, { method: req.method, headers: { 'content-type': String(req.headers['content-type'] ?? '') }, body: new Uint8Array(req.body) });
+  return res.json();
+}
 
 /** `n` entries for titles 1…n, newest first, as the video page writes them (JSON text). */
 function entries(n: number, first = 1): HistoryEntry[] {
@@ -78,18 +85,77 @@ describe('paging through the stored history', () => {
     expect(p.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/video/video?id=2&play_index=0` }]);
   });
 
-  it('a failed page ends paging and keeps the rows shown', async () => {
+  it.each<[string, () => Reply]>([
+    ['failed', () => ({ status: 502 })],
+    ['refused', () => sealedAnswer(0, '请求过于频繁')],
+  ])('a %s page keeps the rows shown and offers the same page again, never an empty-looking end', async (_, answer) => {
     store(entries(15));
     const h = useHistory();
     await h.start();
-    service.config.failOperations = { '/api/app/vodHistory': 502 };
+    let refuse = true;
+    const line = await startServer(async (req) => (refuse ? answer() : { body: await relay(req) }));
     try {
+      p.storage.setSync('API_DOMAIN', [line.url]);
       await h.loadPage();
+      expect([h.loadStatus.value, h.error.value, h.list.value.length, h.isEmpty.value, h.moreLeft.value]).toEqual(['loadmore', true, 10, false, false]);
+      refuse = false;
+      await h.loadPage();
+      expect([h.loadStatus.value, h.error.value, h.list.value.length]).toEqual(['nomore', false, 15]);
     } finally {
-      service.config.failOperations = {};
+      await line.close();
     }
+  });
+
+  it.each<[string, () => Reply]>([
+    ['failed', () => ({ status: 502 })],
+    ['refused', () => sealedAnswer(0, '服务繁忙')],
+  ])('a %s first page shows the retry line, not an empty list', async (_, answer) => {
+    store(entries(3));
+    const line = await startServer(() => answer());
+    try {
+      p.storage.setSync('API_DOMAIN', [line.url]);
+      const h = useHistory();
+      await h.start();
+      expect([h.list.value.length, h.error.value, h.loadStatus.value, h.isEmpty.value]).toEqual([0, true, 'loadmore', false]);
+    } finally {
+      await line.close();
+    }
+  });
+});
+
+describe('coming back to the history', () => {
+  it('rows are rebuilt from the stored list in place: another episode watched, a title added; only new titles are asked for', async () => {
+    store(entries(12));
+    const h = useHistory();
+    await h.start();
+    expect(h.list.value[4]).toMatchObject({ id: 5, episodes: '第2集' });
+    const before = h.list.value.map((r) => r.id);
+    // The video page moved title 5 to the front at another episode, then title 40 was watched.
+    const next = entries(12);
+    const five = { ...next.splice(4, 1)[0], index: 34, episodes: '第35集', time: 1766009000 };
+    store([{ id: 40, index: 0, episodes: '第1集', time: 1766009900 }, five, ...next]);
+    asked.length = 0;
+    await h.revisit();
+    expect(asked).toHaveLength(1);
+    expect(h.list.value.map((r) => r.id)).toEqual([40, 5, ...before.filter((id) => id !== 5)].slice(0, 10));
+    expect(h.list.value[1]).toMatchObject({ id: 5, index: 34, episodes: '第35集' });
+    expect(h.list.value[0].data?.vod_id).toBe(40);
+    expect([h.loadStatus.value, h.page.value, h.pageTotal.value]).toEqual(['loadmore', 2, 2]);
+    h.tap(h.list.value[1]);
+    await Promise.resolve();
+    expect(p.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/video/video?id=5&play_index=34' });
+    await h.loadPage();
+    expect(h.list.value.map((r) => r.id)).toHaveLength(13);
     expect(h.loadStatus.value).toBe('nomore');
-    expect(h.list.value).toHaveLength(10);
+  });
+
+  it('an emptied history shows the empty state on return', async () => {
+    store(entries(2));
+    const h = useHistory();
+    await h.start();
+    store([]);
+    await h.revisit();
+    expect([h.list.value.length, h.isEmpty.value, h.loadStatus.value]).toEqual([0, true, 'nomore']);
   });
 });
 

@@ -69,6 +69,8 @@ export function useHistory() {
   const loadStatus = ref<LoadStatus>('loadmore');
   const refreshTriggered = ref(false);
   const loaded = ref(false);
+  /** The last page failed or was refused: the list shows its retry line, and the same page is asked again. */
+  const error = ref(false);
   const isEdit = ref(false);
   /** Ids (as text) of the ticked rows. */
   const checked = useChecked(list, (row) => String(row.id), (row, on) => (row.is_checked = on));
@@ -80,6 +82,7 @@ export function useHistory() {
     if (loadStatus.value === 'nomore' || loadStatus.value === 'loading') return;
     const mine = generation;
     loadStatus.value = 'loading';
+    error.value = false;
     const entries = history.value.slice((page.value - 1) * HISTORY_LIMIT, page.value * HISTORY_LIMIT);
     let data: Record<string, unknown> | null = null;
     try {
@@ -102,8 +105,10 @@ export function useHistory() {
         return isRecord(summary) ? { ...e, is_checked: false, data: summary as VodSummary } : { ...e, is_checked: false };
       }));
     } else {
-      // A failed page ends paging; the rows shown stay.
-      loadStatus.value = 'nomore';
+      // A failed or refused page: the rows shown stay, the list offers the
+      // same page again (never an empty-looking end of the list).
+      loadStatus.value = 'loadmore';
+      error.value = true;
     }
     loaded.value = true;
     refreshTriggered.value = false;
@@ -115,6 +120,7 @@ export function useHistory() {
     list.value = [];
     checked.clear();
     page.value = 1;
+    error.value = false;
     history.value = readHistory(platform.storage.getSync(HISTORY_KEY));
     pageTotal.value = Math.ceil(history.value.length / HISTORY_LIMIT);
     if (!history.value.length) {
@@ -130,6 +136,54 @@ export function useHistory() {
   async function refresh(): Promise<void> {
     refreshTriggered.value = true;
     await start();
+  }
+
+  /**
+   * Coming back to the screen: the stored list is read again (the video page
+   * may have moved a title to the front with another episode, or added one)
+   * and the rows shown so far are rebuilt from it in one step, so the list
+   * keeps its scroll place. Titles already shown keep their summaries; only
+   * new ones are asked for. A failed ask leaves the rows as they were.
+   */
+  async function revisit(): Promise<void> {
+    if (!loaded.value || loadStatus.value === 'loading' || refreshTriggered.value) return;
+    const next = readHistory(platform.storage.getSync(HISTORY_KEY));
+    const pagesShown = Math.max(1, loadStatus.value === 'nomore' ? pageTotal.value : page.value - 1);
+    const take = next.slice(0, pagesShown * HISTORY_LIMIT);
+    const known = new Map<number, VodSummary | undefined>(list.value.map((row) => [row.id, row.data]));
+    const unknown = take.filter((e) => !known.has(e.id)).map((e) => e.id);
+    const mine = ++generation;
+    for (let i = 0; i < unknown.length; i += HISTORY_LIMIT) {
+      const ids = unknown.slice(i, i + HISTORY_LIMIT);
+      let data: Record<string, unknown> | null = null;
+      try {
+        const answer = await vodHistory(ids.join(','), HISTORY_LIMIT);
+        if (answer.code === 1) data = isRecord(answer.data) ? answer.data : {};
+      } catch {
+        // The pipeline has shown its message.
+      }
+      if (mine !== generation || !data) return;
+      for (const id of ids) {
+        const summary = data[String(id)];
+        known.set(id, isRecord(summary) ? (summary as VodSummary) : undefined);
+      }
+    }
+    if (mine !== generation) return;
+    const shown = new Set(take.map((e) => String(e.id)));
+    const ticked = new Set(checked.ids.value.filter((id) => shown.has(id)));
+    history.value = next;
+    pageTotal.value = Math.ceil(next.length / HISTORY_LIMIT);
+    list.value = take.map((e) => {
+      const data = known.get(e.id);
+      const row: HistoryRow = { ...e, is_checked: ticked.has(String(e.id)) };
+      return data ? { ...row, data } : row;
+    });
+    checked.ids.value = [...ticked];
+    const pagesNow = Math.ceil(take.length / HISTORY_LIMIT);
+    page.value = pagesNow + 1;
+    loadStatus.value = take.length < next.length ? 'loadmore' : 'nomore';
+    if (loadStatus.value === 'nomore') page.value = Math.max(1, pagesNow);
+    error.value = false;
   }
 
   /** A tap on a row: in manage mode it ticks or unticks the row; otherwise it opens the title it still has. */
@@ -175,17 +229,17 @@ export function useHistory() {
     loadStatus,
     refreshTriggered,
     loaded,
-    error: computed(() => false),
+    error,
     fetchNext: loadPage,
     refresh,
     init: () => (loaded.value ? undefined : start()),
   };
   /** Rows were all deleted while more pages remain: the view offers the next page. */
-  const moreLeft = computed(() => loaded.value && !list.value.length && loadStatus.value === 'loadmore');
+  const moreLeft = computed(() => loaded.value && !list.value.length && loadStatus.value === 'loadmore' && !error.value);
   const isEmpty = computed(() => loaded.value && pageTotal.value === 0);
 
   return {
-    list, history, page, pageTotal, loadStatus, refreshTriggered, loaded, isEdit, checked, source, moreLeft, isEmpty,
-    start, loadPage, refresh, tap, toggleEdit, remove, checkAll: checked.checkAll,
+    list, history, page, pageTotal, loadStatus, refreshTriggered, loaded, error, isEdit, checked, source, moreLeft, isEmpty,
+    start, loadPage, refresh, revisit, tap, toggleEdit, remove, checkAll: checked.checkAll,
   };
 }

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import { isRecord, num, recordList, text } from '@/core/guards';
 import { platform } from '@/platform';
 import { payOrder, recharge } from '@/utils/api/user';
-import { back, openApp } from '@/utils/common';
+import { back, openOutside } from '@/utils/common';
 import type { PayMethod, RechargePackage } from '@/utils/api/types';
 import { answerOf, requireSession, toast } from './earningSession';
 
@@ -31,20 +31,27 @@ export function useRecharge() {
     payId: '',
     busy: false,
     loaded: false,
+    /** "loading" until the first answer, "failed" after a failed or refused one (the screen offers a retry). */
+    phase: 'loading' as 'loading' | 'ready' | 'failed',
   });
 
   /** The "在线支付" notice row stands above the methods while there is at most one. */
   const showOnlineRow = computed(() => state.methods.length <= 1);
 
   async function load(): Promise<void> {
+    state.phase = 'loading';
     let answer: unknown;
     try {
       answer = await recharge();
     } catch {
+      state.phase = 'failed';
       return;
     }
     const a = answerOf(answer);
-    if (a.code !== 1 || !isRecord(a.data)) return;
+    if (a.code !== 1 || !isRecord(a.data)) {
+      state.phase = 'failed';
+      return;
+    }
     const d = a.data;
     state.packages = recordList(d.list).map((p) => ({
       recharge_id: num(p.recharge_id),
@@ -65,6 +72,7 @@ export function useRecharge() {
     state.chosen = num(d.selected);
     state.payId = text(d.pay_id);
     state.loaded = true;
+    state.phase = 'ready';
   }
 
   async function start(): Promise<void> {
@@ -80,7 +88,8 @@ export function useRecharge() {
 
   /** "确认充值": one order at a time; the dialog, then the pay page outside the app. */
   async function submit(): Promise<void> {
-    if (state.busy) return;
+    // Nothing to order from until the packages and methods have come.
+    if (state.busy || state.phase !== 'ready') return;
     if (!state.chosen) return toast(MSG_NO_PACKAGE, 3000);
     if (!state.payId) return toast(MSG_NO_METHOD, 3000);
     state.busy = true;
@@ -96,7 +105,7 @@ export function useRecharge() {
     if (a.code !== 1) return toast(a.msg, 3000);
     const url = isRecord(a.data) ? text(a.data.url) : '';
     const dialog = platform.ui.modal({ title: PAY_TITLE, content: PAY_TEXT, confirmText: PAY_CONFIRM, showCancel: true });
-    if (url) openApp(url);
+    if (url) openOutside(url);
     const { confirm } = await dialog;
     if (confirm) back();
   }

@@ -3,7 +3,7 @@
 import { nextTick, reactive } from 'vue';
 import { $onLaunched } from '@/core/launched';
 import { globalData } from '@/core/globalData';
-import { isRecord, num, recordList } from '@/core/guards';
+import { isRecord, num, recordList, text } from '@/core/guards';
 import { LOGIN_PAGE } from '@/core/pages';
 import { platform } from '@/platform';
 import { fullAdv } from '@/utils/api/app';
@@ -16,6 +16,8 @@ import { answerOf, toast } from './earningSession';
 
 export const MSG_SERVICE_FAULT = '服务器异常，请稍后重试';
 export const MSG_WATCH_ALL = '请观看完整广告,才能签到成功哦~';
+/** The rewarded video could not load or play: the page says so and leaves. */
+export const MSG_AD_FAILED = '广告加载失败，请稍后再来签到~';
 export const LOADING = '正在加载';
 
 export function useSign(random: () => number = Math.random) {
@@ -24,6 +26,8 @@ export function useSign(random: () => number = Math.random) {
     ad: { show: false, type: 'default' as FullAdType, record: null as Partial<FullAdRecord> | null },
     /** A rewarded video plays instead of the full-screen ad. */
     rewarded: false,
+    /** The rewarded video's placement: the `adv_adpid` of the service's record. */
+    placementId: '',
     signing: false,
   });
   const reward = useReward();
@@ -52,6 +56,7 @@ export function useSign(random: () => number = Math.random) {
       state.ad.record = pick as Partial<FullAdRecord>;
       state.ad.show = true;
     } else {
+      state.placementId = text(records[0].adv_adpid);
       await nextTick();
       state.rewarded = true;
     }
@@ -93,10 +98,25 @@ export function useSign(random: () => number = Math.random) {
     else toast(MSG_WATCH_ALL, 3000);
   }
 
+  /**
+   * The rewarded video failed to load ("loadAdError") or to play
+   * ("adShowFaile"): the reason, then back to where the user came from,
+   * never a blank page that waits for nothing.
+   */
+  let failed = false;
+  function rewardedFailed(reason: unknown) {
+    if (failed || state.signing || reward.show.value) return;
+    failed = true;
+    console.warn('sign page: rewarded video failed:', reason);
+    state.rewarded = false;
+    toast(MSG_AD_FAILED, 3000);
+    later(back, 1500);
+  }
+
   /** The reward popup closed: leave the page. */
   function rewardClosed() {
     back();
   }
 
-  return { state, reward, start, signIn, rewardedClosed, rewardClosed };
+  return { state, reward, start, signIn, rewardedClosed, rewardedFailed, rewardClosed };
 }

@@ -22,18 +22,32 @@ export interface TaskRow {
 export const USER_TAB = pageUrl('pages/user/index');
 
 export function useTask() {
-  const state = reactive({ tasks: [] as TaskRow[], loaded: false });
+  const state = reactive({
+    tasks: [] as TaskRow[],
+    loaded: false,
+    /** "loading" until the first answer, "failed" after a failed or refused one (the card offers a retry). */
+    phase: 'loading' as 'loading' | 'ready' | 'failed',
+  });
 
   async function start(): Promise<void> {
     if (!(await requireSession())) return;
+    await load();
+  }
+
+  async function load(): Promise<void> {
+    state.phase = 'loading';
     let answer: unknown;
     try {
       answer = await taskList();
     } catch {
+      state.phase = 'failed';
       return;
     }
     const a = answerOf(answer);
-    if (a.code !== 1) return;
+    if (a.code !== 1) {
+      state.phase = 'failed';
+      return;
+    }
     state.tasks = recordList(a.data).map((t) => ({
       id: num(t.task_id),
       name: text(t.task_name),
@@ -45,6 +59,7 @@ export function useTask() {
       target_page: num(t.task_type) === 1 ? USER_TAB : HOME_PAGE,
     }));
     state.loaded = true;
+    state.phase = 'ready';
   }
 
   /** "去完成": the user tab or the home tab; a finished task does nothing. */
@@ -53,5 +68,5 @@ export function useTask() {
     Promise.resolve(platform.nav.switchTab(task.target_page)).catch((e) => console.warn('switching tab failed:', e));
   }
 
-  return { state, start, go };
+  return { state, start, load, go };
 }

@@ -1,6 +1,6 @@
 // The user centre against the demo service: the guest and the signed-in
 // view, the links, the ads' slots and the rewarded daily sign-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MemoryPlatform } from '@/platform/memory';
 import { globalData } from '@/core/globalData';
 import { createLaunchPromise, resolveLaunch } from '@/core/launched';
@@ -9,7 +9,7 @@ import { freshApp, scopedRunner, useLine } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { login } from '@/utils/api/user';
 import type { AdEvent } from '@/components/ad/types';
-import { MSG_AD_LOADING, MSG_NO_RECHARGE, MSG_SIGNED, GRID, useUserCenter, type RewardedView } from './useUserCenter';
+import { MSG_NO_RECHARGE, MSG_SIGNED, GRID, useUserCenter, type RewardedView } from './useUserCenter';
 
 let service: DemoService;
 let stop: () => Promise<void>;
@@ -77,6 +77,22 @@ describe('user centre', () => {
     expect(p.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/user/download' }]);
   });
 
+  it.each([
+    ['alipays://platformapi/startapp?appId=20000067', true],
+    ['weixin://dl/chat', true],
+    ['javascript:alert(1)', false],
+    ['intent://x#Intent;end', false],
+  ])('a link row to %s opens it outside: %s', (url, opens) => {
+    const c = centre();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      c.openLink({ name: '链接', url });
+      expect(p.opened).toEqual(opens ? [url] : []);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('a failed info leaves what was shown and ends the refresh', async () => {
     await signIn();
     const c = centre();
@@ -136,9 +152,10 @@ describe('user centre', () => {
     expect([c.reward.show.value, c.reward.coin.value, c.rewarded.open]).toEqual([true, 10, false]);
     expect(p.loading).toEqual(['正在加载']);
 
-    // The view is gone: a tap before the next info load tells the ad is loading.
+    // The button reads signed in at once, and a tap says so (never a dead tap), before and after the info reload.
+    expect(c.user.value.user_sign).toBe(1);
     c.signTap();
-    expect(toasts().at(-1)).toBe(MSG_AD_LOADING);
+    expect(toasts().at(-1)).toBe(MSG_SIGNED);
     await c.show();
     expect(c.user.value.user_sign).toBe(1);
     c.signTap();

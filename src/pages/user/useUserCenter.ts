@@ -11,7 +11,7 @@ import {
   PROFILE_PAGE, REG_PAGE, SETUP_PAGE, SHARE_CENTER_PAGE, SHARE_MONEY_PAGE, TASK_PAGE, VIP_EXCHANGE_PAGE, type PageUrl,
 } from '@/core/pages';
 import { info, sign } from '@/utils/api/user';
-import { openApp } from '@/utils/common';
+import { openOutside } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
 import type { AdEvent } from '@/components/ad/types';
 import type { AdSize, UserInfo, UserLink } from '@/utils/api/types';
@@ -81,7 +81,8 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
         banner.open = true;
       }
       const signAd = firstAdRecord(ads.sign);
-      if (signAd) {
+      // Signed in today: no sign-in ad is needed (nor placed again after the reward).
+      if (signAd && user.value.user_sign !== 1) {
         rewarded.placementId = signAd.adv_adpid;
         rewarded.open = true;
       }
@@ -132,8 +133,9 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
 
   function signTap() {
     if (!signedIn.value) return void platform.nav.navigateTo(LOGIN_PAGE);
-    if (!rewarded.ready) return say(MSG_AD_LOADING);
+    // Signed in today: say so whether or not an ad is loaded.
     if (user.value.user_sign === 1) return say(MSG_SIGNED);
+    if (!rewarded.ready) return say(MSG_AD_LOADING);
     const view = rewardedView();
     // After a granted reward the view is gone until the next info load.
     if (!view || !rewarded.open) return say(MSG_AD_LOADING);
@@ -147,8 +149,13 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
       const answer: unknown = await sign();
       platform.ui.hideLoading();
       if (!isRecord(answer)) return;
-      if (answer.code === 0) return say(text(answer.msg));
-      if (answer.code === 1) reward.onshow(isRecord(answer.data) ? answer.data.task_coin : 0);
+      if (answer.code === 0) say(text(answer.msg));
+      if (answer.code === 1) {
+        // The button reads "已签到" at once; the info reload brings the rest (coins, allowances).
+        user.value = { ...user.value, user_sign: 1 };
+        reward.onshow(isRecord(answer.data) ? answer.data.task_coin : 0);
+      }
+      if (answer.code === 0 || answer.code === 1) void loadInfo();
     } catch (e) {
       platform.ui.hideLoading();
       console.warn('sign-in failed', e);
@@ -161,7 +168,7 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
     if (item.to) open(item.to);
     else say(MSG_NO_RECHARGE);
   }
-  const openLink = (link: UserLink) => openApp(link.url);
+  const openLink = (link: UserLink) => openOutside(link.url);
 
   return {
     user, links, signedIn, refreshing, banner, rewarded, reward, show, refresh, onAdEvent, signTap, signCall,

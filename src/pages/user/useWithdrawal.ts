@@ -5,8 +5,8 @@ import { isRecord } from '@/core/guards';
 import { pageUrl } from '@/core/pages';
 import { cash } from '@/utils/api/user';
 import { answerOf, requireSession, toast } from './earningSession';
-import { cashValue, wholeYuan, withdrawalProblem, whole } from './earningRules';
-import { loadWallet, type Wallet } from './useCoins';
+import { wholeYuan, withdrawalProblem, whole } from './earningRules';
+import { cashOf, loadWallet, type Wallet } from './useCoins';
 
 export const WITHDRAWAL_RECORD_PAGE = pageUrl('pages/user/withdrawal-record');
 
@@ -28,14 +28,14 @@ export function useWithdrawal() {
     state.account = w.user_alipay;
   }
 
-  /** "全部提现": the whole-yuan part of the cash value. */
+  /** "全部提现": the whole-yuan part of the exact cash value. */
   function all() {
-    state.amount = String(wholeYuan(state.wallet?.user_money ?? '0.00'));
+    state.amount = String(wholeYuan(state.wallet?.cash_cents ?? 0));
   }
 
   async function submit(): Promise<void> {
     if (state.busy) return;
-    const problem = withdrawalProblem(state.amount, state.name, state.account, state.wallet?.user_money ?? null);
+    const problem = withdrawalProblem(state.amount, state.name, state.account, state.wallet?.cash_cents ?? null);
     if (problem) return toast(problem);
     state.busy = true;
     try {
@@ -45,7 +45,7 @@ export function useWithdrawal() {
         state.amount = '';
         if (state.wallet) {
           state.wallet.user_coin = whole(a.data.user_coin);
-          state.wallet.user_money = cashValue(state.wallet.user_coin, state.wallet.cash_ratio);
+          Object.assign(state.wallet, cashOf(state.wallet.user_coin, state.wallet.cash_ratio));
         }
       }
     } catch {

@@ -70,6 +70,8 @@ export type FullAdRecord = {
   adv_link: string;
   /** Seconds before the ad may be closed. */
   adv_show_time: number;
+  /** A rewarded video record's placement id. */
+  adv_adpid?: string;
 };
 
 // ---- start-up -------------------------------------------------------------------
