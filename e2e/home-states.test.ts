@@ -144,10 +144,12 @@ describeBrowser('home states', () => {
             files.add(chunk.file);
             for (const css of chunk.css ?? []) files.add(css);
           }
-          files.delete('sw.js');
-          const cache = await caches.open('orlune-shell-v1');
+          // The build's own cache: hashed files under their address, the two pages with a revision.
+          const builds = (await caches.keys()).filter((name) => name.startsWith('orlune-build-'));
+          if (builds.length !== 1) return false;
+          const cache = await caches.open(builds[0]);
           for (const f of files) if (!(await cache.match('/' + f))) return false;
-          return !!(await cache.match('/'));
+          return !!(await cache.match('/index.html', { ignoreSearch: true })) && !!(await cache.match('/static/html/index.html', { ignoreSearch: true }));
         });
       await expect.poll(shellKept, { timeout: 15000, interval: 250 }).toBe(true);
       const before = await lines(page);
