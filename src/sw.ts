@@ -244,9 +244,16 @@ async function fromOlderBuilds(request: Request): Promise<Response | undefined> 
 scope.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
-      await seedFromOlderBuilds();
-      // Workbox fetches every file not kept yet; one that fails fails the install.
-      await precache.install(e);
+      const existed = await scope.caches.has(BUILD);
+      try {
+        await seedFromOlderBuilds();
+        // Workbox fetches every file not kept yet; one that fails fails the install.
+        await precache.install(e);
+      } catch (err) {
+        // A build cut short leaves nothing behind; the build before it goes on.
+        if (!existed) await scope.caches.delete(BUILD);
+        throw err;
+      }
       await scope.skipWaiting();
     })(),
   );

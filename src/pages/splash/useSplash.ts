@@ -25,7 +25,7 @@ export const TEXT_READY = '准备就绪，即将进入应用..';
 export const TOAST_NO_LINE = '当前线路不通，请先检查您的网络设置后进行访问';
 
 export const OFFLINE_TITLE = '网络不可用';
-export const OFFLINE_REASON = '连接网络后将自动进入，已下载的视频可离线观看';
+export const OFFLINE_REASON = '网络恢复后自动进入应用';
 export const OFFLINE_ACTION = '查看离线缓存';
 
 export const AD_DELAY = 500;
