@@ -5,6 +5,7 @@ import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, resolve, extname, normalize, sep } from 'node:path';
 
 import { assertReleaseSettings, DEMO_BUILD_FLAG } from './scripts/build/releaseSettings.ts';
+import { serviceWorkerBuild } from './scripts/build/serviceWorker.ts';
 import { kitTrimPlugin } from './static/html/kitTrim.ts';
 
 const root = import.meta.dirname;
@@ -55,7 +56,11 @@ function staticFolder(): Plugin {
   };
 }
 
-/** The service worker: built to sw.js at the site root; in development, src/sw.ts compiled on request. */
+/**
+ * The service worker on the development server: src/sw.ts compiled on request
+ * (a module worker there, with an empty file list). Builds make it with
+ * serviceWorkerBuild().
+ */
 function serviceWorker(): Plugin {
   return {
     name: 'orlune-sw',
@@ -119,17 +124,16 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
 }
 
 export default defineConfig({
-  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker(), playerPreload(), kitTrimPlugin()],
+  // The service worker's build comes after the static folder's copy: it lists those files too.
+  plugins: [releaseSettings(), vue(), staticFolder(), serviceWorker(), playerPreload(), kitTrimPlugin(), serviceWorkerBuild()],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {
     target: 'es2022',
-    // The list of built files that the service worker keeps for a reload without a network.
+    // Vite's list of chunks, which the benchmarks read.
     manifest: 'asset-manifest.json',
     rollupOptions: {
-      input: { main: resolve(root, 'index.html'), player: resolve(root, 'static/html/index.html'), sw: resolve(root, 'src/sw.ts') },
-      // The service worker keeps a fixed name at the root, so its scope is the whole site.
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      input: { main: resolve(root, 'index.html'), player: resolve(root, 'static/html/index.html') },
     },
   },
   server: { host: '127.0.0.1' },

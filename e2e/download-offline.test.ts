@@ -12,6 +12,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { sha256Hex } from '../src/utils/crypto';
+import { serviceWorkerBuild } from '../scripts/build/serviceWorker';
 
 const fixture = resolve(import.meta.dirname, 'fixtures/offline');
 const repo = resolve(import.meta.dirname, '..');
@@ -66,15 +67,8 @@ describeBrowser('offline playback of a download', () => {
       configFile: false,
       root: fixture,
       logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: 'es2022',
-        rollupOptions: {
-          input: { main: join(fixture, 'index.html'), sw: join(repo, 'src/sw.ts') },
-          output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
-        },
-      },
+      plugins: [serviceWorkerBuild()],
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
     app = await serve(outDir);
     streams = await serve(join(fixture, 'media'));

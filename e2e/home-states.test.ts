@@ -2,7 +2,9 @@
 // Chromium against the demo service: an error state with "重试" for lines that
 // answer 500 or an HTML page with status 200; an offline state that keeps the
 // lines (no restart) and recovers on retry; a reload without a network opens
-// the app's own shell from the service worker.
+// the app's own shell from the service worker; a start without a network shows
+// the start-up screen's offline state, opens the downloads, and home once the
+// network is back.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -144,10 +146,12 @@ describeBrowser('home states', () => {
             files.add(chunk.file);
             for (const css of chunk.css ?? []) files.add(css);
           }
-          files.delete('sw.js');
-          const cache = await caches.open('orlune-shell-v1');
+          // The build's own cache: hashed files under their address, the two pages with a revision.
+          const builds = (await caches.keys()).filter((name) => name.startsWith('orlune-build-'));
+          if (builds.length !== 1) return false;
+          const cache = await caches.open(builds[0]);
           for (const f of files) if (!(await cache.match('/' + f))) return false;
-          return !!(await cache.match('/'));
+          return !!(await cache.match('/index.html', { ignoreSearch: true })) && !!(await cache.match('/static/html/index.html', { ignoreSearch: true }));
         });
       await expect.poll(shellKept, { timeout: 15000, interval: 250 }).toBe(true);
       const before = await lines(page);
@@ -195,6 +199,51 @@ describeBrowser('home states', () => {
       expect(await stored(page, SENTINEL_KEY)).toBe(SENTINEL);
     } finally {
       if (serving) await app.close();
+    }
+  });
+
+  it('a start without a network shows the offline state after a few seconds, opens the downloads, and home once the network is back', async () => {
+    const app = await serveFolder(dist);
+    try {
+      const context = await phone();
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await expectTabs(page);
+      await page.waitForFunction(
+        async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return !!navigator.serviceWorker.controller && reg?.active?.state === 'activated' && !reg.installing;
+        },
+        undefined,
+        { timeout: 30000, polling: 200 },
+      );
+
+      await context.setOffline(true);
+      await page.goto(app.url);
+      const splash = page.locator('section[data-route="pages/splash/splash"]');
+      await splash.waitFor({ timeout: 15000 });
+      // At first only the background, as while waiting for any network.
+      expect(await splash.locator('.splash-offline').count()).toBe(0);
+      const offline = splash.locator('.splash-offline .state-view__body[data-state="offline"]');
+      await offline.waitFor({ timeout: 10000 });
+      expect(await offline.locator('.state-view__title').innerText()).toBe('网络不可用');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, 'offline-start.png') });
+
+      await offline.locator('.splash-downloads', { hasText: '查看离线缓存' }).tap();
+      const downloads = page.locator('section.page-host[data-route="pages/user/download"]');
+      await downloads.locator('.download__title', { hasText: '下载记录' }).waitFor({ timeout: 10000 });
+
+      // The network comes back while the downloads are open: they stay until the viewer leaves them.
+      await context.setOffline(false);
+      await page.waitForTimeout(500);
+      expect(await downloads.isVisible()).toBe(true);
+      await downloads.locator('.download__back').tap();
+      await expectTabs(page);
+      expect(await lines(page)).toEqual(service.lines);
+      expect(await stored(page, SENTINEL_KEY)).toBe(SENTINEL);
+    } finally {
+      await app.close();
     }
   });
 });

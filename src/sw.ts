@@ -3,26 +3,33 @@
 // system, and the loopback stream addresses of the media module
 // ("http://127.0.0.1/<key>.m3u8" and below) from its "Video" folder, so
 // downloaded playlists and segments play without the network.
-// It also keeps the app shell, so a reload without a network opens the app
-// and not the browser's offline page: the built files listed in
-// asset-manifest.json (fetched when it activates and after each online load
-// of the app), the app page itself, and every static picture it has served.
-// Hashed build files are answered from the cache first; the app page and
-// static files from the network first, the cache standing in when it fails.
-// It imports nothing, so the development server can hand it out as it is.
+//
+// It also keeps the app's builds whole, with Workbox's precaching: every file
+// of a build (the app page, the player page, both entries' scripts and styles,
+// the static pictures) is listed in the manifest injected at build time and
+// fetched into that build's own cache while the worker installs; a build that
+// cannot be fetched completely never installs, and the build before it goes on
+// serving. Once installed the new worker takes over at once; the caches of the
+// builds before it are kept, and still answer the files of pages that opened
+// on them, until no page that was open at the switch is left.
+import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
-  respondWith(response: Response | Promise<Response>): void;
 }
 interface WorkerScope {
   readonly location: Location;
   readonly caches: CacheStorage;
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    get(id: string): Promise<unknown>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ id: string }[]>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
 }
@@ -34,14 +41,6 @@ const scope = self as unknown as WorkerScope;
 const DOCUMENTS = 'documents';
 const FILES_PATH = new URL('__files/', scope.location.href).pathname;
 const LOOPBACK_FOLDER = 'Video';
-
-const SHELL_CACHE = 'orlune-shell-v1';
-const BASE_PATH = new URL('./', scope.location.href).pathname;
-const SHELL_KEY = new URL('./', scope.location.href).href;
-const MANIFEST_URL = new URL('asset-manifest.json', scope.location.href).href;
-const ASSETS_PATH = BASE_PATH + 'assets/';
-const STATIC_PATH = BASE_PATH + 'static/';
-const SELF_PATH = new URL(scope.location.href).pathname;
 
 const TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
@@ -124,167 +123,190 @@ async function serveLoopback(parts: string[] | null, request: Request): Promise<
   return file ? respond(file, request) : fetch(request);
 }
 
-// ---- the app shell ----
 
-/** The files a build lists in its manifest (Vite's: `file`, `css`, `assets` of every chunk). */
-function manifestFiles(manifest: unknown): string[] {
-  const out = new Set<string>();
-  if (!manifest || typeof manifest !== 'object') return [];
-  for (const chunk of Object.values(manifest as Record<string, unknown>)) {
-    if (!chunk || typeof chunk !== 'object') continue;
-    const { file, css, assets } = chunk as { file?: unknown; css?: unknown; assets?: unknown };
-    for (const f of [file, ...(Array.isArray(css) ? css : []), ...(Array.isArray(assets) ? assets : [])]) {
-      if (typeof f === 'string' && f && !f.includes('..')) out.add(f);
-    }
+// ---- the builds ----
+
+/** The files of this build, injected by the build (none on the development server). */
+// The build replaces `self.__WB_MANIFEST` with the list itself.
+const MANIFEST: (PrecacheEntry | string)[] = (self as unknown as { __WB_MANIFEST?: (PrecacheEntry | string)[] }).__WB_MANIFEST ?? [];
+const BUILD_PREFIX = 'orlune-build-';
+/** The hand-written shell cache of earlier versions: treated as one more old build. */
+const LEGACY_PREFIX = 'orlune-shell';
+/** Which open pages hold each old build: { cache name: client ids }. */
+const HOLDERS_CACHE = 'orlune-builds';
+const HOLDERS_KEY = new URL('__builds.json', scope.location.href).href;
+const BASE_PATH = new URL('./', scope.location.href).pathname;
+
+/** A short, stable name for a list of files and revisions (FNV-1a, 2 × 32 bits). */
+function buildId(entries: (PrecacheEntry | string)[]): string {
+  const text = JSON.stringify(entries);
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
   }
-  return [...out].filter((f) => new URL(f, scope.location.href).pathname !== SELF_PATH);
+  return a.toString(36) + b.toString(36);
 }
 
-/** A response worth keeping: a full, same-origin 200. */
-function keepable(res: Response): boolean {
-  return res.status === 200 && (res.type === 'basic' || res.type === 'default');
-}
+const BUILD = BUILD_PREFIX + buildId(MANIFEST);
+const precache = new PrecacheController({ cacheName: BUILD });
+precache.addToCacheList(MANIFEST);
 
-async function store(key: string, res: Response): Promise<void> {
-  if (!keepable(res)) return;
-  try {
-    await (await scope.caches.open(SHELL_CACHE)).put(key, res);
-  } catch (e) {
-    console.warn('shell cache write failed', key, e);
-  }
-}
+const isBuildCache = (name: string) => name.startsWith(BUILD_PREFIX) || name.startsWith(LEGACY_PREFIX);
 
-let precaching: Promise<void> | null = null;
-/** Build files fetched at the same time while they are being kept. */
-const PRECACHE_AT_ONCE = 4;
-
-/** Fetches the build's files that are not kept yet; drops kept build files the manifest no longer lists. */
-function precache(): Promise<void> {
-  precaching ??= (async () => {
-    let listed: string[];
-    try {
-      const res = await fetch(MANIFEST_URL, { cache: 'no-store' });
-      if (!res.ok) return;
-      listed = manifestFiles(await res.json());
-    } catch {
-      return; // no manifest (development server) or no network
-    }
-    const cache = await scope.caches.open(SHELL_CACHE);
-    // The app page itself, when no navigation through this worker has kept it yet.
-    if (!(await cache.match(SHELL_KEY))) {
-      try {
-        const page = await fetch(SHELL_KEY, { cache: 'no-store' });
-        if ((page.headers.get('content-type') ?? '').includes('text/html')) await store(SHELL_KEY, page);
-      } catch {
-        // taken on the next online load
-      }
-    }
-    const wanted = new Set(listed.map((f) => new URL(f, scope.location.href).href));
-    for (const req of await cache.keys()) {
-      if (new URL(req.url).pathname.startsWith(ASSETS_PATH) && !wanted.has(req.url)) await cache.delete(req);
-    }
-    // A few at a time and at low priority: on a first start the list is long, and
-    // all of it at once would stand in the way of what the app is loading now.
-    const queue = [...wanted];
-    const next = async (): Promise<void> => {
-      for (let url = queue.shift(); url; url = queue.shift()) {
-        if (await cache.match(url)) continue;
-        try {
-          await store(url, await fetch(url, { cache: 'no-store', priority: 'low' } as RequestInit));
-        } catch {
-          // taken on the next online load
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: PRECACHE_AT_ONCE }, next));
-  })().finally(() => {
-    precaching = null;
-  });
-  return precaching;
+async function olderBuilds(): Promise<string[]> {
+  return (await scope.caches.keys()).filter((name) => isBuildCache(name) && name !== BUILD);
 }
 
 /**
- * Keeps the worker alive until a cache write has ended. Answers go out as soon
- * as the network has them; the copy is written beside them, not before.
+ * Files this build shares with an older one (the same address and revision, so
+ * the same cache key) are copied from there instead of fetched again.
  */
-type Keep = (write: Promise<unknown>) => void;
-
-/** The app page: from the network (kept for later), else the kept one. */
-async function servePage(request: Request, keep: Keep): Promise<Response> {
-  const url = new URL(request.url);
-  const key = url.origin + url.pathname;
-  try {
-    const res = await fetch(request);
-    if (keepable(res) && (res.headers.get('content-type') ?? '').includes('text/html')) {
-      keep(store(key, res.clone()));
-      // An online load of the app: keep the files of the build it runs.
-      if (key === SHELL_KEY || url.pathname === BASE_PATH + 'index.html') void precache();
+async function seedFromOlderBuilds(): Promise<void> {
+  const older = await olderBuilds();
+  if (!older.length) return;
+  const cache = await scope.caches.open(BUILD);
+  for (const key of precache.getURLsToCacheKeys().values()) {
+    if (await cache.match(key)) continue;
+    for (const name of older) {
+      const kept = await (await scope.caches.open(name)).match(key);
+      if (kept) {
+        await cache.put(key, kept);
+        break;
+      }
     }
-    return res;
-  } catch (e) {
-    const cache = await scope.caches.open(SHELL_CACHE);
-    const kept = (await cache.match(key)) ?? (url.pathname.startsWith(STATIC_PATH) ? undefined : await cache.match(SHELL_KEY));
-    if (kept) return kept;
-    throw e;
   }
 }
 
-/** Hashed build files never change: the kept copy first, else the network (kept for later). */
-async function serveAsset(request: Request, keep: Keep): Promise<Response> {
-  const kept = await (await scope.caches.open(SHELL_CACHE)).match(request.url);
-  if (kept) return kept;
-  const res = await fetch(request);
-  keep(store(request.url, res.clone()));
-  return res;
-}
-
-/** Static files may change between builds: the network first, the kept copy without it. */
-async function serveStatic(request: Request, keep: Keep): Promise<Response> {
-  const url = new URL(request.url);
-  const key = url.origin + url.pathname;
+async function readHolders(): Promise<Record<string, string[]>> {
   try {
-    const res = await fetch(request);
-    keep(store(key, res.clone()));
-    return res;
-  } catch (e) {
-    const kept = await (await scope.caches.open(SHELL_CACHE)).match(key);
-    if (kept) return kept;
-    throw e;
+    const res = await (await scope.caches.open(HOLDERS_CACHE)).match(HOLDERS_KEY);
+    const value: unknown = res ? await res.json() : {};
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+    const out: Record<string, string[]> = {};
+    for (const [name, ids] of Object.entries(value)) {
+      if (Array.isArray(ids)) out[name] = ids.filter((id): id is string => typeof id === 'string');
+    }
+    return out;
+  } catch {
+    return {};
   }
 }
 
-function shellResponse(request: Request, url: URL, keep: Keep): Promise<Response> | null {
-  if (request.method !== 'GET' || request.headers.has('range')) return null;
-  if (url.pathname === SELF_PATH || url.pathname.startsWith(FILES_PATH)) return null;
-  if (request.mode === 'navigate') return servePage(request, keep);
-  if (url.pathname.startsWith(ASSETS_PATH)) return serveAsset(request, keep);
-  if (url.pathname.startsWith(STATIC_PATH)) return serveStatic(request, keep);
-  return null;
+async function writeHolders(holders: Record<string, string[]>): Promise<void> {
+  const body = JSON.stringify(holders);
+  await (await scope.caches.open(HOLDERS_CACHE)).put(HOLDERS_KEY, new Response(body, { headers: { 'Content-Type': 'application/json' } }));
 }
 
-scope.addEventListener('install', (e) => e.waitUntil(scope.skipWaiting()));
-scope.addEventListener('activate', (e) => {
+/** At the switch to this build: every page open now runs an older build, which it holds. */
+async function holdOlderBuilds(): Promise<void> {
+  const holders = await readHolders();
+  const open = (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id);
+  for (const name of await olderBuilds()) holders[name] ??= open;
+  await writeHolders(holders);
+}
+
+let retiring: Promise<void> | null = null;
+/** Deletes the old builds that no open page holds any more. */
+function retireOldBuilds(): Promise<void> {
+  retiring ??= (async () => {
+    const holders = await readHolders();
+    const kept: Record<string, string[]> = {};
+    for (const name of await olderBuilds()) {
+      const ids = holders[name] ?? [];
+      const alive = await Promise.all(ids.map((id) => scope.clients.get(id)));
+      if (alive.some(Boolean)) kept[name] = ids;
+      else await scope.caches.delete(name);
+    }
+    await writeHolders(kept);
+  })()
+    .catch((e) => console.warn('old builds not retired', e))
+    .finally(() => {
+      retiring = null;
+    });
+  return retiring;
+}
+
+/** A file of an older build that a page opened on it still asks for. */
+async function fromOlderBuilds(request: Request): Promise<Response | undefined> {
+  const url = new URL(request.url);
+  for (const name of await olderBuilds()) {
+    const cache = await scope.caches.open(name);
+    // Unhashed files are kept under their address with a revision in the query.
+    const kept = (await cache.match(request)) ?? (url.search ? undefined : await cache.match(request, { ignoreSearch: true }));
+    if (kept) return kept;
+  }
+  return undefined;
+}
+
+scope.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
-      for (const name of await scope.caches.keys()) {
-        if (name.startsWith('orlune-shell') && name !== SHELL_CACHE) await scope.caches.delete(name);
+      const existed = await scope.caches.has(BUILD);
+      try {
+        await seedFromOlderBuilds();
+        // Workbox fetches every file not kept yet; one that fails fails the install.
+        await precache.install(e);
+      } catch (err) {
+        // A build cut short leaves nothing behind; the build before it goes on.
+        if (!existed) await scope.caches.delete(BUILD);
+        throw err;
       }
-      await scope.clients.claim();
-      await precache();
+      await scope.skipWaiting();
     })(),
   );
 });
 
-scope.addEventListener('fetch', (e) => {
-  const { request } = e;
-  if (request.method !== 'GET' && request.method !== 'HEAD') return;
-  const url = new URL(request.url);
-  if (url.origin === scope.location.origin && url.pathname.startsWith(FILES_PATH)) {
-    e.respondWith(serveFiles(safeParts(url.pathname.slice(FILES_PATH.length)), request));
-  } else if (url.protocol === 'http:' && url.hostname === '127.0.0.1' && url.port === '') {
-    e.respondWith(serveLoopback(safeParts(url.pathname.slice(1)), request));
-  } else if (url.origin === scope.location.origin) {
-    const shell = shellResponse(request, url, (p) => e.waitUntil(p));
-    if (shell) e.respondWith(shell);
-  }
+scope.addEventListener('activate', (e) => {
+  e.waitUntil(
+    (async () => {
+      await precache.activate(e);
+      await holdOlderBuilds();
+      await scope.clients.claim();
+      await retireOldBuilds();
+    })(),
+  );
 });
+
+// Every navigation is a chance to let go of old builds whose pages have closed.
+scope.addEventListener('fetch', (e) => {
+  if (e.request.mode === 'navigate') e.waitUntil(retireOldBuilds());
+});
+
+// ---- routes ----
+
+const sameOrigin = (url: URL) => url.origin === scope.location.origin;
+
+for (const method of ['GET', 'HEAD'] as const) {
+  registerRoute(
+    ({ url }) => sameOrigin(url) && url.pathname.startsWith(FILES_PATH),
+    ({ url, request }) => serveFiles(safeParts(url.pathname.slice(FILES_PATH.length)), request),
+    method,
+  );
+  registerRoute(
+    ({ url }) => url.protocol === 'http:' && url.hostname === '127.0.0.1' && url.port === '',
+    ({ url, request }) => serveLoopback(safeParts(url.pathname.slice(1)), request),
+    method,
+  );
+}
+
+// This build's files (the player page included) from its own cache.
+registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/] }));
+
+// Any other address of the app opened as a page is the app page.
+if (precache.getCacheKeyForURL('index.html')) {
+  registerRoute(
+    new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
+      denylist: [new RegExp(`^${BASE_PATH}(__files|static|assets)/`), new RegExp(`^${BASE_PATH}sw\\.js$`)],
+    }),
+  );
+}
+
+// A built file this build does not have: an older build's, for a page that still runs it; else the network.
+registerRoute(
+  ({ url, request }) =>
+    sameOrigin(url) && !request.headers.has('range') && (url.pathname.startsWith(`${BASE_PATH}assets/`) || url.pathname.startsWith(`${BASE_PATH}static/`)),
+  async ({ request }) => (await fromOlderBuilds(request)) ?? fetch(request),
+);

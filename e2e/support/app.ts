@@ -6,7 +6,7 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'nod
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 
 /** What the harness needs of the demo service: its resolvers. The record name stays the demo profile's. */
 export interface ServiceAddress {
@@ -39,9 +39,25 @@ const builds = new Map<string, Promise<string>>();
 
 const BUILD_ENV = ['VITE_RESOLVER_1', 'VITE_RESOLVER_2', 'VITE_LINE_SCHEME'] as const;
 
-/** Builds the app once for this service's resolvers; resolves with the output folder. */
-export function buildApp(service: ServiceAddress): Promise<string> {
-  const key = service.dohUrl;
+/**
+ * Marks both entries of a build (the app's and the player page's script) with
+ * `marker`, set on the document as `data-build`: two builds that differ in it
+ * alone, as an app update.
+ */
+function markBuild(marker: string): Plugin {
+  const entries = [join(root, 'src/main.ts'), join(root, 'static/html/main.ts')];
+  return {
+    name: 'orlune-test-marker',
+    enforce: 'pre',
+    transform(code, id) {
+      if (entries.includes(normalize(id.split('?')[0]))) return `${code}\ndocument.documentElement.dataset.build = ${JSON.stringify(marker)};\n`;
+    },
+  };
+}
+
+/** Builds the app once for this service's resolvers (and marker); resolves with the output folder. */
+export function buildApp(service: ServiceAddress, options: { marker?: string } = {}): Promise<string> {
+  const key = `${service.dohUrl} ${options.marker ?? ''}`;
   let done = builds.get(key);
   if (!done) {
     done = (async () => {
@@ -57,6 +73,7 @@ export function buildApp(service: ServiceAddress): Promise<string> {
           configFile: join(root, 'vite.config.ts'),
           mode: 'development',
           logLevel: 'error',
+          plugins: options.marker ? [markBuild(options.marker)] : [],
           build: { outDir, emptyOutDir: true, minify: false, reportCompressedSize: false },
         });
       } finally {
@@ -74,10 +91,20 @@ export function buildApp(service: ServiceAddress): Promise<string> {
   return done;
 }
 
-/** A static server for a built app folder on 127.0.0.1 (random port). */
-export async function serveFolder(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const base = resolve(dir);
+/**
+ * A static server for a built app folder on 127.0.0.1 (random port). `dir` may
+ * be a function, asked at each request: a null answer drops the connection, as
+ * a server that cannot be reached.
+ */
+export async function serveFolder(dir: string | (() => string | null)): Promise<{ url: string; close(): Promise<void> }> {
+  const folder = typeof dir === 'string' ? () => dir : dir;
   const server: Server = createServer((req, res) => {
+    const current = folder();
+    if (current === null) {
+      req.socket.destroy();
+      return;
+    }
+    const base = resolve(current);
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);

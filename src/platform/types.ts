@@ -98,6 +98,10 @@ export interface DeviceApi {
 
 export interface AppApi {
   restart(): void;
+  /** Opens the app afresh on the page shown now (its newest version). */
+  reload(): void;
+  /** True when a newer version of the app has replaced the one running: a file this run misses may be gone. */
+  newVersion(): Promise<boolean>;
 }
 
 export interface ClockApi {

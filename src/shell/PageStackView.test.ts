@@ -7,6 +7,8 @@ import { pageLayerTarget } from './pageLayer';
 import { PageStack } from '@/platform/pages/stack';
 import { getOpenerEventChannel, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setActiveStack, stopPullDownRefresh } from '@/platform/pages/lifecycle';
 import type { PageDef, TabDef } from '@/platform/pages/types';
+import { setPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 const log: string[] = [];
 
@@ -57,7 +59,11 @@ afterEach(() => {
   setActiveStack(null);
 });
 
+let platform: MemoryPlatform;
+
 async function setup() {
+  platform = createMemoryPlatform();
+  setPlatform(platform);
   const stack = new PageStack({ routes, home: '/pages/t/home' });
   setActiveStack(stack);
   wrapper = mount(PageStackView, { props: { stack, tabs }, attachTo: document.body });
@@ -179,18 +185,26 @@ describe('page stack view', () => {
     expect((layer('pages/t/ad') as HTMLElement).style.display).toBe('none');
   });
 
-  it('a page whose view cannot load says so and keeps a back control, even without a title bar of its own', async () => {
+  it.each([
+    { when: 'this version is still the one served', newer: false, text: '页面加载失败', reloads: 0 },
+    { when: 'a newer version has replaced this one', newer: true, text: '发现新版本，点击刷新', reloads: 1 },
+  ])('a page whose view cannot load says so when $when, and keeps a back control, even without a title bar of its own', async ({ newer, text, reloads }) => {
     const { stack, w } = await setup();
+    platform.newerVersion = newer;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const opening = stack.navigateTo('/pages/t/broken');
     await flushPromises();
     await opening;
     const host = w.find('section[data-route="pages/t/broken"]');
-    expect(host.find('.page-failed').text()).toBe('页面加载失败');
+    expect(host.find('.page-failed').text()).toBe(text);
+    // Tapping the offer opens the app afresh; the failure text is no control.
+    await host.find('.page-failed').trigger('click');
+    expect(platform.reloads).toHaveLength(reloads);
     await host.find('.title-bar-back').trigger('click');
     await flushPromises();
     expect(shown(w)).toEqual(['pages/t/home']);
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
   });
+
 });

@@ -201,6 +201,66 @@ describe('start-up screen', () => {
     expect(texts[0]).toBe(S.TEXT_STARTING);
   });
 
+  it('offline at load: shows the offline state after a few seconds, opens the downloads, and goes home when back on this screen once the network is there', async () => {
+    platformWith({ networkType: 'none' });
+    p.storage.setSync('API_DOMAIN', [line.url]);
+    const { splash, texts, homeCalls } = startScreen();
+    await flushMicrotasks();
+    await clock.advance(S.OFFLINE_DELAY - 1);
+    expect(splash.offline.value).toBe(false);
+    await clock.advance(1);
+    expect(splash.offline.value).toBe(true);
+    expect(splash.loading.value).toBe(false);
+
+    // Still offline: "重试" keeps the state.
+    await splash.retry();
+    expect(splash.offline.value).toBe(true);
+
+    splash.openDownloads();
+    await flushMicrotasks();
+    expect(p.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/download' });
+    expect(p.nav.stack.map((page) => page.route)).toEqual(['pages/splash/splash', 'pages/user/download']);
+
+    // The connection comes back while the viewer is on the downloads: start-up runs, the downloads stay.
+    p.setNetwork({ isConnected: true, networkType: 'wifi' });
+    expect(splash.offline.value).toBe(false);
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY), SLOW);
+    let launched = false;
+    void $onLaunched.then(() => (launched = true));
+    await clock.advance(S.HOME_DELAY);
+    await flushMicrotasks();
+    expect(launched).toBe(true);
+    expect(homeCalls()).toEqual([]);
+
+    // Back on the start-up screen: home.
+    await p.nav.navigateBack(1);
+    splash.onShow();
+    await flushMicrotasks();
+    expect(homeCalls()).toEqual(['/pages/home/home']);
+  });
+
+  it('offline at load, the network back on this screen: the offline state goes and home follows as usual', async () => {
+    platformWith({ networkType: 'none' });
+    p.storage.setSync('API_DOMAIN', [line.url]);
+    const { splash, texts, homeCalls } = startScreen();
+    await flushMicrotasks();
+    await clock.advance(S.OFFLINE_DELAY);
+    expect(splash.offline.value).toBe(true);
+    p.setNetwork({ isConnected: true, networkType: 'wifi' });
+    expect(splash.offline.value).toBe(false);
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY), SLOW);
+    await clock.advance(S.HOME_DELAY);
+    expect(homeCalls()).toEqual(['/pages/home/home']);
+  });
+
+  it('with a network at load the offline state never shows', async () => {
+    p.storage.setSync('API_DOMAIN', [line.url]);
+    const { splash, texts } = startScreen();
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(S.TEXT_READY), SLOW);
+    await clock.advance(S.OFFLINE_DELAY);
+    expect(splash.offline.value).toBe(false);
+  });
+
   it('a failed device id query stores ""', async () => {
     clock = new FakeClock();
     p = createMemoryPlatform({ clock, uniqueId: new Error('no id') });

@@ -1,11 +1,13 @@
 // The start-up screen's sequence: wait for a network, make sure a line is
 // known, run init, fill globalData, show the splash ad when the service lists
-// one, and switch to the home tab.
+// one, and switch to the home tab. Without a network it shows, after a few
+// seconds, the offline state with the way to the downloads, and still starts
+// as soon as a connection is reported.
 import { nextTick, reactive, ref } from 'vue';
 import { platform } from '@/platform';
 import { globalData, type AdRecord, type AdvConf, type ShareData } from '@/core/globalData';
 import { isRecord, placementId, strictText } from '@/core/guards';
-import { HOME_PAGE } from '@/core/pages';
+import { DOWNLOAD_PAGE, ENTRY_PAGE, HOME_PAGE } from '@/core/pages';
 import { discoverLines, PALMO_AD_APPID, startAdService } from '@/utils/startup';
 import { resolveLaunch } from '@/core/launched';
 import { PALMO_MODULE } from '@/core/plugins';
@@ -22,8 +24,14 @@ export const TEXT_LOADING_AD = '正在加载广告..';
 export const TEXT_READY = '准备就绪，即将进入应用..';
 export const TOAST_NO_LINE = '当前线路不通，请先检查您的网络设置后进行访问';
 
+export const OFFLINE_TITLE = '网络不可用';
+export const OFFLINE_REASON = '网络恢复后自动进入应用';
+export const OFFLINE_ACTION = '查看离线缓存';
+
 export const AD_DELAY = 500;
 export const HOME_DELAY = 3000;
+/** How long the screen waits for a network before it shows the offline state. */
+export const OFFLINE_DELAY = 3000;
 
 /** `api_init`: the device id, then init; a good answer fills globalData and the ad application id. */
 export async function apiInit(): Promise<void> {
@@ -91,8 +99,11 @@ function painted(): Promise<void> {
   });
 }
 
-/** Waits for a network, then runs `step` (again on every later reconnection). Returns the removal. */
-function whenConnected(step: () => void): () => void {
+/**
+ * Waits for a network, then runs `step` (again on every later reconnection);
+ * `offline` is called when there is none at first. Returns the removal.
+ */
+function whenConnected(step: () => void, offline: () => void = () => {}): () => void {
   let off: () => void = () => {};
   let stopped = false;
   platform.network
@@ -100,8 +111,9 @@ function whenConnected(step: () => void): () => void {
     .catch(() => 'unknown')
     .then((type) => {
       if (stopped) return;
-      if (type !== 'none') step();
-      else off = platform.network.onStatusChange((s) => s?.isConnected && step());
+      if (type !== 'none') return step();
+      off = platform.network.onStatusChange((s) => s?.isConnected && step());
+      offline();
     });
   return () => {
     stopped = true;
@@ -114,9 +126,14 @@ export function useSplash() {
   const loadingText = ref('');
   /** The splash ad view: placement, application id, closed flag, height in pixels (as text). */
   const ad = reactive({ placementId: '', appId: '', closed: true, height: '0' });
+  /** The offline state: shown while no network has been reported since a few seconds after load. */
+  const offline = ref(false);
   const timers = new Set<unknown>();
   let stopNetwork: () => void = () => {};
   let wentHome = false;
+  let started = false;
+  /** Home is due while another page (the downloads) lies over this screen: it opens when this screen shows again. */
+  let homeDue = false;
 
   function later(fn: () => void, ms: number) {
     const t = platform.clock.setTimeout(() => {
@@ -126,9 +143,20 @@ export function useSplash() {
     timers.add(t);
   }
 
+  function onTop(): boolean {
+    const pages = platform.nav.getCurrentPages();
+    const top = pages[pages.length - 1];
+    return !top || top.route === ENTRY_PAGE.slice(1);
+  }
+
   function toHome() {
     resolveLaunch();
     if (wentHome) return;
+    // The viewer went to the downloads while offline: do not pull them away from a video.
+    if (!onTop()) {
+      homeDue = true;
+      return;
+    }
     wentHome = true;
     void platform.nav.switchTab(HOME_PAGE).catch((e) => console.error('cannot open the home tab', e));
   }
@@ -148,6 +176,8 @@ export function useSplash() {
   }
 
   async function run() {
+    started = true;
+    offline.value = false;
     loading.value = true;
     loadingText.value = TEXT_STARTING;
     const known = linesStored();
@@ -198,7 +228,28 @@ export function useSplash() {
 
   /** Step 1: on load. */
   function start() {
-    stopNetwork = whenConnected(() => void run());
+    stopNetwork = whenConnected(
+      () => void run(),
+      () => later(() => (offline.value = !started), OFFLINE_DELAY),
+    );
+  }
+
+  /** The screen is shown again (back from the downloads): home, when start-up has got there meanwhile. */
+  function onShow() {
+    if (!homeDue) return;
+    homeDue = false;
+    toHome();
+  }
+
+  /** "查看离线缓存": the download screens. */
+  function openDownloads() {
+    void platform.nav.navigateTo(DOWNLOAD_PAGE).catch((e) => console.error('cannot open the downloads', e));
+  }
+
+  /** "重试" in the offline state: starts when the platform now reports a network. */
+  async function retry() {
+    const type = await platform.network.getType().catch(() => 'unknown');
+    if (type !== 'none' && !started) void run();
   }
 
   function dispose() {
@@ -207,7 +258,7 @@ export function useSplash() {
     timers.clear();
   }
 
-  return { loading, loadingText, ad, start, onAdEvent, dispose, run };
+  return { loading, loadingText, ad, offline, start, onShow, onAdEvent, openDownloads, retry, dispose, run };
 }
 
 /**

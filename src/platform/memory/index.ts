@@ -257,6 +257,10 @@ export interface MemoryPlatform extends Platform {
   /** The last text put on the clipboard. */
   clipboard: string;
   restarts: number[];
+  /** Times of `app.reload()`. */
+  reloads: number[];
+  /** What `app.newVersion()` answers. */
+  newerVersion: boolean;
   loading: string[];
   registry: Record<string, unknown>;
   /** Reports a network change to the registered listeners. */
@@ -285,6 +289,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     opened: [],
     clipboard: '',
     restarts: [],
+    reloads: [],
+    newerVersion: false,
     loading: [],
     registry: { ...(dlna ? { [DLNA_MODULE]: dlna } : {}), ...(options.modules ?? {}) },
     clock,
@@ -315,7 +321,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       hasProxy: () => false,
       appVersion: () => ({ name: '2.0.6', code: 206 }),
     },
-    app: { restart: () => void p.restarts.push(clock.now()) },
+    app: {
+      restart: () => void p.restarts.push(clock.now()),
+      reload: () => void p.reloads.push(clock.now()),
+      newVersion: async () => p.newerVersion,
+    },
     network: {
       getType: async () => options.networkType ?? 'wifi',
       onStatusChange: (fn) => {

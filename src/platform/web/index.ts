@@ -6,7 +6,7 @@ import { createFetchHttp } from '../fetchHttp';
 import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, StorageApi } from '../types';
 import { createOpfs } from './fs';
 import { createWebDownloader } from './downloader';
-import { documentsRoot, registerServiceWorker } from './serviceWorker';
+import { documentsRoot, newerBuildServed, registerServiceWorker } from './serviceWorker';
 import { createWebScreen } from './screen';
 import { createWebKeyboard } from './keyboard';
 
@@ -140,6 +140,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         window.location.hash = '';
         window.location.reload();
       },
+      reload: () => window.location.reload(),
+      newVersion: newerBuildServed,
     },
     clock: {
       now: () => Date.now(),

@@ -1,6 +1,7 @@
 // Registers the service worker (src/sw.ts, served as /sw.js) that answers the
 // documents root from the origin private file system, so the local addresses
-// in a downloaded playlist play like any other address of the app.
+// in a downloaded playlist play like any other address of the app, and keeps
+// the app's builds for use without a network.
 
 const BASE: string = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
 
@@ -30,7 +31,9 @@ export function registerServiceWorker(): Promise<boolean> {
   registering ??= (async () => {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
     try {
-      await navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE });
+      // The development server hands out src/sw.ts as a module; builds make one classic script.
+      const type: WorkerType = import.meta.env?.DEV ? 'module' : 'classic';
+      await navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE, type });
       await navigator.serviceWorker.ready;
       return await controlled(10000);
     } catch (e) {
@@ -43,4 +46,21 @@ export function registerServiceWorker(): Promise<boolean> {
     if (!ok && registering === asked) registering = null;
   });
   return asked;
+}
+
+/**
+ * True when the app page served now starts another build than the one this
+ * page runs: its files may be gone, and a reload opens the new version. False
+ * without an answer (no network and no kept page).
+ */
+export async function newerBuildServed(): Promise<boolean> {
+  const own = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  if (!own) return false;
+  try {
+    const res = await fetch(`${location.origin}${BASE}`, { cache: 'no-store' });
+    if (!res.ok) return false;
+    return !(await res.text()).includes(new URL(own).pathname);
+  } catch {
+    return false;
+  }
 }
