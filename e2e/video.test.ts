@@ -148,6 +148,36 @@ describeBrowser('video page', () => {
 
   const videoPage = (page: Page) => page.locator('section[data-route="pages/video/video"]');
 
+  it('the episode strip shows the chunk of the playing episode, marked and scrolled into view, in either order', async () => {
+    const { context, page } = await device();
+    try {
+      // As from the watch history: 第35集 of the 45-episode title.
+      await openTitle(page, service.showcase.episodes45, '&play_index=34');
+      const v = videoPage(page);
+      const inView = async (selector: string, bar: string) => {
+        const [el, box] = [await v.locator(selector).boundingBox(), await v.locator(bar).boundingBox()];
+        return !!el && !!box && el.x >= box.x - 1 && el.x + el.width <= box.x + box.width + 1;
+      };
+      const check = async (chunk: string) => {
+        await expect.poll(() => v.locator('.info__chunk.is-current').textContent()).toBe(chunk);
+        await expect.poll(() => v.locator('.info__ep.is-current').textContent()).toBe('第35集');
+        await expect.poll(() => inView('.info__ep.is-current', '.info__strip')).toBe(true);
+        expect(await inView('.info__chunk.is-current', '.info__chunks')).toBe(true);
+      };
+      // 45 episodes open in descending order: chunks 45-41, 40-21, 20-1.
+      await check('40-21');
+      await shot(page, 'strip-35-descending');
+      // Another chunk picked by hand: shown, with no mark, until the episode or the order changes.
+      await v.locator('.info__chunk', { hasText: '20-1' }).click();
+      await expect.poll(() => v.locator('.info__ep.is-current').count()).toBe(0);
+      await v.locator('.info__sort').click();
+      await check('21-40');
+      await shot(page, 'strip-35-ascending');
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
   it('a VIP-only title shows "观影提示"; a trial ends on time with it', async () => {
     const { context, page } = await device();
     try {
