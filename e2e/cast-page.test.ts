@@ -154,8 +154,12 @@ describeBrowser('casting from the video page', () => {
 
     // A renderer that cannot play: the toast, and the popup stays.
     await popup.locator('.cast__cell', { hasText: BROKEN.name }).click();
-    await page.locator('.van-toast', { hasText: '若投屏失败，请尝试重新扫描' }).waitFor({ state: 'visible' });
+    const toast = page.locator('.van-toast', { hasText: '若投屏失败，请尝试重新扫描' });
+    await toast.waitFor({ state: 'visible' });
     await expect.poll(() => popup.isVisible()).toBe(true);
+    // The toast stands clear of the popup it is about.
+    const [toastBox, popupBox] = [await toast.boundingBox(), await popup.boundingBox()];
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(popupBox!.y);
     expect(await page.locator('[data-cast-overlay]').count()).toBe(0);
     // The toast fades in.
     await page.waitForTimeout(400);

@@ -287,6 +287,15 @@ describeBrowser('PlayerView and the player page', () => {
     await rate.hover();
     expect(await rate.locator('.art-selector-item').allTextContents()).toEqual(['0.5x', '0.75X', '1X', '1.25X', '1.5X', '2.0X']);
     await page.screenshot({ path: join(shots, 'rate-list-390x844.png') });
+    // The open list stays below the top row: the cast button beside it is never covered.
+    await frame.waitForFunction(() => getComputedStyle(document.querySelector('.art-control-playbackRate .art-selector-list')!).opacity === '1');
+    const [list, cast] = await frame.evaluate(() =>
+      ['.art-control-playbackRate .art-selector-list', '.art-layer-airplay_btn'].map((q) => {
+        const r = document.querySelector(q)!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      }),
+    );
+    expect(list.top).toBeGreaterThanOrEqual(cast.bottom);
     await rate.locator('.art-selector-item', { hasText: '0.5x' }).click();
     expect(await rate.locator('.art-selector-value').textContent()).toBe('0.5x');
     expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(0.5);
