@@ -334,6 +334,14 @@ describeBrowser('video page', () => {
       expect(await intro.locator('[data-entry="sample"]').count()).toBe(9);
       await intro.locator('.intro__cover').waitFor({ state: 'hidden' });
       await shot(page, 'introduction');
+      // Scrolled down, the title bar fills with its own colour.
+      await intro.locator('.intro__box').scrollIntoViewIfNeeded();
+      await expect.poll(() => page.locator('.title-bar').filter({ hasText: '影视简介' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(27, 47, 61)');
+      await shot(page, 'introduction-scrolled');
+      // A guest where the service asks for sign-in: the disabled comment box opens sign-in when tapped.
+      expect(await intro.locator('.intro__input').isDisabled()).toBe(true);
+      await intro.locator('.intro__input').click({ force: true });
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/user/login'));
 
       await openTitle(page, service.showcase.episodes1);
       await page.waitForTimeout(800);
