@@ -325,6 +325,22 @@ describeBrowser('video page', () => {
     }
   }, 120_000);
 
+  it('a guest\'s tap on the disabled comment box of the comment tab opens sign-in', async () => {
+    const { context, page } = await device();
+    try {
+      await openTitle(page, service.showcase.episodes8);
+      await videoPage(page).getByText('评论', { exact: true }).first().click();
+      const input = videoPage(page).locator('.comments__input');
+      await expect.poll(() => input.isDisabled()).toBe(true);
+      await input.waitFor({ state: 'visible' });
+      // A tap on the box itself (Playwright waits for enabled elements unless forced).
+      await input.click({ force: true });
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/user/login'));
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
   it('the introduction page opens with its facts and sample entries; one-episode and vertical titles', async () => {
     const { context, page } = await device();
     try {
