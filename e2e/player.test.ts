@@ -225,8 +225,8 @@ describeBrowser('PlayerView and the player page', () => {
     // In full screen: the leave icon, and "选集" for a list of two.
     await frame.locator('.art-control-aggregate').waitFor({ state: 'visible' });
     expect(await frame.locator('.art-control-screen_btn').getAttribute('data-state')).toBe('out');
-    const box = await page.locator('iframe').boundingBox();
-    expect(box).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
+    // The frame follows the window once it has turned.
+    await expect.poll(() => page.locator('iframe').boundingBox()).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
     await frame.locator('.art-layer-state_image').tap();
     await playing(frame, 0.3);
     await page.screenshot({ path: join(shots, 'fullscreen-844x390.png') });
