@@ -198,7 +198,11 @@ describeBrowser('browsing the catalogue', () => {
       const asked = count('/api/app/vodList');
       await option(row, name).click();
       await expect.poll(() => count('/api/app/vodList')).toBe(asked + 1);
-      await expect.poll(gridIds).not.toEqual(before);
+      // The new titles, not the emptied grid between the two lists.
+      await expect.poll(async () => {
+        const ids = await gridIds();
+        return ids.length > 0 && JSON.stringify(ids) !== JSON.stringify(before);
+      }).toBe(true);
       expect(await activeOption(row)).toBe(name);
       return gridIds();
     };

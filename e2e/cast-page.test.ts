@@ -24,6 +24,8 @@ interface FakeBridge {
   origin: string;
   requests: { method: string; path: string; origin: string; body: string }[];
   plays: { udn: string; mediaURL: string }[];
+  /** Searches find nothing (the renderers are off). */
+  none: boolean;
   close(): Promise<void>;
 }
 
@@ -38,7 +40,7 @@ const MORE = Array.from({ length: 10 }, (_, i) => ({ name: `书房投影 ${i + 1
 async function startFakeBridge(): Promise<FakeBridge> {
   let looks = 0;
   let searches = 0;
-  const bridge: FakeBridge = { url: '', origin: '', requests: [], plays: [], close: async () => {} };
+  const bridge: FakeBridge = { url: '', origin: '', requests: [], plays: [], none: false, close: async () => {} };
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -63,7 +65,7 @@ async function startFakeBridge(): Promise<FakeBridge> {
       }
       if (req.method === 'GET' && path === '/devices') {
         looks++;
-        const found = looks < 2 ? [TV] : searches > 1 ? [TV, BROKEN, ...MORE] : [TV, BROKEN];
+        const found = bridge.none ? [] : looks < 2 ? [TV] : searches > 1 ? [TV, BROKEN, ...MORE] : [TV, BROKEN];
         return send(200, { code: 0, searching: looks < 2, devices: found }, cors);
       }
       if (req.method === 'POST' && path === '/play') {
@@ -152,8 +154,12 @@ describeBrowser('casting from the video page', () => {
 
     // A renderer that cannot play: the toast, and the popup stays.
     await popup.locator('.cast__cell', { hasText: BROKEN.name }).click();
-    await page.locator('.van-toast', { hasText: '若投屏失败，请尝试重新扫描' }).waitFor({ state: 'visible' });
+    const toast = page.locator('.van-toast', { hasText: '若投屏失败，请尝试重新扫描' });
+    await toast.waitFor({ state: 'visible' });
     await expect.poll(() => popup.isVisible()).toBe(true);
+    // The toast stands clear of the popup it is about.
+    const [toastBox, popupBox] = [await toast.boundingBox(), await popup.boundingBox()];
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(popupBox!.y);
     expect(await page.locator('[data-cast-overlay]').count()).toBe(0);
     // The toast fades in.
     await page.waitForTimeout(400);
@@ -238,4 +244,29 @@ describeBrowser('casting from the video page', () => {
       Object.assign(config, kept);
     }
   }, 120_000);
+
+  it('the popup opens at once saying it scans; a search that finds nothing says so and offers a rescan', async () => {
+    bridge.none = true;
+    try {
+      const page = await androidPhone();
+      await page.goto(`${stage.app.url}#/pages/video/video?id=${stage.service.showcase.episodes8}`);
+      await video(page).locator('.info__name').waitFor({ timeout: 30000 });
+      const frame = await playerFrame(page);
+      await frame.locator('.art-layer-airplay_btn').click({ timeout: 30000 });
+      const popup = page.locator('[data-cast-devices]');
+      const empty = popup.locator('[data-cast-empty]');
+      await expect.poll(() => empty.textContent()).toContain('扫描中');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SHOTS, 'scanning.png') });
+      await expect.poll(() => empty.textContent(), { timeout: 15000 }).toContain('未发现可投屏设备');
+      expect(await popup.locator('[data-cast-scanning]').count()).toBe(0);
+      await page.screenshot({ path: join(SHOTS, 'none-found.png') });
+      // The renderer is switched on: the rescan lists it.
+      bridge.none = false;
+      await empty.locator('[data-cast-empty-rescan]').click();
+      await expect.poll(() => popup.locator('.cast__name').allTextContents()).toContain(TV.name);
+    } finally {
+      bridge.none = false;
+    }
+  }, 90_000);
 });

@@ -243,10 +243,12 @@ describeBrowser('download screens', () => {
       }, undefined, { timeout: 20000 })
       .then((h) => h.jsonValue());
     expect(played!.w).toBeGreaterThan(0);
-    // Full screen from the start: the player's frame is laid out for the phone turned sideways.
-    const box = await player.locator('iframe').boundingBox();
-    expect(box).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
+    // Full screen from the start. The screen has not turned (the browser refuses the orientation lock):
+    // the frame fits the portrait window; once the window is sideways, it is laid out sideways.
+    const box = () => player.locator('iframe').boundingBox();
+    await expect.poll(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(box).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
     await page.waitForTimeout(300);
     await shot('offline-player');
     await page.setViewportSize(PHONE.viewport);

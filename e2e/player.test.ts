@@ -103,10 +103,10 @@ describeBrowser('PlayerView and the player page', () => {
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
-  async function open(query = ''): Promise<Frame> {
+  async function open(query = '', init = ''): Promise<Frame> {
     await page?.close();
     const context = await browser.newContext(PHONE);
-    await context.addInitScript({ content: ARRIVALS });
+    await context.addInitScript({ content: ARRIVALS + init });
     page = await context.newPage();
     await page.goto(`${app.url}${HOST}${query}`);
     await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('"bridgeReady"')));
@@ -225,11 +225,58 @@ describeBrowser('PlayerView and the player page', () => {
     // In full screen: the leave icon, and "选集" for a list of two.
     await frame.locator('.art-control-aggregate').waitFor({ state: 'visible' });
     expect(await frame.locator('.art-control-screen_btn').getAttribute('data-state')).toBe('out');
-    const box = await page.locator('iframe').boundingBox();
-    expect(box).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
+    // The frame follows the window once it has turned.
+    await expect.poll(() => page.locator('iframe').boundingBox()).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
     await frame.locator('.art-layer-state_image').tap();
     await playing(frame, 0.3);
     await page.screenshot({ path: join(shots, 'fullscreen-844x390.png') });
+  });
+
+  // A window whose orientation lock is refused, as in a desktop window or a device emulation.
+  const REFUSED_LOCK = `if (window === window.top && screen.orientation) screen.orientation.lock = () => Promise.reject(new DOMException('refused', 'NotSupportedError'));`;
+
+  it.each([
+    ['the video page', 'Esc on the player', '', { width: 390, height: 219.375 }],
+    ['the video page', 'the browser leaving full screen', '', { width: 390, height: 219.375 }],
+    ['the offline player', 'Esc on the player', '?onlyVideo=1', { width: 390, height: 844 }],
+    ['the offline player', 'the browser leaving full screen', '?onlyVideo=1', { width: 390, height: 844 }],
+  ])('where the screen does not turn, %s in full screen fits the portrait window; after %s the page layout is back', async (_name, how, query, after) => {
+    const frame = await open(query, REFUSED_LOCK);
+    await loadData(options(hls));
+    await ready(frame);
+    if (!query) await frame.locator('.art-control-screen_btn').tap();
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    await page.waitForFunction(() => !!document.fullscreenElement);
+    const frameBox = () => page.locator('iframe').boundingBox();
+    await expect.poll(frameBox).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    // The picture stays inside the window, letterboxed; nothing runs past its right edge.
+    const video = await frame.evaluate(() => {
+      const r = document.querySelector('video')!.getBoundingClientRect();
+      return { right: r.right, bottom: r.bottom, page: document.documentElement.scrollWidth };
+    });
+    expect(video.right).toBeLessThanOrEqual(390);
+    expect(video.bottom).toBeLessThanOrEqual(844);
+    expect(video.page).toBeLessThanOrEqual(390);
+    // The whole control bar fits: the leave button, the rates and "选集" are inside the window.
+    for (const name of query ? ['screen_btn', 'playbackRate'] : ['screen_btn', 'playbackRate', 'aggregate']) {
+      const b = await frame.locator(`.art-control-${name}`).boundingBox();
+      expect(b && b.x + b.width, name).toBeLessThanOrEqual(390);
+    }
+    const shot = `fullscreen-unturned-${query ? 'offline' : 'page'}-${how.startsWith('Esc') ? 'esc' : 'exit'}`;
+    await page.screenshot({ path: join(shots, `${shot}.png`) });
+    if (how.startsWith('Esc')) await page.keyboard.press('Escape');
+    else await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(async () => {
+      const b = await frameBox();
+      return b && { width: b.width, height: b.height };
+    }).toEqual(after);
+    // The player's own full screen follows: left on the video page, kept by the offline player.
+    await frame.waitForFunction((kept) => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web') === kept, !!query);
+    expect(await frame.locator('.art-control-screen_btn').getAttribute('data-state')).toBe(query ? 'out' : 'in');
+    // The browser's full screen ends with the player's, except the offline player's, which Esc on the player leaves as it was.
+    const keeps = !!query && how.startsWith('Esc');
+    await page.waitForFunction((kept) => !!document.fullscreenElement === kept, keeps);
+    await page.screenshot({ path: join(shots, `${shot}-after.png`) });
   });
 
   it('offers "选集", "倍速" with its six rates and the next episode, and reports a chosen episode', async () => {
@@ -240,6 +287,15 @@ describeBrowser('PlayerView and the player page', () => {
     await rate.hover();
     expect(await rate.locator('.art-selector-item').allTextContents()).toEqual(['0.5x', '0.75X', '1X', '1.25X', '1.5X', '2.0X']);
     await page.screenshot({ path: join(shots, 'rate-list-390x844.png') });
+    // The open list stays below the top row: the cast button beside it is never covered.
+    await frame.waitForFunction(() => getComputedStyle(document.querySelector('.art-control-playbackRate .art-selector-list')!).opacity === '1');
+    const [list, cast] = await frame.evaluate(() =>
+      ['.art-control-playbackRate .art-selector-list', '.art-layer-airplay_btn'].map((q) => {
+        const r = document.querySelector(q)!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      }),
+    );
+    expect(list.top).toBeGreaterThanOrEqual(cast.bottom);
     await rate.locator('.art-selector-item', { hasText: '0.5x' }).click();
     expect(await rate.locator('.art-selector-value').textContent()).toBe('0.5x');
     expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(0.5);
@@ -336,6 +392,24 @@ describeBrowser('PlayerView and the player page', () => {
     await ready(frame);
     await loading.waitFor({ state: 'hidden' });
     expect(await frame.locator('.art-layer-state_image').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['a playlist that is not there', (base: string) => `${base}/media/vod/1/line1/1/missing.m3u8`],
+    ['an answer that is no playlist', (base: string) => `${base}/media/vod/1/line1/1/junk.m3u8`],
+  ])('stops the loading indicator after a fatal stream error (%s)', async (name, address) => {
+    const frame = await open();
+    await page.route('**/junk.m3u8', (route) => route.fulfill({ status: 200, contentType: 'application/vnd.apple.mpegurl', body: 'not a playlist' }));
+    await loadData(options(address(service.lines[0])));
+    const loading = frame.locator('.art-layer-loading_image');
+    await page.waitForFunction(() => (window as unknown as W).host.logs.some((l) => l.line.includes('"action":"err"')), undefined, { timeout: 30000 });
+    await loading.waitFor({ state: 'hidden', timeout: 5000 });
+    expect(await frame.locator('.art-layer-state_image').isVisible()).toBe(true);
+    // A tap on play afterwards does not start it again.
+    await frame.locator('.art-layer-state_image').tap();
+    await frame.waitForFunction(() => !document.querySelector('.art-video-player')?.classList.contains('art-loading-show'));
+    expect(await loading.isVisible()).toBe(false);
+    await page.screenshot({ path: join(shots, `fatal-error-${name.includes('no playlist') ? 'junk' : 'missing'}.png`) });
   });
 
   it('toggles the controls with a tap only once the video has played', async () => {

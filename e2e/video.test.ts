@@ -181,6 +181,36 @@ describeBrowser('video page', () => {
     }
   }, 120_000);
 
+  it('the episode strip shows the chunk of the playing episode, marked and scrolled into view, in either order', async () => {
+    const { context, page } = await device();
+    try {
+      // As from the watch history: 第35集 of the 45-episode title.
+      await openTitle(page, service.showcase.episodes45, '&play_index=34');
+      const v = videoPage(page);
+      const inView = async (selector: string, bar: string) => {
+        const [el, box] = [await v.locator(selector).boundingBox(), await v.locator(bar).boundingBox()];
+        return !!el && !!box && el.x >= box.x - 1 && el.x + el.width <= box.x + box.width + 1;
+      };
+      const check = async (chunk: string) => {
+        await expect.poll(() => v.locator('.info__chunk.is-current').textContent()).toBe(chunk);
+        await expect.poll(() => v.locator('.info__ep.is-current').textContent()).toBe('第35集');
+        await expect.poll(() => inView('.info__ep.is-current', '.info__strip')).toBe(true);
+        expect(await inView('.info__chunk.is-current', '.info__chunks')).toBe(true);
+      };
+      // 45 episodes open in descending order: chunks 45-41, 40-21, 20-1.
+      await check('40-21');
+      await shot(page, 'strip-35-descending');
+      // Another chunk picked by hand: shown, with no mark, until the episode or the order changes.
+      await v.locator('.info__chunk', { hasText: '20-1' }).click();
+      await expect.poll(() => v.locator('.info__ep.is-current').count()).toBe(0);
+      await v.locator('.info__sort').click();
+      await check('21-40');
+      await shot(page, 'strip-35-ascending');
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
   it('a VIP-only title shows "观影提示"; a trial ends on time with it', async () => {
     const { context, page } = await device();
     try {
@@ -328,6 +358,22 @@ describeBrowser('video page', () => {
     }
   }, 120_000);
 
+  it('a guest\'s tap on the disabled comment box of the comment tab opens sign-in', async () => {
+    const { context, page } = await device();
+    try {
+      await openTitle(page, service.showcase.episodes8);
+      await videoPage(page).getByText('评论', { exact: true }).first().click();
+      const input = videoPage(page).locator('.comments__input');
+      await expect.poll(() => input.isDisabled()).toBe(true);
+      await input.waitFor({ state: 'visible' });
+      // A tap on the box itself (Playwright waits for enabled elements unless forced).
+      await input.click({ force: true });
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/user/login'));
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
   it('the introduction page opens with its facts and sample entries; one-episode and vertical titles', async () => {
     const { context, page } = await device();
     try {
@@ -337,6 +383,14 @@ describeBrowser('video page', () => {
       expect(await intro.locator('[data-entry="sample"]').count()).toBe(9);
       await intro.locator('.intro__cover').waitFor({ state: 'hidden' });
       await shot(page, 'introduction');
+      // Scrolled down, the title bar fills with its own colour.
+      await intro.locator('.intro__box').scrollIntoViewIfNeeded();
+      await expect.poll(() => page.locator('.title-bar').filter({ hasText: '影视简介' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(27, 47, 61)');
+      await shot(page, 'introduction-scrolled');
+      // A guest where the service asks for sign-in: the disabled comment box opens sign-in when tapped.
+      expect(await intro.locator('.intro__input').isDisabled()).toBe(true);
+      await intro.locator('.intro__input').click({ force: true });
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/user/login'));
 
       await openTitle(page, service.showcase.episodes1);
       await page.waitForTimeout(800);

@@ -66,7 +66,7 @@ export const PAGES = [
   { path: 'pages/search/search', title: DEFAULT_TITLE, flags: { ownHeader: true } },
   { path: 'pages/album/details', title: '专题详情', flags: { seeThrough: true, ...overPicture } },
   { path: 'pages/album/details_list', title: '专题详情', flags: { seeThrough: true, ...overPicture } },
-  { path: 'pages/video/videoIntroduction', title: '影视简介', flags: { seeThrough: true, titleColor: '#ffffff', titleBackground: '#2e3a4b', statusBarText: 'light' } },
+  { path: 'pages/video/videoIntroduction', title: '影视简介', flags: { seeThrough: true, titleColor: '#ffffff', titleBackground: '#1B2F3D', statusBarText: 'light' } },
   { path: 'pages/video/video', title: '', flags: { ...playerPage } },
   { path: 'pages/video/cache-video', title: '', flags: { ...playerPage } },
   { path: 'pages/user/index', title: DEFAULT_TITLE, flags: { ...tabPage, native: true } },

@@ -250,10 +250,18 @@ export type Orientation = 'portrait-primary' | 'landscape-primary';
 
 /** The screen around the player: orientation, the app's full-screen mode, brightness and device volume (levels 0 to 1). */
 export interface ScreenApi {
-  /** Locks the orientation; resolves also where the lock is refused. */
-  lockOrientation(orientation: Orientation): Promise<void>;
+  /** Locks the orientation; resolves true when the lock holds, false where it is refused (never rejects). */
+  lockOrientation(orientation: Orientation): Promise<boolean>;
   /** The app's full-screen mode: status bar (and on Android the navigation bar) hidden. */
   setFullScreen(on: boolean): Promise<void>;
+  /**
+   * Registers a listener for the app's full-screen mode ending (on the web: the
+   * browser leaving full screen, by Esc, the system back or `setFullScreen(false)`);
+   * returns its removal.
+   */
+  onFullScreenExit(listener: () => void): () => void;
+  /** Registers a listener for changes of the window's size (the screen turned, a window resized); returns its removal. */
+  onResize(listener: () => void): () => void;
   /** Rejects when the brightness cannot be read. */
   getBrightness(): Promise<number>;
   setBrightness(level: number): Promise<void>;

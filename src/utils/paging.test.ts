@@ -60,6 +60,11 @@ describe('usePaging', () => {
   it.each([
     ['a rejected call', new Error('线路配置失效'), {}],
     ['a refused code when the code is checked', pageOf(2, 3, [9], 0), { checkCode: true }],
+    ['no data', { code: 1, msg: '' }, {}],
+    ['code 0 and no data when the code is not checked', { code: 0, msg: '维护中' }, {}],
+    ['data that is not a record', { code: 1, msg: '', data: 'x' }, {}],
+    ['page fields over a list that is not a list', { code: 1, msg: '', data: { page: 2, page_total: 3, list: 'x' } }, {}],
+    ['page fields without a list', { code: 1, msg: '', data: { page: 2, page_total: 3 } }, {}],
   ])('after %s keeps the items, shows the error and asks for the same page again', async (_name, answer, options) => {
     const { list, calls } = harness(options);
     void list.fetchNext();
@@ -73,10 +78,9 @@ describe('usePaging', () => {
   });
 
   it.each([
-    ['no data', { code: 1, msg: '' }, [1]],
-    ['a list that is not a list', { code: 1, msg: '', data: { page: 2, page_total: 3, list: 'x' } }, [1]],
     ['a list without page numbers', { code: 1, msg: '', data: { list: [7, 8] } }, [1, 7, 8]],
-    ['a refused code that is not checked', { code: 0, msg: '维护中' }, [1]],
+    ['a data record without page fields or list', { code: 1, msg: '', data: {} }, [1]],
+    ['a refused code that is not checked, over a list without page numbers', { code: 0, msg: '维护中', data: { list: [4] } }, [1, 4]],
   ])('an answer with %s ends the list: asked once, never again on reaching the bottom', async (_name, answer, items) => {
     const { list, calls } = harness();
     void list.fetchNext();

@@ -28,9 +28,11 @@
 //   onAnswer     called with each good answer (read extra fields such as `count` or totals)
 //   onFailure    called on a failed call, a refused answer or an answer without page data; may
 //                return the loadStatus to set instead of the default, e.g. "nomore" to stop paging
-// An answer that is not refused but lacks `page`, `page_total` or `list` ends
-// the list ("nomore", its `list` appended when it has one): asking for the
-// same page again would only bring the same answer, on every scroll.
+// An answer without its `data` record (whatever its code) is a failed step:
+// the same page is asked again. A well-formed `data` record that carries no
+// page fields (`page`, `page_total`) ends the list ("nomore", its `list`
+// appended when it has one): asking again would only bring the same answer,
+// on every scroll. Any other unreadable page data is a failed step too.
 // Every fetch step resolves (never rejects). An answer from before the latest
 // reset or refresh is dropped, so a slow old page never lands in a new list.
 import { ref, type Ref } from 'vue';
@@ -44,10 +46,12 @@ export interface PagingFailure {
   page: number;
   /**
    * "error": the call failed; "refused": the code was checked and not 1;
-   * "malformed": the answer holds no page data. The first two leave
-   * "loadmore" by default (the same page is asked again), the last "nomore".
+   * "nodata": the answer has no `data` record, or page data that cannot be
+   * read; "nopages": a well-formed `data` record without page fields. All
+   * but the last leave "loadmore" by default (the same page is asked
+   * again), the last "nomore".
    */
-  reason: 'error' | 'refused' | 'malformed';
+  reason: 'error' | 'refused' | 'nodata' | 'nopages';
   /** The answer, when one arrived. */
   answer?: ApiAnswer;
   /** The rejection, when the call failed. */
@@ -109,6 +113,16 @@ function bareList<T>(answer: ApiAnswer | undefined): T[] {
   return data && typeof data === 'object' && Array.isArray(data.list) ? (data.list as T[]) : [];
 }
 
+/**
+ * An answer that is well formed but not paged: a `data` record with neither
+ * `page` nor `page_total`, and a `list` that is a list when there is one.
+ */
+function unpaged(answer: ApiAnswer | undefined): boolean {
+  const data = answer?.data as Record<string, unknown> | undefined;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
+  return data.page == null && data.page_total == null && (data.list == null || Array.isArray(data.list));
+}
+
 /** Rows typed from the operation's answer: `usePaging((page) => clogList(page))` pages `CoinRecord`s. */
 export function usePaging<T>(fetchPage: (page: number) => Promise<ApiAnswer<PageResult<T>>>, options?: PagingOptions): PagedList<T>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -132,9 +146,9 @@ export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswe
     } catch (e) {
       console.warn('paged list: onFailure failed', e);
     }
-    const malformed = failure.reason === 'malformed';
-    loadStatus.value = status ?? (malformed ? 'nomore' : 'loadmore');
-    if (loadStatus.value === 'nomore' && malformed) {
+    const ends = failure.reason === 'nopages';
+    loadStatus.value = status ?? (ends ? 'nomore' : 'loadmore');
+    if (loadStatus.value === 'nomore' && ends) {
       // The answer's rows, if any, are the last ones.
       items.value = items.value.concat(bareList<T>(failure.answer));
       loaded.value = true;
@@ -164,7 +178,7 @@ export function usePaging<T = any>(fetchPage: (page: number) => Promise<ApiAnswe
     const data = failed || refused ? null : pageData<T>(answer);
     if (failed) fail({ page: asked, reason: 'error', error: rejection });
     else if (refused) fail({ page: asked, reason: 'refused', answer });
-    else if (!data) fail({ page: asked, reason: 'malformed', answer });
+    else if (!data) fail({ page: asked, reason: unpaged(answer) ? 'nopages' : 'nodata', answer });
     else {
       // A service that answers the same page whatever is asked still ends
       // once the asked page reaches its page count.

@@ -30,10 +30,29 @@ const START_BUFFER = 2;
 export function startHls(Lib: HlsClass, url: string, from: number): Hls {
   const hls = new Lib({ startFragPrefetch: true, startPosition: from > 0 ? from : -1, maxBufferLength: START_BUFFER });
   hls.on(Lib.Events.ERROR, (_e, data) => {
-    if (data.fatal) post('err', { err: `${data.type}: ${data.details}` });
+    if (!data.fatal) return;
+    failed.add(hls);
+    post('err', { err: `${data.type}: ${data.details}` });
   });
   hls.loadSource(url);
   return hls;
+}
+
+/** Streams that have had a fatal error: they load nothing more. */
+const failed = new WeakSet<Hls>();
+
+/** Calls `fn` once `hls` has had a fatal error: at once when it already had one (an early stream that failed before its player). */
+export function onFatal(Lib: HlsClass, hls: Hls, fn: () => void): void {
+  if (failed.has(hls)) {
+    fn();
+    return;
+  }
+  const heard = (_e: unknown, data: { fatal: boolean }) => {
+    if (!data.fatal) return;
+    hls.off(Lib.Events.ERROR, heard);
+    fn();
+  };
+  hls.on(Lib.Events.ERROR, heard);
 }
 
 /** Once the video plays, hls.js buffers ahead as far as it would by default. */

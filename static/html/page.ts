@@ -4,7 +4,7 @@
 // showAlert, hideAlert). main.ts loads this part and hands it the calls.
 import Artplayer from 'artplayer';
 import { errorText, post } from './channel';
-import { bufferAfterStart, early, HlsLib, hlsLoaded, startHls, type EarlyStream, type Hls } from './hls';
+import { bufferAfterStart, early, HlsLib, hlsLoaded, onFatal, startHls, type EarlyStream, type Hls } from './hls';
 import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, type HostCall, type LoadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
@@ -42,6 +42,8 @@ let art: Player | null = null;
 let replaced = false;
 let keptAspect = 'default';
 let keptWeb = false;
+/** The web full screen the host asked for last (the new player starts in the kept one). */
+let hostWeb = false;
 
 let staticVolume = 0;
 let staticLight = 0;
@@ -86,10 +88,28 @@ function playM3u8(video: HTMLVideoElement, url: string, player: Player, from: nu
 
 /** The player owns `hls` from now on: it buffers further once playing and goes with the player. */
 function adopt(player: Player, url: string, hls: Hls, video: HTMLVideoElement) {
-  if (HlsLib) bufferAfterStart(HlsLib, hls, video);
+  if (HlsLib) {
+    bufferAfterStart(HlsLib, hls, video);
+    onFatal(HlsLib, hls, () => stopLoading(player));
+  }
   player.hls = hls;
   player.hlsUrl = url;
   player.on('destroy', () => hls.destroy());
+}
+
+/**
+ * A stream that failed for good loads nothing more: the loading indicator
+ * stops and stays off (the video element's later waiting would start it
+ * again), and the controls show, so the viewer can pick another line.
+ */
+function stopLoading(player: Player) {
+  if (player.isDestroy) return;
+  const off = () => {
+    if (player.loading.show) player.loading.show = false;
+  };
+  player.on('loading', (on: boolean) => on && off());
+  off();
+  player.controls.show = true;
 }
 
 /**
@@ -169,7 +189,16 @@ function create(o: LoadOptions) {
   });
   player.on('video:ended', () => post('videoNext'));
   player.on('video:error', (e: unknown) => post('err', { err: errorText(e) }));
+  hostWeb = keptWeb;
   player.fullscreenWeb = keptWeb;
+  // The kit leaves web full screen by itself on Esc (its hotkey): the host is
+  // asked to follow, as by the leave button, so its layout comes back too. The
+  // offline player always fills the screen and goes back into it.
+  player.on('fullscreenWeb', (on: boolean) => {
+    if (on || !hostWeb || art !== player) return;
+    if (o.onlyVideo) player.fullscreenWeb = true;
+    else post('fullscreen', { fullscreen: false });
+  });
 }
 
 /**
@@ -277,7 +306,9 @@ function destroy() {
 }
 
 function callFullScreen(arg: unknown) {
-  if (art && typeof arg === 'boolean') art.fullscreenWeb = arg;
+  if (!art || typeof arg !== 'boolean') return;
+  hostWeb = arg;
+  art.fullscreenWeb = arg;
 }
 
 function readRecord(arg: unknown): Record<string, unknown> | null {

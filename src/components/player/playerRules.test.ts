@@ -5,9 +5,29 @@ import { createPlayerHost, DND_ALERT, ERROR_TOAST, layout, readPageMessage, type
 
 const geometry = { statusBarHeight: 20, screenWidth: 390, screenHeight: 844 };
 
-function setup(opts: { maxAdShowCount?: number; onlyVideo?: number; platform?: PlatformName } = {}) {
+/**
+ * A screen that turns with its orientation lock (the window follows at once),
+ * or, with `turns` false, one whose lock is refused: the window stays as it is.
+ */
+class TurningScreen extends MemoryScreen {
+  win = { width: 390, height: 844 };
+  constructor(turns: boolean) {
+    super();
+    this.lockRefused = !turns;
+  }
+  override async lockOrientation(orientation: 'portrait-primary' | 'landscape-primary') {
+    const held = await super.lockOrientation(orientation);
+    if (held) {
+      this.win = orientation === 'landscape-primary' ? { width: 864, height: 390 } : { width: 390, height: 844 };
+      this.resized();
+    }
+    return held;
+  }
+}
+
+function setup(opts: { maxAdShowCount?: number; onlyVideo?: number; platform?: PlatformName; turns?: boolean } = {}) {
   const clock = new FakeClock();
-  const screen = new MemoryScreen();
+  const screen = new TurningScreen(opts.turns ?? true);
   const calls: { name: PageCall; arg?: string | boolean; at: number }[] = [];
   const events: { event: PlayerEvent; arg?: unknown; at: number }[] = [];
   const toasts: (ToastOptions & { at: number })[] = [];
@@ -17,6 +37,7 @@ function setup(opts: { maxAdShowCount?: number; onlyVideo?: number; platform?: P
     screen,
     platform: opts.platform ?? 'android',
     geometry,
+    viewport: () => screen.win,
     maxAdShowCount: opts.maxAdShowCount ?? 2,
     onlyVideo: opts.onlyVideo ?? 0,
     toast: (t) => toasts.push({ ...t, at: clock.now() }),
@@ -102,6 +123,46 @@ describe('player host rules', () => {
     await clock.advance(200);
     expect(screen.calls.slice(2)).toEqual(['lock portrait-primary', 'fullScreen false']);
     expect(host.state.videoStyle).toEqual({ statusBar: 20, width: 390, height: 219.375 });
+  });
+
+  it.each([
+    ['the video page', 0, { statusBar: 20, width: 390, height: 219.375 }],
+    ['the offline player', 1, { statusBar: 0, width: 390, height: 844 }],
+  ])('where the screen does not turn, %s fits the portrait window in full screen and follows the browser out of it', async (_name, onlyVideo, after) => {
+    const { clock, host, screen, calls } = setup({ turns: false, onlyVideo });
+    host.receive({ action: 'bridgeReady' });
+    host.loadData({ url: 'a.m3u8', isVerticalScreen: 0 });
+    host.fullScreen(true);
+    await clock.advance(100);
+    expect(screen.calls).toContain('lock landscape-primary');
+    expect(host.state.videoStyle).toEqual({ statusBar: 0, width: 390, height: 844 });
+    // A desktop window resized: the box follows the window.
+    screen.win = { width: 1280, height: 720 };
+    screen.resized();
+    expect(host.state.videoStyle).toEqual({ statusBar: 0, width: 1280, height: 720 });
+    screen.win = { width: 390, height: 844 };
+    screen.resized();
+    // Esc or the system back: the browser leaves full screen by itself.
+    const before = calls.length;
+    screen.exitFullScreen();
+    await clock.advance(100);
+    expect(host.state.videoStyle).toEqual(after);
+    expect(host.state.isScreen).toBe(onlyVideo === 1);
+    expect(calls.slice(before).map((c) => [c.name, c.arg])).toEqual(onlyVideo ? [] : [['callFullScreen', false]]);
+  });
+
+  it('hears no resize or full-screen exit once disposed', async () => {
+    const { clock, host, screen, calls } = setup({ turns: false });
+    host.receive({ action: 'bridgeReady' });
+    host.fullScreen(true);
+    await clock.advance(100);
+    host.dispose();
+    const style = host.state.videoStyle;
+    screen.win = { width: 1000, height: 1000 };
+    screen.resized();
+    screen.exitFullScreen();
+    await clock.advance(100);
+    expect([host.state.videoStyle, calls.filter((c) => c.name === 'callFullScreen').length]).toEqual([style, 1]);
   });
 
   it('enters full screen with a portrait video without turning the screen', async () => {

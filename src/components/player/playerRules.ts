@@ -66,6 +66,19 @@ export function layout(g: Geometry, fill: boolean, vertical: boolean): VideoStyl
   return { statusBar: g.statusBarHeight, width: g.screenWidth, height: (g.screenWidth * 9) / 16 };
 }
 
+/**
+ * The full-screen box as the window allows it. Where the screen does not turn
+ * (`turned` false: the orientation lock refused in a desktop window, a device
+ * emulation, a browser that does not allow it) the box is the window as it
+ * is; a box that would run past the window (the screen not turned yet, or
+ * turned back) fits the window too. The page letterboxes the video in it.
+ */
+export function fitted(style: VideoStyle, win: { width: number; height: number }, turned = true): VideoStyle {
+  if (!(win.width > 0 && win.height > 0)) return style;
+  if (turned && style.width <= win.width + 1 && style.statusBar + style.height <= win.height + 1) return style;
+  return { statusBar: 0, width: win.width, height: win.height };
+}
+
 export function initialState(g: Geometry): PlayerState {
   return { jsReady: false, playing: false, isScreen: false, isVertical: false, prompt: true, adShowCount: 0, videoStyle: layout(g, false, false) };
 }
@@ -178,6 +191,8 @@ export interface HostDeps {
   screen: ScreenApi;
   platform: PlatformName;
   geometry: Geometry;
+  /** The window's size now (the full-screen layout never runs past it); absent: the layout as the geometry gives it. */
+  viewport?(): { width: number; height: number };
   maxAdShowCount: number;
   /** 0 or 1: offline mode. */
   onlyVideo: number;
@@ -202,6 +217,7 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
   let pendingLoad: unknown = null;
   let pendingOptions: LoadOptions | null = null;
   let hidden = false;
+  let disposed = false;
   const delay = deps.platform === 'ios' ? 0 : 50;
   const ignore = () => {};
 
@@ -214,10 +230,24 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     return h;
   };
 
+  // False once a landscape lock was refused, or given up with the browser's full screen.
+  let turned = true;
   const relayout = () => {
-    const style = layout(deps.geometry, state.isScreen || deps.onlyVideo === 1, state.isVertical);
+    const fill = state.isScreen || deps.onlyVideo === 1;
+    const base = layout(deps.geometry, fill, state.isVertical);
+    const style = fill && deps.viewport ? fitted(base, deps.viewport(), turned || state.isVertical) : base;
     state.videoStyle = hidden ? { ...style, width: 0, height: 0 } : style;
   };
+  // The window turned or was resized: the full-screen box follows it.
+  const stopResize = screen.onResize(() => relayout());
+  // The browser left full screen by itself (Esc, the system back): the page
+  // layout comes back, as after the player's own leave button. The offline
+  // player stays filled, fitted to the window as it now is.
+  const stopExit = screen.onFullScreenExit(() => {
+    turned = false;
+    if (deps.onlyVideo === 1) relayout();
+    else if (state.isScreen) fullScreen(false);
+  });
 
   function loadData(options: LoadOptions) {
     state.isVertical = truthy(options.isVerticalScreen);
@@ -247,7 +277,17 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
   function fullScreen(on: boolean) {
     state.isScreen = on;
     // The Fullscreen API comes first: browsers lock the orientation only in full screen.
-    if (on) void screen.setFullScreen(true).catch(ignore).then(() => (state.isVertical ? undefined : screen.lockOrientation('landscape-primary'))).catch(ignore);
+    if (on)
+      void screen
+        .setFullScreen(true)
+        .catch(ignore)
+        .then(() => (state.isVertical ? undefined : screen.lockOrientation('landscape-primary')))
+        .then((held) => {
+          if (held === undefined || disposed || (!state.isScreen && deps.onlyVideo !== 1)) return;
+          turned = held;
+          relayout();
+        })
+        .catch(ignore);
     else void screen.lockOrientation('portrait-primary').catch(ignore).then(() => screen.setFullScreen(false)).catch(ignore);
     later(() => {
       relayout();
@@ -374,6 +414,9 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     },
     /** The component is leaving: timers stop, the screen turns back upright and leaves full screen. */
     dispose() {
+      disposed = true;
+      stopResize();
+      stopExit();
       for (const h of timers) clock.clearTimeout(h);
       timers.clear();
       pendingLoad = null;

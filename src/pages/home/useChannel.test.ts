@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { globalData } from '@/core/globalData';
 import { relayedApp, scopedRunner } from '@/test/app';
+import { sealedAnswer } from '@/test/server';
 import { useChannel } from './useChannel';
 
 // A line that passes every call on to the demo service and records it; a test may answer a path itself.
@@ -133,6 +134,25 @@ describe('channel tab', () => {
     c.show();
     await expect.poll(() => c.category.grid.items.value.length).toBeGreaterThan(0);
     expect(asked('/api/app/vodClass')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the album list', '/api/app/topic', 0],
+    ['the category grid', '/api/app/vodList', 1],
+  ])('%s: a second page answered code 0 without data is asked again on the next scroll', async (_name, path, pageIndex) => {
+    globalData.switchChannel.id = pageIndex;
+    const c = channel();
+    c.show();
+    const list = pageIndex ? c.category.grid : c.album.list;
+    await expect.poll(() => list.items.value.length).toBeGreaterThan(0);
+    const shown = list.items.value.length;
+    let empty = 1;
+    app.override = (req) => (req.url === path && empty-- > 0 ? sealedAnswer(0, '') : null);
+    await list.fetchNext();
+    expect([list.loadStatus.value, list.error.value, list.items.value.length]).toEqual(['loadmore', true, shown]);
+    await list.fetchNext();
+    expect(asked(path).map((p) => Number(p.page))).toEqual([1, 2, 2]);
+    expect(list.items.value.length).toBeGreaterThan(shown);
   });
 
   it('fills the album banner from the answer\'s first ad', async () => {

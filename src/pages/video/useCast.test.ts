@@ -43,13 +43,39 @@ describe('scanning', () => {
     ['reports nothing', []],
     ['reports only 0', [0]],
     ['reports other codes', [0, 2, -1]],
-  ])('a search that %s opens no popup', async (_n, searchReports) => {
-    platformWith({ renderers: [TV], searchReports });
+  ])('a search that %s opens the popup at once, scanning, and ends with an empty list', async (_n, searchReports) => {
+    const clock = new FakeClock(0);
+    p = createMemoryPlatform({ dlna: { renderers: [TV], searchReports }, platformName: 'android', clock });
+    setPlatform(p);
     const { cast, player } = page();
     await scanned(cast);
-    expect(cast.state).toMatchObject({ tvlistShow: false, tvList: [] });
+    expect(cast.state).toMatchObject({ tvlistShow: true, scanning: true, tvList: [] });
     expect(p.dlna!.calls).toEqual([{ op: 'startSearch' }]);
     expect(player.calls).toEqual(['fullScreen false']);
+    await clock.advance(SCAN_SHOWN);
+    expect(cast.state).toMatchObject({ tvlistShow: true, scanning: false, tvList: [] });
+  });
+
+  it('a renderer that has gone is dropped: a rescan that finds nothing empties the list when its while is over', async () => {
+    const clock = new FakeClock(0);
+    p = createMemoryPlatform({ dlna: { renderers: [TV, BOX] }, platformName: 'android', clock });
+    setPlatform(p);
+    const { cast } = page();
+    await scanned(cast);
+    await clock.advance(SCAN_SHOWN);
+    expect(cast.state.tvList).toEqual([TV, BOX]);
+    // Both gone: the plug-in never reports results.
+    p.dlna!.searchReports = [];
+    await scanned(cast);
+    expect(cast.state).toMatchObject({ scanning: true, tvList: [TV, BOX] });
+    await clock.advance(SCAN_SHOWN);
+    expect(cast.state).toMatchObject({ scanning: false, tvList: [], tvlistShow: true });
+    // One back: the next scan lists it alone.
+    p.dlna!.searchReports = [1];
+    p.dlna!.renderers = [BOX];
+    await scanned(cast);
+    await clock.advance(SCAN_SHOWN);
+    expect(cast.state.tvList).toEqual([BOX]);
   });
 
   it('leaves full screen, then lists the renderers in the popup; a second scan replaces the list', async () => {

@@ -1,10 +1,12 @@
 // Casting on the video page: on the player's cast button (Android) the player
-// leaves full screen and the DLNA plug-in searches; each time it has results
-// the device popup opens with them. A tapped renderer gets the stream address
-// of the episode last handed to the player (the page may refuse casting with
-// a toast: nothing passed its check yet, or a trial plays); once it plays, the
-// player is paused and hidden and the casting overlay takes its place until
-// the page is left. While casting, a
+// leaves full screen, the device popup opens at once saying it is scanning, and
+// the DLNA plug-in searches; each time it has results they replace the list. A
+// search that has brought none when its while is over leaves the list empty
+// (the popup then says no renderer was found), so a renderer that has gone is
+// dropped. A tapped renderer gets the stream address of the episode last
+// handed to the player (the page may refuse casting with a toast: nothing
+// passed its check yet, or a trial plays); once it plays, the player is paused
+// and hidden and the casting overlay takes its place until the page is left. While casting, a
 // newly picked episode or line goes to the same renderer. DOM-free: video.vue
 // draws the popup and the overlay.
 import { reactive } from 'vue';
@@ -55,7 +57,7 @@ export function useCast(deps: CastDeps) {
     tvitem: null as CastDevice | null,
     /** The udn of the renderer a play request waits on, '' when none does. */
     connecting: '',
-    /** A search has started within the last SCAN_SHOWN ms. */
+    /** A search has started within the last SCAN_SHOWN ms: the popup says "扫描中"; afterwards an empty list says none was found. */
     scanning: false,
   });
   let scanTimer: unknown = null;
@@ -91,17 +93,23 @@ export function useCast(deps: CastDeps) {
     }
     deps.player()?.fullScreen(false);
     const no = ++scanNo;
+    // Results of this search have arrived.
+    let heard = false;
     state.scanning = true;
+    state.tvlistShow = true;
     if (scanTimer !== null) platform.clock.clearTimeout(scanTimer);
     scanTimer = platform.clock.setTimeout(() => {
       scanTimer = null;
       state.scanning = false;
+      // The renderers of an earlier search that this one has not found are gone.
+      if (no === scanNo && !heard) state.tvList = [];
     }, SCAN_SHOWN);
     try {
       plugin.startSearch((report) => {
         if (disposed || no !== scanNo || !isRecord(report) || report.code !== 1) return;
         plugin.getSearchResult((list) => {
           if (disposed || no !== scanNo) return;
+          heard = true;
           state.tvList = readCastDevices(list);
           state.tvlistShow = true;
         });

@@ -110,8 +110,13 @@ export function useVideoIntroduction(query: Record<string, string | undefined>, 
     toast(text(answer.msg));
   }
 
+  /** A tap on the comment box: while sign-in is required (the box is disabled) it opens sign-in, as on the comment tab. */
+  function tapBox() {
+    if (state.isLogin && !globalData.userToken) void platform.nav.navigateTo(LOGIN_PAGE);
+  }
+
   return {
-    state, load, selectTab, viewFilm, post,
+    state, load, selectTab, viewFilm, post, tapBox,
     report: (reason: number) => {
       if (reason >= 0 && reason < REPORT_REASONS.length) toast(REPORTED);
     },

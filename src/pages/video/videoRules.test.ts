@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildChunks, chunkIndex, chunkMark, downloadLabel, episodesScroll, lastPlayable, leaveStep, nextEpisode, nextHistory, nextPlayable, playableIndex, positionToIndex,
+  buildChunks, chunkIndex, chunkMark, chunkOf, downloadLabel, episodesScroll, lastPlayable, leaveStep, nextEpisode, nextHistory, nextPlayable, playableIndex, positionToIndex,
   readDetails, readShortUp,
   resumeValue, tick, videoLayout, type HistoryEntry,
 } from './videoRules';
@@ -53,6 +53,24 @@ describe('episode strip chunks', () => {
   ])('%i episodes, ascending %s: episode %i in chunk %i is marked at %i', (n, up, i, c, mark) => {
     expect(chunkMark(i, c, n, up)).toBe(mark);
     if (mark >= 0) expect(buildChunks(eps(n), up)[c].list[mark]).toBe(i);
+  });
+});
+
+describe('the chunk that holds the playing episode', () => {
+  it.each([
+    [45, true, 34, 1],
+    [45, false, 34, 1],
+    [45, true, 44, 2],
+    [45, false, 44, 0],
+    [45, false, 0, 2],
+    [40, true, 20, 1],
+    [40, false, 19, 1],
+    [8, false, 7, 0],
+    [45, true, 45, 0],
+    [45, true, -1, 0],
+  ])('%i episodes, ascending %s: episode %i is in chunk %i', (n, up, i, c) => {
+    expect(chunkOf(i, n, up)).toBe(c);
+    if (i >= 0 && i < n) expect(chunkMark(i, c, n, up)).toBeGreaterThanOrEqual(0);
   });
 });
 

@@ -230,6 +230,14 @@ export function chunkMark(i: number, c: number, n: number, shortUp: boolean, siz
   return i >= low && i <= high ? high - i : -1;
 }
 
+/** Position (in display order) of the chunk that holds episode `i`; 0 when no chunk does. */
+export function chunkOf(i: number, n: number, shortUp: boolean, size = CHUNK): number {
+  const m = Math.max(1, Math.ceil(n / size));
+  if (!Number.isInteger(i) || i < 0 || i >= n) return 0;
+  const s = Math.floor(i / size);
+  return shortUp ? s : m - 1 - s;
+}
+
 /** The vote number shown: the count plus the viewer's own vote. */
 export const voteCount = (count: unknown, mine: unknown): number => num(count, 0) + (num(mine, 0) === 1 ? 1 : 0);
 

@@ -185,11 +185,32 @@ export class MemoryScreen implements ScreenApi {
   brightness: number | Error = 0.5;
   volume = 0.5;
   needsPermission = false;
+  /** The orientation lock is refused (a desktop window). */
+  lockRefused = false;
   async lockOrientation(orientation: Orientation) {
     this.calls.push(`lock ${orientation}`);
+    return !this.lockRefused;
   }
   async setFullScreen(on: boolean) {
     this.calls.push(`fullScreen ${on}`);
+  }
+  private readonly exitListeners = new Set<() => void>();
+  private readonly resizeListeners = new Set<() => void>();
+  onFullScreenExit(listener: () => void) {
+    this.exitListeners.add(listener);
+    return () => void this.exitListeners.delete(listener);
+  }
+  onResize(listener: () => void) {
+    this.resizeListeners.add(listener);
+    return () => void this.resizeListeners.delete(listener);
+  }
+  /** The system leaves full screen by itself (Esc, the system back). */
+  exitFullScreen() {
+    for (const l of [...this.exitListeners]) l();
+  }
+  /** The window's size changed. */
+  resized() {
+    for (const l of [...this.resizeListeners]) l();
   }
   async getBrightness() {
     if (this.brightness instanceof Error) throw this.brightness;

@@ -54,6 +54,13 @@ async function search(p = plugin()) {
 }
 
 describe('searching', () => {
+  it('reports code 1 also when a renderer has left the list, down to none', async () => {
+    devices = [list(true, A, B), list(true, B), list(true, B), list(true), list(false)];
+    const { reports, lists } = await search();
+    expect(reports).toEqual([{ code: 1 }, { code: 1 }, { code: 1 }]);
+    expect(lists).toEqual([[A, B], [B], []]);
+  });
+
   it('reports code 1 each time the list has grown, and hands the list as it stood', async () => {
     devices = [list(true), list(true, A), list(true, A), list(true, A, B), list(false, A, B)];
     const { reports, lists } = await search();

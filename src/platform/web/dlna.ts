@@ -80,7 +80,8 @@ export function createWebDlna(options: WebDlnaOptions): WebDlna {
     const started = await call(base, '/search', {});
     if (!started.ok) return fail(started.why);
     if (started.body.code !== 0) return fail(`cast bridge refused the search: ${text(started.body.message) || `code ${String(started.body.code)}`}`);
-    let reported = 0;
+    // The list as last reported: an empty one is not worth a report until something was found.
+    let reported = '[]';
     for (let polls = 0; polls < maxPolls && no === searchNo; polls++) {
       const answer = await call(base, '/devices');
       if (no !== searchNo) return;
@@ -88,9 +89,10 @@ export function createWebDlna(options: WebDlnaOptions): WebDlna {
       if (answer.body.code !== 0) return fail(`cast bridge refused the device list: ${text(answer.body.message) || `code ${String(answer.body.code)}`}`);
       const list = readCastDevices(answer.body.devices);
       found = list;
-      // Results are worth fetching each time the list has grown.
-      if (list.length > reported) {
-        reported = list.length;
+      // Results are worth fetching each time the list has changed (a renderer found, or one gone).
+      const names = JSON.stringify(list);
+      if (names !== reported) {
+        reported = names;
         cb({ code: 1 });
       }
       if (answer.body.searching !== true) return;

@@ -9,6 +9,7 @@ import { createWebDownloader } from './downloader';
 import { documentsRoot, newerBuildServed, registerServiceWorker } from './serviceWorker';
 import { createWebScreen } from './screen';
 import { createWebKeyboard } from './keyboard';
+import { coveredBands, toastCentre } from './toastPlace';
 
 const PREFIX = 'orlune:';
 
@@ -91,6 +92,7 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage();
+  const keyboard = createWebKeyboard();
   // The service worker also keeps the app shell, so it is registered from the start.
   void registerServiceWorker();
   return {
@@ -103,7 +105,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ui: {
       toast({ title, icon = 'none', duration = 1500 }) {
         const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text';
-        showToast({ message: title, type, duration, forbidClick: icon === 'loading' });
+        // Clear of the popup, the field and the keyboard the toast is about.
+        const centre = toastCentre(window.innerHeight, coveredBands(document, keyboard.height()), type === 'text' ? undefined : 120);
+        if (centre !== null) document.documentElement.style.setProperty('--van-toast-position-top-distance', `${centre}px`);
+        showToast({ message: title, type, duration, forbidClick: icon === 'loading', position: centre === null ? 'middle' : 'top' });
       },
       hideToast: () => closeToast(),
       showLoading: (title = '') => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
@@ -174,6 +179,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     fs: createOpfs({ documentsRoot, prepare: registerServiceWorker }),
     downloader: createWebDownloader(),
     screen: createWebScreen(),
-    keyboard: createWebKeyboard(),
+    keyboard,
   };
 }

@@ -66,10 +66,14 @@ export function createWebScreen(): ScreenApi {
 
   return {
     async lockOrientation(orientation) {
+      const lock = (screen.orientation as LockableOrientation | undefined)?.lock;
+      if (!lock) return false;
       try {
-        await (screen.orientation as LockableOrientation | undefined)?.lock?.(orientation);
+        await lock.call(screen.orientation, orientation);
+        return true;
       } catch {
-        // Refused outside full screen or on a desktop: the layout still follows.
+        // Refused outside full screen, on a desktop, in a device emulation: the layout fits the window instead.
+        return false;
       }
     },
     async setFullScreen(on) {
@@ -79,6 +83,17 @@ export function createWebScreen(): ScreenApi {
       } catch {
         // No element Fullscreen API (iOS Safari) or no user gesture: the app's own layout is the full screen.
       }
+    },
+    onFullScreenExit(listener) {
+      const change = () => {
+        if (!document.fullscreenElement) listener();
+      };
+      document.addEventListener('fullscreenchange', change);
+      return () => document.removeEventListener('fullscreenchange', change);
+    },
+    onResize(listener) {
+      window.addEventListener('resize', listener);
+      return () => window.removeEventListener('resize', listener);
     },
     async getBrightness() {
       const shown = playerFrames().map((f) => Number(f.dataset.brightness)).find((v) => Number.isFinite(v));
