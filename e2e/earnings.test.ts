@@ -15,6 +15,7 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { startApp } from './support/app';
+import { openPage } from './support/stage';
 import { startDemoService, type DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
 
@@ -65,15 +66,7 @@ describeBrowser('earnings screens', () => {
     return page;
   }
   const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-  async function open(page: Page, url: string) {
-    await page.evaluate((u) => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config.globalProperties;
-      (g.openUrl as (u: string) => void)(u);
-    }, url);
-    const route = url.slice(1).split('?')[0];
-    await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
-    return section(page, route);
-  }
+  const open = openPage;
   const shot = async (page: Page, name: string) => {
     await page.waitForTimeout(350);
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });

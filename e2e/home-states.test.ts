@@ -13,6 +13,7 @@ import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { buildApp, serveFolder } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { freshDataDir } from './support/data';
+import { waitForWorker } from './support/stage';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'home-states');
 const SENTINEL_KEY = 'orlune:sentinel';
@@ -209,14 +210,7 @@ describeBrowser('home states', () => {
       const page = await context.newPage();
       await page.goto(app.url);
       await expectTabs(page);
-      await page.waitForFunction(
-        async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          return !!navigator.serviceWorker.controller && reg?.active?.state === 'activated' && !reg.installing;
-        },
-        undefined,
-        { timeout: 30000, polling: 200 },
-      );
+      await waitForWorker(page);
 
       await context.setOffline(true);
       await page.goto(app.url);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { describeBrowser, PHONE } from './support/browser';
-import { shotsFolder, skipFullscreenAd, startStage, type Stage } from './support/stage';
+import { openPage, shotsFolder, skipFullscreenAd, startStage, type Stage } from './support/stage';
 import { TestClient } from '../server/testing';
 
 const SHOTS = shotsFolder('inputs');
@@ -42,15 +42,7 @@ describeBrowser('inputs as typed', () => {
     return { page, calls };
   }
   const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-  async function open(page: Page, url: string) {
-    await page.evaluate((u) => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config.globalProperties;
-      (g.openUrl as (u: string) => void)(u);
-    }, url);
-    const route = url.slice(1).split('?')[0];
-    await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
-    return section(page, route);
-  }
+  const open = openPage;
   const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).waitFor();
   async function gone(page: Page) {
     await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});

@@ -10,7 +10,7 @@ import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
 import { freshDataDir } from './support/data';
-import { shotsFolder, skipFullscreenAd } from './support/stage';
+import { shotsFolder, skipFullscreenAd, waitForWorker } from './support/stage';
 
 const repo = resolve(import.meta.dirname, '..');
 const SHOTS = shotsFolder('start');
@@ -87,14 +87,7 @@ describeBrowser('npm start', () => {
     await page.locator('section[data-route="pages/home/home"]').waitFor({ timeout: 30000 });
     // Built, not the development server: no Vite client, a service worker with its build kept.
     expect(await page.evaluate(() => !!document.querySelector('script[src*="@vite/client"]'))).toBe(false);
-    await page.waitForFunction(
-      async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        return !!navigator.serviceWorker.controller && reg?.active?.state === 'activated' && !reg.installing;
-      },
-      undefined,
-      { timeout: 30000, polling: 200 },
-    );
+    await waitForWorker(page);
 
     await context.setOffline(true);
     await page.goto(appUrl);

@@ -93,3 +93,26 @@ export async function waitForSettled(page: Page, route: string): Promise<void> {
     { timeout: 10000 },
   );
 }
+
+/** Opens the app's page `url` (e.g. "/pages/user/coin-exchange?x=1") as a tap in the app would, and gives its section once it is on top. */
+export async function openPage(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config.globalProperties;
+    (g.openUrl as (u: string) => void)(u);
+  }, url);
+  const route = url.slice(1).split('?')[0];
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
+  return page.locator(`section[data-route="${route}"]`);
+}
+
+/** Waits until the page is controlled by an active service worker with nothing installing behind it. */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return !!navigator.serviceWorker.controller && reg?.active?.state === 'activated' && !reg.installing;
+    },
+    undefined,
+    { timeout: 30000, polling: 200 },
+  );
+}
