@@ -213,12 +213,7 @@ describe('failures', () => {
     if (finalState === 4) expect(readFileSync(join(docs(), 'Video', downloadKey(url), 'seg1.ts'))).toEqual(Buffer.from(segmentBytes('slow', 4096)));
   });
   it('ends a download whose segment trickles a byte at a time in state 3 within a few timeouts, and the next download starts', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const clock = new FakeClock();
-    p.downloader.dispose();
-    p = createMemoryPlatform({ filesRoot: root, clock });
-    setPlatform(p);
-    engine = createDownEngine();
+    const clock = onFakeClock();
     const made: Transfer[] = [];
     const create = p.downloader.createDownload.bind(p.downloader);
     p.downloader.createDownload = (...args) => {
@@ -250,14 +245,20 @@ describe('failures', () => {
   });
 });
 
+/** A fresh platform and engine on a fake clock (console warnings of failed transfers silenced). */
+function onFakeClock(): FakeClock {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const clock = new FakeClock();
+  p.downloader.dispose();
+  p = createMemoryPlatform({ filesRoot: root, clock });
+  setPlatform(p);
+  engine = createDownEngine();
+  return clock;
+}
+
 describe('worker pool', () => {
   it('starts five transfers 20 ms apart with the default timeout and retries, takes the next on each completion, and counts a segment whose move fails', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const clock = new FakeClock();
-    p.downloader.dispose();
-    p = createMemoryPlatform({ filesRoot: root, clock });
-    setPlatform(p);
-    engine = createDownEngine();
+    const clock = onFakeClock();
     // Transfers that finish only when the test says so (their files never exist, so every move fails).
     const made: { url: string; options: TransferOptions; at: number; done(status: number): void }[] = [];
     p.downloader.createDownload = (url, options, onComplete) => {
