@@ -58,7 +58,9 @@ describeBrowser('popups in their page, the keyboard, the share tab, titles', () 
   /** The route of the page (or page layer) that owns the topmost element at a point. */
   const ownerAt = (page: Page, x: number, y: number) =>
     page.evaluate(([px, py]) => {
-      const owner = document.elementFromPoint(px, py)?.closest('section[data-route], .page-layer[data-route]') as HTMLElement | null;
+      // A toast passes over whatever lies below it: it is not what owns the point.
+      const hit = document.elementsFromPoint(px, py).find((el) => !el.closest('.van-toast'));
+      const owner = hit?.closest('section[data-route], .page-layer[data-route]') as HTMLElement | null;
       return owner ? `${owner.classList.contains('page-layer') ? 'layer' : 'page'}:${owner.dataset.route}` : '';
     }, [x, y] as const);
 
@@ -142,7 +144,6 @@ describeBrowser('popups in their page, the keyboard, the share tab, titles', () 
     // The demo account's first comment of the day earns coins.
     const reward = page.locator('.reward');
     await reward.waitFor({ timeout: 10000 });
-    // Near the card's top: the toast of the answer stands over its middle.
     const card = (await page.locator('.reward__card').boundingBox())!;
     const cardAt: [number, number] = [card.x + card.width / 2, card.y + 12];
     expect(await ownerAt(page, ...cardAt)).toBe(`layer:${VIDEO}`);
