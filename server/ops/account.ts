@@ -1,8 +1,7 @@
 // Accounts: registration with an SMS code (and an optional invite code), the
 // user record, profile changes, password recovery and password changes.
-import type { InfoData, ResetToken, SessionData } from '../../src/utils/api/types';
 import { randomBytes } from 'node:crypto';
-import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Svc, type UserRow, type Answer } from '../core';
+import { fail, nowSec, ok, PHONE_RE, type Operations, type Svc, type UserRow } from '../core';
 import { hashPassword, newInviteCode, verifyPassword } from '../auth';
 import { maskPhone } from '../catalogue/seed';
 import { addNotice } from './notices';
@@ -19,10 +18,10 @@ function uniqueInviteCode(svc: Svc): string {
   }
 }
 
-export const accountOperations: OperationTable = {
+export const accountOperations = {
   '/api/user/register': {
     auth: 'none',
-    run: async (r): Promise<Answer<SessionData>> => {
+    run: async (r) => {
       const { svc } = r;
       const phone = r.p.str('phone', 20);
       const password = r.p.str('password', 100);
@@ -60,7 +59,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/info': {
     auth: 'optional',
-    run: (r): Answer<InfoData> => {
+    run: (r) => {
       if (r.badToken) return fail('登录已失效，请重新登录', 100);
       const advList = { banner_adv1: adList(r.svc, 'user_banner', r.user), sign: adList(r.svc, 'user_sign') };
       if (!r.user) {
@@ -82,7 +81,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/change': {
     auth: 'required',
-    run: (r): Answer<never> => {
+    run: (r) => {
       const field = r.p.str('field', 20);
       const id = r.user!.user_id;
       if (field === 'portrait') {
@@ -110,7 +109,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/findPassword': {
     auth: 'none',
-    run: (r): Answer<ResetToken> => {
+    run: (r) => {
       const phone = r.p.str('phone', 20);
       const code = r.p.str('code', 20);
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号码~!');
@@ -128,7 +127,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/password': {
     auth: 'optional',
-    run: async (r): Promise<Answer<never>> => {
+    run: async (r) => {
       const { svc } = r;
       const pwd = r.p.str('pwd', 100);
       const resetToken = r.p.str('reset_token', 100);
@@ -156,4 +155,4 @@ export const accountOperations: OperationTable = {
       return ok(undefined, '密码修改成功，请重新登录');
     },
   },
-};
+} satisfies Operations;
