@@ -1,6 +1,7 @@
 // Accounts: registration with an SMS code (and an optional invite code), the
 // user record, profile changes, password recovery and password changes.
 import { randomBytes } from 'node:crypto';
+import { AnswerCode } from '../../src/utils/api/types';
 import { fail, nowSec, ok, PHONE_RE, type Operations, type Svc, type UserRow } from '../core';
 import { hashPassword, newInviteCode, verifyPassword } from '../auth';
 import { maskPhone } from '../catalogue/seed';
@@ -60,7 +61,7 @@ export const accountOperations = {
   '/api/user/info': {
     auth: 'optional',
     run: (r) => {
-      if (r.badToken) return fail('登录已失效，请重新登录', 100);
+      if (r.badToken) return fail('登录已失效，请重新登录', AnswerCode.sessionEnded);
       const advList = { banner_adv1: adList(r.svc, 'user_banner', r.user), sign: adList(r.svc, 'user_sign') };
       if (!r.user) {
         const a = allowance(r);
@@ -139,7 +140,7 @@ export const accountOperations = {
         if (!row || row.expires_at < nowSec(svc)) return fail('重置链接已失效，请重新找回密码');
         userId = row.user_id;
       } else {
-        if (!r.user) return fail(r.badToken ? '登录已失效，请重新登录' : '请先登录', 100);
+        if (!r.user) return fail(r.badToken ? '登录已失效，请重新登录' : '请先登录', AnswerCode.sessionEnded);
         const old = r.p.str('old_pwd', 100);
         if (!old) return fail('请输入原密码~!');
         if (!(await verifyPassword(old, r.user.user_pwd_hash, r.user.user_pwd_salt))) return fail('原密码错误');

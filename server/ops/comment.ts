@@ -5,7 +5,7 @@
 // shows as it reads. `comment_up` is the seeded count plus the up-votes of
 // everyone but the viewer: accounts count once each, guests once per client
 // address however many device ids it sends.
-import type { CommentRecord } from '../../src/utils/api/types';
+import { AnswerCode, type CommentRecord } from '../../src/utils/api/types';
 import { fail, nowSec, ok, paging, type Operations, type Req } from '../core';
 import { completeTask, getVod } from './shared';
 import { storedText, visibleText } from './text';
@@ -89,7 +89,7 @@ export const commentOperations = {
     auth: 'optional',
     run: (r) => {
       const { svc } = r;
-      if (!r.user && (svc.config.commentNeedLogin || r.badToken)) return fail('请先登录才能进行评论~', 100);
+      if (!r.user && (svc.config.commentNeedLogin || r.badToken)) return fail('请先登录才能进行评论~', AnswerCode.sessionEnded);
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 1);
       const content = storedText(r.p.str('content', 2000));

@@ -1,5 +1,6 @@
 // Playback operations: may this viewer play or download an episode (VIP,
 // daily free plays and downloads, ad unlocks), and playback error reports.
+import { LookVodCode } from '../../src/utils/api/types';
 import { fail, nowSec, ok, type Answer, type Operations, type Req } from '../core';
 import { allowance, getVod, markUse, parseEpisodeId, playLines, usedItem, type VodRow } from './shared';
 
@@ -31,7 +32,7 @@ export const playbackOperations = {
     run: (r) => forEpisode(r, true, (ep, v) => {
       const a = allowance(r);
       if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from) {
-        return a.vip ? ok({ user_points: 9999 }, '允许观看') : fail('该影片是VIP专属，开通VIP即可观看', 2);
+        return a.vip ? ok({ user_points: 9999 }, '允许观看') : fail('该影片是VIP专属，开通VIP即可观看', LookVodCode.vipOnly);
       }
       if (a.vip) return ok({ user_points: 9999 }, '允许观看');
       if (usedItem(r.svc, r.viewer, ['play', 'unlock'], ep.item)) return ok({ user_points: a.playsLeft }, '允许观看');
@@ -39,7 +40,7 @@ export const playbackOperations = {
         markUse(r.svc, r.viewer, 'play', ep.item);
         return ok({ user_points: a.playsLeft - 1 }, '允许观看');
       }
-      return fail('您的今日免费观影次数已用尽', 3, { adv_look_num: a.unlocksLeft });
+      return fail('您的今日免费观影次数已用尽', LookVodCode.unlockByAds, { adv_look_num: a.unlocksLeft });
     }),
   },
 
