@@ -1,6 +1,7 @@
 // Shared pieces of the demo service: its configuration knobs, the service and
 // request contexts, parameter readers and the answer shape.
 import type { Settings } from '../src/core/settings';
+import { AnswerCode, type ApiData, type ApiParams, type ApiPath } from '../src/utils/api/types';
 import type { DB } from './db';
 import type { Limits } from './limits';
 
@@ -146,16 +147,25 @@ export interface UserRow {
   user_last_time: number;
 }
 
-/** Reads the parameters of one request without trusting their types. */
-export class Params {
+/** The parameters the client's pipeline adds to every request. */
+type PipelineParam = 'user_token' | 'user_uuid' | 'appid' | 'timestamp';
+
+/** A parameter an operation may read: one of its catalogue record's, or one the pipeline adds. */
+type ParamName<T> = Extract<keyof T, string> | PipelineParam;
+
+/**
+ * Reads the parameters of one request without trusting their types. `T` is
+ * the operation's parameter record in the catalogue: only its names may be read.
+ */
+export class Params<T = Record<string, unknown>> {
   constructor(readonly raw: Record<string, unknown>) {}
 
-  has(name: string): boolean {
+  has(name: ParamName<T>): boolean {
     return Object.prototype.hasOwnProperty.call(this.raw, name) && this.raw[name] !== undefined && this.raw[name] !== null;
   }
 
   /** A text parameter (numbers are written as text), cut to `max` characters; '' when absent or of another type. */
-  str(name: string, max = 200): string {
+  str(name: ParamName<T>, max = 200): string {
     const v = this.raw[name];
     if (typeof v === 'string') return v.slice(0, max);
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -163,7 +173,7 @@ export class Params {
   }
 
   /** An integer parameter from a number or a decimal text; `fallback` otherwise. */
-  int(name: string, fallback = 0): number {
+  int(name: ParamName<T>, fallback = 0): number {
     const v = this.raw[name];
     if (typeof v === 'number' && Number.isInteger(v)) return v;
     if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) return parseInt(v, 10);
@@ -171,15 +181,16 @@ export class Params {
   }
 
   /** A page number: 1 or more, at most 10000. */
-  page(name = 'page'): number {
+  page(name: ParamName<T> = 'page' as ParamName<T>): number {
     const n = this.int(name, 1);
     return n < 1 ? 1 : Math.min(n, 10000);
   }
 }
 
-export interface Req {
+/** One request to an operation whose parameter record is `T`. */
+export interface Req<T = Record<string, unknown>> {
   svc: Svc;
-  p: Params;
+  p: Params<T>;
   /** Scheme, host and port of the line the request came in on. */
   origin: string;
   /** The client's address as the socket sees it (never a forwarded-for header): the key of per-source limits. */
@@ -198,19 +209,31 @@ export interface Answer<T = unknown> {
   data?: T;
 }
 
-/** A success; `ok(undefined, msg)` carries no data. */
-export const ok = <T = never>(data?: T, msg = '获取成功'): Answer<Exclude<T, undefined>> =>
-  (data === undefined ? { code: 1, msg } : { code: 1, msg, data: data as Exclude<T, undefined> });
-export const fail = <T = never>(msg: string, code = 0, data?: T): Answer<T> => (data === undefined ? { code, msg } : { code, msg, data });
-export const needLogin = (): Answer<never> => fail('请先登录', 100);
+/**
+ * A success; `ok(undefined, msg)` carries no data. The record's type comes
+ * from where the answer goes (the operation's `data` in the catalogue), never
+ * from the record itself, so a field the catalogue does not name fails the build.
+ */
+export function ok(data?: undefined, msg?: string): Answer<never>;
+export function ok<T>(data: NoInfer<T>, msg?: string): Answer<T>;
+export function ok<T>(data?: T, msg = '获取成功'): Answer<T> {
+  return data === undefined ? { code: AnswerCode.ok, msg } : { code: AnswerCode.ok, msg, data };
+}
+/** A refusal (`code` 0 unless given), with `data` where the operation's refusal carries some. */
+export const fail = <T = never>(msg: string, code: number = AnswerCode.refused, data?: NoInfer<T>): Answer<T> =>
+  (data === undefined ? { code, msg } : { code, msg, data });
+export const needLogin = (): Answer<never> => fail('请先登录', AnswerCode.sessionEnded);
 
-export type Handler = (r: Req) => Answer | Promise<Answer>;
-export interface Operation {
+/** The operation at path `P`: it reads the catalogue's parameters of `P` and answers its `data`. */
+export interface Operation<P extends ApiPath = ApiPath> {
   /** 'required': code 100 without a valid session; 'optional': a bad token counts as a guest. */
   auth: 'none' | 'optional' | 'required';
-  run: Handler;
+  run: (r: Req<ApiParams<P>>) => Answer<ApiData<P>> | Promise<Answer<ApiData<P>>>;
 }
-export type OperationTable = Record<string, Operation>;
+/** The whole service: an operation for every path of the catalogue. */
+export type OperationTable = { [P in ApiPath]: Operation<P> };
+/** The operations of one domain module. */
+export type Operations = Partial<OperationTable>;
 
 /** Paging of a list: `page`, `page_total` and the slice bounds. */
 export function paging(total: number, page: number, size: number): { page: number; page_total: number; offset: number; limit: number } {

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { decrypt, encrypt } from '../src/utils/request/envelope';
-import type { UploadData } from '../src/utils/api/types';
+import { AnswerCode, type UploadData } from '../src/utils/api/types';
 import { fail, nowSec, ok, Params, type Answer, type Operation, type Req, type Svc, type UserRow } from './core';
 import { OPERATIONS } from './ops';
 import { adByPlacement, getVod, type VodRow } from './ops/shared';
@@ -59,7 +59,7 @@ export function buildRequest(svc: Svc, origin: string, raw: Record<string, unkno
 }
 
 async function runOperation(op: Operation, r: Req): Promise<Answer> {
-  if (op.auth === 'required' && !r.user) return fail(r.badToken ? '登录已失效，请重新登录' : '请先登录', 100);
+  if (op.auth === 'required' && !r.user) return fail(r.badToken ? '登录已失效，请重新登录' : '请先登录', AnswerCode.sessionEnded);
   return op.run(r);
 }
 

@@ -1,8 +1,8 @@
 // Accounts: registration with an SMS code (and an optional invite code), the
 // user record, profile changes, password recovery and password changes.
-import type { InfoData, ResetToken, SessionData } from '../../src/utils/api/types';
 import { randomBytes } from 'node:crypto';
-import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Svc, type UserRow, type Answer } from '../core';
+import { AnswerCode } from '../../src/utils/api/types';
+import { fail, nowSec, ok, PHONE_RE, type Operations, type Svc, type UserRow } from '../core';
 import { hashPassword, newInviteCode, verifyPassword } from '../auth';
 import { maskPhone } from '../catalogue/seed';
 import { addNotice } from './notices';
@@ -19,10 +19,10 @@ function uniqueInviteCode(svc: Svc): string {
   }
 }
 
-export const accountOperations: OperationTable = {
+export const accountOperations = {
   '/api/user/register': {
     auth: 'none',
-    run: async (r): Promise<Answer<SessionData>> => {
+    run: async (r) => {
       const { svc } = r;
       const phone = r.p.str('phone', 20);
       const password = r.p.str('password', 100);
@@ -60,8 +60,8 @@ export const accountOperations: OperationTable = {
 
   '/api/user/info': {
     auth: 'optional',
-    run: (r): Answer<InfoData> => {
-      if (r.badToken) return fail('登录已失效，请重新登录', 100);
+    run: (r) => {
+      if (r.badToken) return fail('登录已失效，请重新登录', AnswerCode.sessionEnded);
       const advList = { banner_adv1: adList(r.svc, 'user_banner', r.user), sign: adList(r.svc, 'user_sign') };
       if (!r.user) {
         const a = allowance(r);
@@ -82,7 +82,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/change': {
     auth: 'required',
-    run: (r): Answer<never> => {
+    run: (r) => {
       const field = r.p.str('field', 20);
       const id = r.user!.user_id;
       if (field === 'portrait') {
@@ -110,7 +110,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/findPassword': {
     auth: 'none',
-    run: (r): Answer<ResetToken> => {
+    run: (r) => {
       const phone = r.p.str('phone', 20);
       const code = r.p.str('code', 20);
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号码~!');
@@ -128,7 +128,7 @@ export const accountOperations: OperationTable = {
 
   '/api/user/password': {
     auth: 'optional',
-    run: async (r): Promise<Answer<never>> => {
+    run: async (r) => {
       const { svc } = r;
       const pwd = r.p.str('pwd', 100);
       const resetToken = r.p.str('reset_token', 100);
@@ -140,7 +140,7 @@ export const accountOperations: OperationTable = {
         if (!row || row.expires_at < nowSec(svc)) return fail('重置链接已失效，请重新找回密码');
         userId = row.user_id;
       } else {
-        if (!r.user) return fail(r.badToken ? '登录已失效，请重新登录' : '请先登录', 100);
+        if (!r.user) return fail(r.badToken ? '登录已失效，请重新登录' : '请先登录', AnswerCode.sessionEnded);
         const old = r.p.str('old_pwd', 100);
         if (!old) return fail('请输入原密码~!');
         if (!(await verifyPassword(old, r.user.user_pwd_hash, r.user.user_pwd_salt))) return fail('原密码错误');
@@ -156,4 +156,4 @@ export const accountOperations: OperationTable = {
       return ok(undefined, '密码修改成功，请重新登录');
     },
   },
-};
+} satisfies Operations;

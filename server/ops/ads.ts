@@ -1,13 +1,12 @@
 // Ad operations: the full-screen ads of the sign-in popup (a picture and a
 // short video). Other ad lists ride along with the pages that show them.
-import type { FullAdRecord } from '../../src/utils/api/types';
-import { fail, ok, type OperationTable, type Answer } from '../core';
+import { fail, ok, type Operations } from '../core';
 import { adsOfPage } from './shared';
 
-export const adOperations: OperationTable = {
+export const adOperations = {
   '/api/app/fullAdv': {
     auth: 'optional',
-    run: (r): Answer<FullAdRecord[]> => {
+    run: (r) => {
       if (!r.svc.config.ads) return fail('暂无广告');
       return ok(adsOfPage(r.svc, 'sign_full').map((a, i) => ({
         adv_id: a.adv_id,
@@ -20,4 +19,4 @@ export const adOperations: OperationTable = {
       })));
     },
   },
-};
+} satisfies Operations;

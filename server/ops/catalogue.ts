@@ -1,15 +1,15 @@
 // Catalogue operations: banners, the release calendar, the filter lists and
 // filtered title lists, the rankings, a title's details and hit counts.
-import type { BannerRecord, CalendarMap, PageResult, VodClassData, VodDetails, VodSummary } from '../../src/utils/api/types';
+import type { CalendarMap } from '../../src/utils/api/types';
 import { AREAS, LANGS, TOP_TYPES } from '../catalogue/words';
-import { fail, ok, type OperationTable, type Answer } from '../core';
+import { fail, ok, type Operations } from '../core';
 import { escapeLike, pagedVods } from './lists';
 import { adList, getVod, isVip, playUrls, summary, type VodRow } from './shared';
 
-export const catalogueOperations: OperationTable = {
+export const catalogueOperations = {
   '/api/app/slideshow': {
     auth: 'optional',
-    run: (r): Answer<BannerRecord[]> => {
+    run: (r) => {
       const rows = r.svc.db.prepare('SELECT * FROM banners WHERE banner_tab = ? ORDER BY sort').all(r.p.int('type', 0)) as
         { banner_id: number; type: string; vod_id: number; topic_id: number; title: string; adv_adpid: string }[];
       const list = rows.filter((b) => b.type !== 'adv' || (r.svc.config.ads && !isVip(r.svc, r.user))).map((b) => ({
@@ -27,7 +27,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/netflix': {
     auth: 'optional',
-    run: (r): Answer<CalendarMap> => {
+    run: (r) => {
       const rows = r.svc.db.prepare("SELECT * FROM vods WHERE vod_status = 1 AND vod_release != '' ORDER BY vod_release DESC, vod_id")
         .all() as VodRow[];
       const map: CalendarMap = {};
@@ -43,7 +43,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/vodClass': {
     auth: 'optional',
-    run: (): Answer<VodClassData> => {
+    run: () => {
       const all = { id: 0, name: '全部' };
       const classes = [...new Set(TOP_TYPES.flatMap((t) => t.classes))];
       const years: { id: string; name: string }[] = [];
@@ -61,7 +61,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/vodList': {
     auth: 'optional',
-    run: (r): Answer<PageResult<VodSummary>> => {
+    run: (r) => {
       const where = ['vod_status = 1'];
       const params: unknown[] = [];
       const typePid = r.p.int('type_pid', 0);
@@ -90,7 +90,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/hotList': {
     auth: 'optional',
-    run: (r): Answer<PageResult<VodSummary>> => {
+    run: (r) => {
       const columns: Record<string, string> = { hits_day: 'vod_hits_day', hits_week: 'vod_hits_week', hits_month: 'vod_hits_month' };
       const sort = r.p.str('sort', 20);
       const column = Object.hasOwn(columns, sort) ? columns[sort] : 'vod_hits_day';
@@ -102,7 +102,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/vodDetails': {
     auth: 'optional',
-    run: (r): Answer<VodDetails> => {
+    run: (r) => {
       const v = getVod(r.svc, r.p.int('id', 0));
       if (!v) return fail('视频不存在或已下架');
       const { svc, viewer, user } = r;
@@ -147,7 +147,7 @@ export const catalogueOperations: OperationTable = {
 
   '/api/app/updateHits': {
     auth: 'optional',
-    run: (r): Answer<never> => {
+    run: (r) => {
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 0);
       let changed: number;
@@ -160,4 +160,4 @@ export const catalogueOperations: OperationTable = {
       return changed ? ok(undefined, '操作成功') : fail('内容不存在');
     },
   },
-};
+} satisfies Operations;

@@ -5,8 +5,8 @@
 // shows as it reads. `comment_up` is the seeded count plus the up-votes of
 // everyone but the viewer: accounts count once each, guests once per client
 // address however many device ids it sends.
-import type { CommentPage, CommentRecord } from '../../src/utils/api/types';
-import { fail, nowSec, ok, paging, type OperationTable, type Req, type Answer } from '../core';
+import { AnswerCode, type CommentRecord } from '../../src/utils/api/types';
+import { fail, nowSec, ok, paging, type Operations, type Req } from '../core';
 import { completeTask, getVod } from './shared';
 import { storedText, visibleText } from './text';
 
@@ -67,10 +67,10 @@ function postingTooOften(r: Req): string | null {
   return null;
 }
 
-export const commentOperations: OperationTable = {
+export const commentOperations = {
   '/api/app/commentList': {
     auth: 'optional',
-    run: (r): Answer<CommentPage> => {
+    run: (r) => {
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 1);
       if (!getVod(r.svc, id)) return fail('视频不存在或已下架');
@@ -87,9 +87,9 @@ export const commentOperations: OperationTable = {
 
   '/api/app/addComment': {
     auth: 'optional',
-    run: (r): Answer<CommentRecord> => {
+    run: (r) => {
       const { svc } = r;
-      if (!r.user && (svc.config.commentNeedLogin || r.badToken)) return fail('请先登录才能进行评论~', 100);
+      if (!r.user && (svc.config.commentNeedLogin || r.badToken)) return fail('请先登录才能进行评论~', AnswerCode.sessionEnded);
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 1);
       const content = storedText(r.p.str('content', 2000));
@@ -119,4 +119,4 @@ export const commentOperations: OperationTable = {
       return ok(record, coin ? `评论成功，获得${coin}金币` : '评论成功');
     },
   },
-};
+} satisfies Operations;

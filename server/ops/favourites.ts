@@ -1,14 +1,13 @@
 // Favourites of a signed-in viewer: add or remove one, the list, and
 // removing several at once.
-import type { FavPage, FavVodData } from '../../src/utils/api/types';
-import { fail, nowSec, ok, paging, type OperationTable, type Answer } from '../core';
+import { fail, nowSec, ok, paging, type Operations } from '../core';
 import { idList } from './lists';
 import { getVod, summary, vodsByIds } from './shared';
 
-export const favouriteOperations: OperationTable = {
+export const favouriteOperations = {
   '/api/app/favVod': {
     auth: 'required',
-    run: (r): Answer<FavVodData> => {
+    run: (r) => {
       const user = r.user!;
       const id = r.p.int('id', 0);
       const status = r.p.int('status', -1);
@@ -27,7 +26,7 @@ export const favouriteOperations: OperationTable = {
 
   '/api/app/favHistory': {
     auth: 'required',
-    run: (r): Answer<FavPage> => {
+    run: (r) => {
       const user = r.user!;
       const count = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM favs WHERE user_id = ?').get(user.user_id) as { n: number }).n;
       const pg = paging(count, r.p.page(), 10);
@@ -48,11 +47,11 @@ export const favouriteOperations: OperationTable = {
 
   '/api/app/delFav': {
     auth: 'required',
-    run: (r): Answer<never> => {
+    run: (r) => {
       const ids = idList(r.p.str('ids', 4000));
       if (ids.length === 0) return fail('请选择要删除的收藏');
       const n = r.svc.db.prepare('DELETE FROM favs WHERE user_id = ? AND fav_id IN (SELECT value FROM json_each(?))').run(r.user!.user_id, JSON.stringify(ids)).changes;
       return n ? ok(undefined, '删除成功') : fail('收藏不存在或已删除');
     },
   },
-};
+} satisfies Operations;

@@ -2,8 +2,7 @@
 // list of one's own reports with the service's replies. Reports are limited
 // per viewer (account or device id) and, for guests, per client address too,
 // so that new device ids do not buy new reports.
-import type { FeedbackRecord, PageResult } from '../../src/utils/api/types';
-import { fail, nowSec, ok, type OperationTable, type Answer } from '../core';
+import { fail, nowSec, ok, type Operations } from '../core';
 import { listPage } from './lists';
 import { storedText, visibleText } from './text';
 
@@ -16,10 +15,10 @@ const CANNED_REPLIES: Record<number, string> = {
 };
 const GBOOK_TYPES: Record<number, string> = { 1: '内容报错', 2: '资源找片', 3: '充值反馈', 4: '意见建议', 5: '其他' };
 
-export const feedbackOperations: OperationTable = {
+export const feedbackOperations = {
   '/api/user/gbook': {
     auth: 'optional',
-    run: (r): Answer<never> => {
+    run: (r) => {
       const type = r.p.int('type', 0);
       const content = storedText(r.p.str('content', 1000));
       const img = r.p.str('img', 300);
@@ -43,7 +42,7 @@ export const feedbackOperations: OperationTable = {
 
   '/api/user/gbookList': {
     auth: 'required',
-    run: (r): Answer<PageResult<FeedbackRecord>> => {
+    run: (r) => {
       const uid = r.user!.user_id;
       const now = nowSec(r.svc);
       // Feedback that has waited long enough gets the service's canned reply.
@@ -60,4 +59,4 @@ export const feedbackOperations: OperationTable = {
       });
     },
   },
-};
+} satisfies Operations;

@@ -1,14 +1,14 @@
 // Watch history: the app keeps the list on the device and asks for the
 // current summaries of its titles; titles gone are left out.
 import type { VodHistoryData } from '../../src/utils/api/types';
-import { ok, type OperationTable, type Answer } from '../core';
+import { ok, type Operations } from '../core';
 import { idList } from './lists';
 import { summary, vodsByIds } from './shared';
 
-export const historyOperations: OperationTable = {
+export const historyOperations = {
   '/api/app/vodHistory': {
     auth: 'optional',
-    run: (r): Answer<VodHistoryData> => {
+    run: (r) => {
       const ids = idList(r.p.str('ids', 4000)).slice(0, 100);
       const vods = vodsByIds(r.svc, ids);
       const data: VodHistoryData = {};
@@ -19,4 +19,4 @@ export const historyOperations: OperationTable = {
       return ok(data);
     },
   },
-};
+} satisfies Operations;

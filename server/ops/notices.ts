@@ -1,7 +1,6 @@
 // Notices: the system and personal messages of a signed-in viewer, and the
 // personal notice other operations write (welcome, invites, payments).
-import type { NoticeRecord, PageResult } from '../../src/utils/api/types';
-import { nowSec, ok, paging, type OperationTable, type Svc, type Answer } from '../core';
+import { nowSec, ok, paging, type Operations, type Svc } from '../core';
 import { absolute } from './shared';
 
 /** Writes a personal notice (type 1) for one user. */
@@ -10,10 +9,10 @@ export function addNotice(svc: Svc, userId: number, title: string, content: stri
     VALUES (1, ?, ?, ?, '', '', ?, 0)`).run(userId, title, content, nowSec(svc));
 }
 
-export const noticeOperations: OperationTable = {
+export const noticeOperations = {
   '/api/app/noticeList': {
     auth: 'required',
-    run: (r): Answer<PageResult<NoticeRecord>> => {
+    run: (r) => {
       const type = r.p.int('type', 0) === 1 ? 1 : 0;
       const uid = r.user!.user_id;
       const total = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE notice_type = ? AND user_id IN (0, ?)').get(type, uid) as { n: number }).n;
@@ -31,4 +30,4 @@ export const noticeOperations: OperationTable = {
       });
     },
   },
-};
+} satisfies Operations;

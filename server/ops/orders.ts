@@ -1,8 +1,8 @@
 // VIP orders: the packages and payment methods, placing an order, the order
 // list, and marking an order paid (the service's payment page does that).
-import type { OrderRecord, PageResult, PlacedOrder, RechargeData } from '../../src/utils/api/types';
+import type { OrderRecord } from '../../src/utils/api/types';
 import { randomBytes } from 'node:crypto';
-import { fail, nowSec, ok, type OperationTable, type Svc, type Answer } from '../core';
+import { fail, nowSec, ok, type Operations, type Svc } from '../core';
 import { listPage } from './lists';
 import { addNotice } from './notices';
 import { getUser } from './shared';
@@ -45,10 +45,10 @@ export function orderByCode(svc: Svc, code: string): { order_code: string; order
   return svc.db.prepare('SELECT * FROM orders WHERE order_code = ?').get(code) as never;
 }
 
-export const orderOperations: OperationTable = {
+export const orderOperations = {
   '/api/user/recharge': {
     auth: 'required',
-    run: (r): Answer<RechargeData> => {
+    run: (r) => {
       const list = packages(r.svc, 'money').map((p) => ({
         recharge_id: p.recharge_id, recharge_name: p.recharge_name, recharge_price: p.recharge_price,
         recharge_days: p.recharge_days, recharge_selected: p.recharge_selected,
@@ -59,7 +59,7 @@ export const orderOperations: OperationTable = {
 
   '/api/pay/order': {
     auth: 'required',
-    run: (r): Answer<PlacedOrder> => {
+    run: (r) => {
       const pkg = packages(r.svc, 'money').find((p) => p.recharge_id === r.p.int('id', 0));
       if (!pkg) return fail('请选择要支付的类型~!');
       const method = PAY_METHODS.find((m) => m.id === r.p.str('payid', 20));
@@ -76,11 +76,11 @@ export const orderOperations: OperationTable = {
 
   '/api/user/payOrder': {
     auth: 'required',
-    run: (r): Answer<PageResult<OrderRecord>> => {
+    run: (r) => {
       const page = listPage<OrderRecord>(r, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?',
         `SELECT order_code, order_name, order_price, order_status, order_pay_name, order_time, order_pay_time FROM orders
          WHERE user_id = ? ORDER BY order_time DESC, order_id DESC LIMIT ? OFFSET ?`, [r.user!.user_id]);
       return ok({ page: page.page, page_total: page.page_total, list: page.list });
     },
   },
-};
+} satisfies Operations;

@@ -1,7 +1,7 @@
 // Playback operations: may this viewer play or download an episode (VIP,
 // daily free plays and downloads, ad unlocks), and playback error reports.
-import type { DownVodData, LookVodData, UnlockData } from '../../src/utils/api/types';
-import { fail, nowSec, ok, type Answer, type OperationTable, type Req } from '../core';
+import { LookVodCode } from '../../src/utils/api/types';
+import { fail, nowSec, ok, type Answer, type Operations, type Req } from '../core';
 import { allowance, getVod, markUse, parseEpisodeId, playLines, usedItem, type VodRow } from './shared';
 
 export const PLAY_ERROR_PATH = '/api/app/videoError';
@@ -26,13 +26,13 @@ function forEpisode<T>(r: Req, playable: boolean, then: (ep: Episode, v: VodRow)
   return then(ep, v);
 }
 
-export const playbackOperations: OperationTable = {
+export const playbackOperations = {
   '/api/app/lookVod': {
     auth: 'optional',
-    run: (r): Answer<LookVodData> => forEpisode(r, true, (ep, v) => {
+    run: (r) => forEpisode(r, true, (ep, v) => {
       const a = allowance(r);
       if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from) {
-        return a.vip ? ok({ user_points: 9999 }, '允许观看') : fail('该影片是VIP专属，开通VIP即可观看', 2);
+        return a.vip ? ok({ user_points: 9999 }, '允许观看') : fail('该影片是VIP专属，开通VIP即可观看', LookVodCode.vipOnly);
       }
       if (a.vip) return ok({ user_points: 9999 }, '允许观看');
       if (usedItem(r.svc, r.viewer, ['play', 'unlock'], ep.item)) return ok({ user_points: a.playsLeft }, '允许观看');
@@ -40,13 +40,13 @@ export const playbackOperations: OperationTable = {
         markUse(r.svc, r.viewer, 'play', ep.item);
         return ok({ user_points: a.playsLeft - 1 }, '允许观看');
       }
-      return fail('您的今日免费观影次数已用尽', 3, { adv_look_num: a.unlocksLeft });
+      return fail('您的今日免费观影次数已用尽', LookVodCode.unlockByAds, { adv_look_num: a.unlocksLeft });
     }),
   },
 
   '/api/app/advUnlockVod': {
     auth: 'optional',
-    run: (r): Answer<UnlockData> => forEpisode(r, false, (ep) => {
+    run: (r) => forEpisode(r, false, (ep) => {
       if (usedItem(r.svc, r.viewer, ['play', 'unlock'], ep.item)) return ok({ adv_look_num: allowance(r).unlocksLeft }, '已解锁');
       const a = allowance(r);
       if (a.unlocksLeft <= 0) return fail('今日解锁次数已满');
@@ -57,7 +57,7 @@ export const playbackOperations: OperationTable = {
 
   '/api/app/downVod': {
     auth: 'optional',
-    run: (r): Answer<DownVodData> => forEpisode(r, true, (ep, v) => {
+    run: (r) => forEpisode(r, true, (ep, v) => {
       const a = allowance(r);
       if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from && !a.vip) return fail('该影片是VIP专属，开通VIP后即可下载');
       if (a.vip) return ok({ user_down_points: 9999 }, '开始下载');
@@ -70,12 +70,12 @@ export const playbackOperations: OperationTable = {
 
   [PLAY_ERROR_PATH]: {
     auth: 'optional',
-    run: (r): Answer<never> => {
-      const f = (name: string) => r.p.str(name, 500);
+    run: (r) => {
+      const f = (name: Parameters<typeof r.p.str>[0]) => r.p.str(name, 500);
       r.svc.db.prepare('INSERT INTO play_errors (vid, vname, pid, nid, pname, src, viewer, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(f('vid'), f('vname'), f('pid'), f('nid'), f('pname'), f('src'), r.viewer, nowSec(r.svc));
       r.svc.log(`playback error reported: ${JSON.stringify(f('vname'))} ${JSON.stringify(f('pname'))} line ${JSON.stringify(f('nid'))} ${JSON.stringify(f('src'))}`);
       return ok(undefined, '感谢反馈，我们会尽快修复');
     },
   },
-};
+} satisfies Operations;

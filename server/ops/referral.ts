@@ -1,15 +1,15 @@
 // Referrals: the invite page's record (levels by invites, guest allowances),
 // the friends a user invited, and the promotion text to share.
-import type { GroupLevel, InvitedPage, ShareInfo, ShareMoneyData } from '../../src/utils/api/types';
+import type { GroupLevel } from '../../src/utils/api/types';
 import { PROMOTION_TEXT } from '../catalogue/words';
-import { ok, type OperationTable, type Answer } from '../core';
+import { ok, type Operations } from '../core';
 import { listPage } from './lists';
 import { groups, userInfo } from './shared';
 
-export const referralOperations: OperationTable = {
+export const referralOperations = {
   '/api/user/shareInfo': {
     auth: 'required',
-    run: (r): Answer<ShareInfo> => {
+    run: (r) => {
       const levels: Record<string, GroupLevel> = {};
       for (const g of groups(r.svc)) levels[String(g.group_id)] = g;
       return ok({
@@ -22,7 +22,7 @@ export const referralOperations: OperationTable = {
 
   '/api/user/shareUser': {
     auth: 'required',
-    run: (r): Answer<InvitedPage> => {
+    run: (r) => {
       const uid = r.user!.user_id;
       const page = listPage<{ user_id: number; user_name: string; user_nick_name: string; user_reg_time: number }>(r,
         'SELECT COUNT(*) AS n FROM users WHERE user_pid = ?',
@@ -31,5 +31,5 @@ export const referralOperations: OperationTable = {
     },
   },
 
-  '/api/app/shareMoney': { auth: 'optional', run: (): Answer<ShareMoneyData> => ok({ content: PROMOTION_TEXT }) },
-};
+  '/api/app/shareMoney': { auth: 'optional', run: () => ok({ content: PROMOTION_TEXT }) },
+} satisfies Operations;

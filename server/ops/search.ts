@@ -1,13 +1,13 @@
 // Search operations: the hot-search boards and the title search.
-import type { HotSearchBoard, HotSearchEntry, PageResult, VodSummary } from '../../src/utils/api/types';
+import type { HotSearchEntry } from '../../src/utils/api/types';
 import { TOP_TYPES } from '../catalogue/words';
-import { fail, ok, type OperationTable, type Answer } from '../core';
+import { fail, ok, type Operations } from '../core';
 import { escapeLike, pagedVods } from './lists';
 
-export const searchOperations: OperationTable = {
+export const searchOperations = {
   '/api/app/hotSearch': {
     auth: 'optional',
-    run: (r): Answer<HotSearchBoard[]> => ok(TOP_TYPES.slice(0, 4).map((t) => ({
+    run: (r) => ok(TOP_TYPES.slice(0, 4).map((t) => ({
       name: `${t.name}热搜榜`,
       list: (r.svc.db.prepare('SELECT vod_id, vod_name, vod_hits_day FROM vods WHERE vod_status = 1 AND type_id_1 = ? ORDER BY vod_hits_week DESC LIMIT 10')
         .all(t.id) as HotSearchEntry[]),
@@ -16,7 +16,7 @@ export const searchOperations: OperationTable = {
 
   '/api/app/searchList': {
     auth: 'optional',
-    run: (r): Answer<PageResult<VodSummary>> => {
+    run: (r) => {
       const wd = r.p.str('wd', 50).trim();
       if (!wd) return fail('请输入搜索关键词');
       const like = `%${escapeLike(wd)}%`;
@@ -27,4 +27,4 @@ export const searchOperations: OperationTable = {
       return ok(answer);
     },
   },
-};
+} satisfies Operations;

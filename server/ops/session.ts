@@ -8,8 +8,7 @@
 // has itself failed for that phone within the hour is refused, so each new
 // address gets one guess an hour; an address with no failures for the phone
 // (the owner's, as a rule) still has its password checked and signs in.
-import type { SessionData } from '../../src/utils/api/types';
-import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Req, type Svc, type Answer } from '../core';
+import { fail, nowSec, ok, PHONE_RE, type Operations, type Req, type Svc } from '../core';
 import { newToken, verifyPassword } from '../auth';
 import { userByPhone } from './shared';
 
@@ -40,10 +39,10 @@ function lockedOut(r: Req, phone: string, nowMs: number): string | null {
   return null;
 }
 
-export const sessionOperations: OperationTable = {
+export const sessionOperations = {
   '/api/user/login': {
     auth: 'none',
-    run: async (r): Promise<Answer<SessionData>> => {
+    run: async (r) => {
       const { svc } = r;
       const phone = r.p.str('phone', 20);
       const password = r.p.str('password', 100);
@@ -65,4 +64,4 @@ export const sessionOperations: OperationTable = {
       return ok({ user_token: token, user_invite_code: u.user_invite_code, user_id: u.user_id }, '登录成功');
     },
   },
-};
+} satisfies Operations;

@@ -18,7 +18,7 @@
 // one address spend the code for that address only, so a stranger cannot
 // spend the owner's code. Past `smsCodeTriesTotal` wrong tries from all
 // addresses, only addresses that have not tried wrong are heard.
-import { fail, nowSec, ok, PHONE_RE, type OperationTable, type Req, type Svc, type Answer } from '../core';
+import { fail, nowSec, ok, PHONE_RE, type Operations, type Req, type Svc, type Answer } from '../core';
 import { newSmsCode } from '../auth';
 import { userByPhone } from './shared';
 
@@ -54,10 +54,10 @@ export function telling(r: Req, msg: string): Answer<never> | null {
   return fail(msg);
 }
 
-export const smsOperations: OperationTable = {
+export const smsOperations = {
   '/api/user/sendMsg': {
     auth: 'none',
-    run: (r): Answer<never> => {
+    run: (r) => {
       const { svc } = r;
       const phone = r.p.str('phone', 20);
       const type = r.p.int('type', 0);
@@ -96,4 +96,4 @@ export const smsOperations: OperationTable = {
       return ok(undefined, '验证码已发送');
     },
   },
-};
+} satisfies Operations;

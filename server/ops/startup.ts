@@ -1,9 +1,9 @@
 // Start-up operations: `init` (session state, ad settings, splash ads, share
 // text), the home frame (tabs, home ads, the notice popup), the version check
 // and the device check.
-import type { AppUpdate, DeviceCheck, HomeData, InitData } from '../../src/utils/api/types';
+import type { HomeData } from '../../src/utils/api/types';
 import { TOP_TYPES } from '../catalogue/words';
-import { nowSec, ok, type OperationTable, type Answer } from '../core';
+import { nowSec, ok, type Operations } from '../core';
 import { PLAY_ERROR_PATH } from './playback';
 import { absolute, adList } from './shared';
 
@@ -20,10 +20,10 @@ const ADVCONF = {
   online_interval: 30,
 };
 
-export const startupOperations: OperationTable = {
+export const startupOperations = {
   '/api/app/init': {
     auth: 'optional',
-    run: (r): Answer<InitData> => ok({
+    run: (r) => ok({
       is_login: r.user ? 1 : 0,
       playerr: PLAY_ERROR_PATH,
       advconf: { ...ADVCONF, ...r.svc.config.advconf },
@@ -40,7 +40,7 @@ export const startupOperations: OperationTable = {
 
   '/api/app/home': {
     auth: 'optional',
-    run: (r): Answer<HomeData> => {
+    run: (r) => {
       const data: HomeData = {
         type: TOP_TYPES.map((t) => ({ id: t.id, name: t.name })),
         adv: { banner_adv1: adList(r.svc, 'home_full', r.user), online_time_adv: adList(r.svc, 'home_reward', r.user) },
@@ -61,11 +61,11 @@ export const startupOperations: OperationTable = {
 
   '/api/check/device': {
     auth: 'optional',
-    run: (r): Answer<DeviceCheck> => ok({ guid: r.p.str('guid', 64), status: 1 }, '设备正常'),
+    run: (r) => ok({ guid: r.p.str('guid', 64), status: 1 }, '设备正常'),
   },
 
   '/api/app/updata': {
     auth: 'optional',
-    run: (r): Answer<AppUpdate> => ok({ version: '2.0.6', versionCode: 206, is_update: 0, is_force: 0, note: '', url: '', current: r.p.str('version', 20) }, '当前已是最新版本'),
+    run: () => ok({ version: '2.0.6', versionCode: 206, is_update: 0, is_force: 0, note: '', url: '' }, '当前已是最新版本'),
   },
-};
+} satisfies Operations;

@@ -1,13 +1,13 @@
 // Daily tasks and the daily sign-in: the task list with today's progress,
 // completing the tasks the app reports, and signing in for coins.
-import type { SignReward, TaskRecord, TaskReward } from '../../src/utils/api/types';
-import { dayKey, fail, ok, type Answer, type OperationTable } from '../core';
+import type { SignReward } from '../../src/utils/api/types';
+import { dayKey, fail, ok, type Answer, type Operations } from '../core';
 import { addCoins, completeTask } from './shared';
 
-export const taskOperations: OperationTable = {
+export const taskOperations = {
   '/api/user/task': {
     auth: 'required',
-    run: (r): Answer<TaskReward> => {
+    run: (r) => {
       const id = r.p.int('id', 0);
       if (id !== 2 && id !== 3) return fail(id >= 1 && id <= 6 ? '该任务会自动完成' : '任务不存在');
       const coin = completeTask(r.svc, r.user!.user_id, id);
@@ -17,7 +17,7 @@ export const taskOperations: OperationTable = {
 
   '/api/user/taskList': {
     auth: 'required',
-    run: (r): Answer<TaskRecord[]> => {
+    run: (r) => {
       const rows = r.svc.db.prepare(`SELECT t.*, COALESCE(l.num, 0) AS done FROM tasks t
         LEFT JOIN task_log l ON l.task_id = t.task_id AND l.user_id = ? AND l.day = ? ORDER BY t.task_sort`)
         .all(r.user!.user_id, dayKey(r.svc.nowMs())) as { task_id: number; task_name: string; task_coin: number; task_num: number; task_type: number; done: number }[];
@@ -30,10 +30,10 @@ export const taskOperations: OperationTable = {
 
   '/api/user/sign': {
     auth: 'required',
-    run: (r): Answer<SignReward> => {
+    run: (r) => {
       const uid = r.user!.user_id;
       const day = dayKey(r.svc.nowMs());
-      return r.svc.db.transaction(() => {
+      return r.svc.db.transaction((): Answer<SignReward> => {
         if (r.svc.db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?').get(uid, day)) return fail('今天已经签到过了，明天再来吧~');
         // Seven days in a row earn a little more each day.
         let streak = 0;
@@ -50,4 +50,4 @@ export const taskOperations: OperationTable = {
       })();
     },
   },
-};
+} satisfies Operations;

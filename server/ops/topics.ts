@@ -1,7 +1,7 @@
 // Topic operations: the topic strips and index lists of a home tab, the topic
 // channel, one topic's page and the hot topics of the search page.
-import type { AlbumPage, IndexList, TopicDetails, TopicIndexData, TopicRecord, VodSummary } from '../../src/utils/api/types';
-import { fail, ok, paging, type Answer, type OperationTable, type Req, type Svc } from '../core';
+import type { IndexList, TopicRecord, VodSummary } from '../../src/utils/api/types';
+import { fail, ok, paging, type Operations, type Req, type Svc } from '../core';
 import { adList, summary, type VodRow } from './shared';
 
 interface TopicRow {
@@ -44,10 +44,10 @@ function indexLists(r: Req, tab: number): IndexList[] {
   }));
 }
 
-export const topicOperations: OperationTable = {
+export const topicOperations = {
   '/api/app/topicIndexList': {
     auth: 'optional',
-    run: (r): Answer<TopicIndexData> => {
+    run: (r) => {
       const tab = r.p.int('type', 0);
       const albums = (tab === 0
         ? r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT 6").all()
@@ -61,11 +61,11 @@ export const topicOperations: OperationTable = {
   },
 
   // The index lists of a home tab on their own.
-  '/api/app/indexList': { auth: 'optional', run: (r): Answer<IndexList[]> => ok(indexLists(r, r.p.int('type', 0))) },
+  '/api/app/indexList': { auth: 'optional', run: (r) => ok(indexLists(r, r.p.int('type', 0))) },
 
   '/api/app/topic': {
     auth: 'optional',
-    run: (r): Answer<AlbumPage> => {
+    run: (r) => {
       const total = (r.svc.db.prepare("SELECT COUNT(*) AS n FROM topics WHERE topic_kind = 'album' AND topic_status = 1").get() as { n: number }).n;
       const pg = paging(total, r.p.page(), 6);
       const rows = r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT ? OFFSET ?")
@@ -81,7 +81,7 @@ export const topicOperations: OperationTable = {
 
   '/api/app/topicDetails': {
     auth: 'optional',
-    run: (r): Answer<TopicDetails> => {
+    run: (r) => {
       const t = r.svc.db.prepare('SELECT * FROM topics WHERE topic_id = ? AND topic_status = 1').get(r.p.int('id', 0)) as TopicRow | undefined;
       if (!t) return fail('专题不存在或已下架');
       return ok({ ...topicRecord(r.origin, t), topic_content: t.topic_content, topic_apptpl: t.topic_apptpl, vod_list: topicVods(r.svc, r.origin, t.topic_id) });
@@ -90,7 +90,7 @@ export const topicOperations: OperationTable = {
 
   '/api/app/hotTopic': {
     auth: 'optional',
-    run: (r): Answer<TopicRecord[]> => ok((r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_hits DESC LIMIT 6")
+    run: (r) => ok((r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_hits DESC LIMIT 6")
       .all() as TopicRow[]).map((t) => topicRecord(r.origin, t))),
   },
-};
+} satisfies Operations;

@@ -4,8 +4,7 @@
 // however many device ids that address sends (each device still sees its own
 // vote), so a script cannot push a title's count up by inventing ids. A
 // comment's up-votes are counted the same way when the comments are listed.
-import type { VoteResult } from '../../src/utils/api/types';
-import { dayKey, fail, ok, type OperationTable, type Req, type Answer } from '../core';
+import { dayKey, fail, ok, type Operations, type Req } from '../core';
 import { getVod } from './shared';
 
 /** The change of a title's count when the viewer's vote is cast (+1 or 0) or taken back (-1 or 0). */
@@ -20,10 +19,10 @@ function countedChange(r: Req, id: number, ac: string, cast: boolean): number {
     .run(id, ac, r.source, r.viewer).changes > 0 ? -1 : 0;
 }
 
-export const voteOperations: OperationTable = {
+export const voteOperations = {
   '/api/app/updateDig': {
     auth: 'optional',
-    run: (r): Answer<VoteResult> => {
+    run: (r) => {
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 0);
       const ac = r.p.str('ac', 10);
@@ -50,4 +49,4 @@ export const voteOperations: OperationTable = {
       return fail('参数错误');
     },
   },
-};
+} satisfies Operations;

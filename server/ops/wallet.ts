@@ -1,7 +1,7 @@
 // The wallet: coins and their cash value, the coin record, and exchanging
 // coins for extra plays and downloads or for VIP days.
-import type { CoinBalance, CoinRecord, CoinRecordPage, ExchangePointsInfo, ExchangeVipInfo, WalletInfo } from '../../src/utils/api/types';
-import { dayKey, fail, nowSec, ok, type OperationTable, type Answer } from '../core';
+import type { CoinBalance, CoinRecord } from '../../src/utils/api/types';
+import { dayKey, fail, nowSec, ok, type Answer, type Operations } from '../core';
 import { listPage } from './lists';
 import { extendVip, packages } from './orders';
 import { addCoins, getUser, inviteCount } from './shared';
@@ -12,10 +12,10 @@ const EXCHANGE_DOWN_POINTS = 30;
 
 const cashValue = (coin: number) => (coin > 0 ? (coin / CASH_RATIO).toFixed(2) : '0.00');
 
-export const walletOperations: OperationTable = {
+export const walletOperations = {
   '/api/user/wallet': {
     auth: 'required',
-    run: (r): Answer<WalletInfo> => {
+    run: (r) => {
       const u = getUser(r.svc, r.user!.user_id)!;
       return ok({ user_coin: u.user_coin, cash_ratio: CASH_RATIO, user_money: cashValue(u.user_coin), user_real_name: u.user_real_name, user_alipay: u.user_alipay, cash_min: CASH_MIN });
     },
@@ -23,7 +23,7 @@ export const walletOperations: OperationTable = {
 
   '/api/user/exchange': {
     auth: 'required',
-    run: (r): Answer<ExchangeVipInfo | ExchangePointsInfo> => {
+    run: (r) => {
       const coin = getUser(r.svc, r.user!.user_id)!.user_coin;
       if (r.p.str('type', 20) === 'vip') {
         const list = packages(r.svc, 'coin').map((p) => ({ recharge_id: p.recharge_id, recharge_name: p.recharge_name, exchange_coin: p.exchange_coin, recharge_days: p.recharge_days }));
@@ -35,14 +35,14 @@ export const walletOperations: OperationTable = {
 
   '/api/user/exchangePoints': {
     auth: 'required',
-    run: (r): Answer<CoinBalance> => {
+    run: (r) => {
       const type = r.p.str('type', 20);
       const num = r.p.int('num', 0);
       if (type !== 'points' && type !== 'down_points') return fail('参数错误');
       if (num < 1 || num > 999) return fail('请添加兑换次数~!');
       const price = type === 'points' ? EXCHANGE_POINTS : EXCHANGE_DOWN_POINTS;
       const uid = r.user!.user_id;
-      return r.svc.db.transaction(() => {
+      return r.svc.db.transaction((): Answer<CoinBalance> => {
         const coin = getUser(r.svc, uid)!.user_coin;
         if (coin < price * num) return fail('您当前的金币不足~!');
         r.svc.db.prepare(`INSERT INTO daily_extra (user_id, day, kind, num) VALUES (?, ?, ?, ?)
@@ -55,11 +55,11 @@ export const walletOperations: OperationTable = {
 
   '/api/user/exchangeVip': {
     auth: 'required',
-    run: (r): Answer<CoinBalance> => {
+    run: (r) => {
       const pkg = packages(r.svc, 'coin').find((p) => p.recharge_id === r.p.int('id', 0));
       if (!pkg) return fail('请选择要兑换的内容~!');
       const uid = r.user!.user_id;
-      return r.svc.db.transaction(() => {
+      return r.svc.db.transaction((): Answer<CoinBalance> => {
         const coin = getUser(r.svc, uid)!.user_coin;
         if (coin < pkg.exchange_coin) return fail('您当前的金币不足~!');
         const left = addCoins(r.svc, uid, -pkg.exchange_coin, 'exchange', `兑换${pkg.recharge_name}`);
@@ -71,7 +71,7 @@ export const walletOperations: OperationTable = {
 
   '/api/user/clogList': {
     auth: 'required',
-    run: (r): Answer<CoinRecordPage> => {
+    run: (r) => {
       const uid = r.user!.user_id;
       const page = listPage<CoinRecord>(r, 'SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?',
         'SELECT clog_id, clog_name, clog_coin, clog_time FROM coin_log WHERE user_id = ? ORDER BY clog_time DESC, clog_id DESC LIMIT ? OFFSET ?', [uid]);
@@ -80,4 +80,4 @@ export const walletOperations: OperationTable = {
       return ok({ page: page.page, page_total: page.page_total, list: page.list, invite_num: inviteCount(r.svc, uid), active_num: active, coin_num: earned });
     },
   },
-};
+} satisfies Operations;

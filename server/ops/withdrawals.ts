@@ -1,7 +1,7 @@
 // Withdrawals: coins paid out to an Alipay account after review, and the list
 // of requests.
-import type { CashRecord, CoinBalance, PageResult } from '../../src/utils/api/types';
-import { fail, nowSec, ok, type OperationTable, type Answer, type Svc } from '../core';
+import type { CashRecord, CoinBalance } from '../../src/utils/api/types';
+import { fail, nowSec, ok, type Answer, type Operations, type Svc } from '../core';
 import { listPage } from './lists';
 import { addCoins, getUser } from './shared';
 
@@ -23,11 +23,11 @@ export function reviewWithdrawal(svc: Svc, cashId: number, status: 1 | 2): boole
   })();
 }
 
-export const withdrawalOperations: OperationTable = {
+export const withdrawalOperations = {
   // The reviewer's desk for tests and demos: answers only while the `cashReview` knob is on.
   '/api/demo/reviewCash': {
     auth: 'none',
-    run: (r): Answer<{ cash_status: number }> => {
+    run: (r) => {
       if (r.svc.config.cashReview !== true) return fail('未开放');
       const status = r.p.int('status', 0);
       if (status !== 1 && status !== 2) return fail('审核结果无效');
@@ -37,7 +37,7 @@ export const withdrawalOperations: OperationTable = {
 
   '/api/user/cash': {
     auth: 'required',
-    run: (r): Answer<CoinBalance> => {
+    run: (r) => {
       const money = r.p.str('money', 20).trim();
       const name = r.p.str('name', 40).trim();
       const account = r.p.str('account', 100).trim();
@@ -50,7 +50,7 @@ export const withdrawalOperations: OperationTable = {
       if (cents < CASH_MIN * 100) return fail(`满${CASH_MIN}元才能提现哦~`);
       const coins = Math.ceil((cents * CASH_RATIO) / 100);
       const uid = r.user!.user_id;
-      return r.svc.db.transaction(() => {
+      return r.svc.db.transaction((): Answer<CoinBalance> => {
         const u = getUser(r.svc, uid)!;
         if (u.user_coin < coins) return fail('当前可提现的金额不足~!');
         const pending = r.svc.db.prepare('SELECT 1 FROM cash WHERE user_id = ? AND cash_status = 0').get(uid);
@@ -66,11 +66,11 @@ export const withdrawalOperations: OperationTable = {
 
   '/api/user/cashList': {
     auth: 'required',
-    run: (r): Answer<PageResult<CashRecord>> => {
+    run: (r) => {
       const page = listPage<CashRecord>(r, 'SELECT COUNT(*) AS n FROM cash WHERE user_id = ?',
         `SELECT cash_id, cash_money, cash_to_account, cash_status, cash_time, cash_time_audit FROM cash WHERE user_id = ?
          ORDER BY cash_time DESC, cash_id DESC LIMIT ? OFFSET ?`, [r.user!.user_id]);
       return ok({ page: page.page, page_total: page.page_total, list: page.list });
     },
   },
-};
+} satisfies Operations;

@@ -12,7 +12,7 @@ import {
   videoUrl,
   wideImage,
 } from './cardText';
-import type { VodSummary } from './types';
+import type { VodSummary } from '@/utils/api/types';
 
 const hot: VodSummary = { vod_id: 7, is_hot: 1 };
 const plain: VodSummary = { vod_id: 8, is_hot: 0 };

@@ -1,7 +1,7 @@
 // Text and badge rules of the title cards, kept free of the DOM so that the
 // rules are tested on their own. Every function accepts malformed fields
 // (missing, wrong type) and falls back to an empty value.
-import type { VodSummary } from './types';
+import type { VodSummary } from '@/utils/api/types';
 import { text } from '@/core/guards';
 import { topicPage, videoPage } from '@/core/pages';
 

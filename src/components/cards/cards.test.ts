@@ -10,7 +10,7 @@ import VodItemCol from './VodItemCol.vue';
 import VodItemTopic from './VodItemTopic.vue';
 import VodItemList from './VodItemList.vue';
 import Topic from './Topic.vue';
-import type { VodSummary } from './types';
+import type { VodSummary } from '@/utils/api/types';
 
 let p: MemoryPlatform;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // Opening titles and topics from a card.
 import { openUrl, openVideo } from '@/utils/common';
 import { topicUrl } from './cardText';
-import type { VodSummary } from './types';
+import type { VodSummary } from '@/utils/api/types';
 
 export function openTitle(item: Pick<VodSummary, 'vod_id'>): void {
   openVideo(String(item?.vod_id ?? ''));

@@ -11,8 +11,8 @@ import {
   parseAdSize,
   revealCalendar,
   titlesShown,
-  type CalendarMap,
 } from './homeRules';
+import type { BannerRecord, CalendarMap } from '@/utils/api/types';
 
 const titles = (n: number) => Array.from({ length: n }, (_, i) => ({ vod_id: i + 1 }));
 const ids = (list: { vod_id: number | string }[]) => list.map((t) => t.vod_id);
@@ -81,10 +81,11 @@ describe('index list layouts', () => {
   });
 
   it.each([
-    [{ type: 'topic', topic_id: 4, vod_id: 9 }, { kind: 'topic', url: '/pages/album/details?id=4' }],
-    [{ type: 'adv', topic_id: 4, vod_id: 9 }, { kind: 'none' }],
-    [{ type: 'vod', topic_id: 4, vod_id: 9 }, { kind: 'video', url: '/pages/video/video?id=9' }],
-    [{ vod_id: 9 }, { kind: 'video', url: '/pages/video/video?id=9' }],
+    [{ type: 'topic', topic_id: 4, vod_id: 9, pic: '' }, { kind: 'topic', url: '/pages/album/details?id=4' }],
+    [{ type: 'adv', topic_id: 4, vod_id: 9, pic: '' }, { kind: 'none' }],
+    [{ type: 'vod', topic_id: 4, vod_id: 9, pic: '' }, { kind: 'video', url: '/pages/video/video?id=9' }],
+    // A malformed banner without its type opens the title.
+    [{ vod_id: 9 } as BannerRecord, { kind: 'video', url: '/pages/video/video?id=9' }],
   ])('banner %j leads to %j', (banner, target) => {
     expect(bannerTarget(banner)).toEqual(target);
   });
@@ -95,7 +96,7 @@ function calendar(...days: string[]): CalendarMap {
   const map: CalendarMap = {};
   for (const d of days) {
     const [y, m, day] = d.split('-');
-    ((map[y] ??= {})[m] ??= {})[day] = { list: [{ vod_id: d }] };
+    ((map[y] ??= {})[m] ??= {})[day] = { list: [{ vod_id: Number(d.replace(/-/g, '')) }] };
   }
   return map;
 }
@@ -121,7 +122,7 @@ describe('calendar reveal', () => {
     const revealed: CalendarMap = {};
     revealCalendar(calendar('2026-12-05'), revealed, 3);
     expect(Object.keys(revealed['2026']['12'])).toEqual(['5']);
-    expect(calendarRows(revealed)[0].months[0].days[0]).toEqual({ day: '5', list: [{ vod_id: '2026-12-05' }] });
+    expect(calendarRows(revealed)[0].months[0].days[0]).toEqual({ day: '5', list: [{ vod_id: 20261205 }] });
   });
 
   it('reveals 4, then 7, then 10 days with growing limits, and stops at the end of the map', () => {

@@ -1,8 +1,7 @@
 // The home feed's pure rules: the tab list, what each index list layout shows,
 // the banner cut, the calendar walk and the full-screen ad's show counter.
 // No DOM, no platform: the composables and the tests call these directly.
-import type { VodSummary } from '@/components/cards/types';
-import type { AdSize, HomeType } from '@/utils/api/types';
+import type { AdSize, BannerRecord, CalendarDay, CalendarMap, HomeType, IndexList, VodSummary } from '@/utils/api/types';
 import { asList, isRecord, num, text } from '@/core/guards';
 import { topicListPage, topicPage, videoPage } from '@/core/pages';
 
@@ -11,22 +10,6 @@ export { asList, isRecord };
 
 /** A tab of the home screen: the two fixed tabs, then the `home` answer's types. */
 export type TabRecord = HomeType;
-
-export interface BannerRecord {
-  type?: string;
-  topic_id?: number | string;
-  vod_id?: number | string;
-  pic?: string;
-  [key: string]: unknown;
-}
-
-export interface IndexList {
-  topic_id: number | string;
-  topic_name?: string;
-  topic_apptpl?: string;
-  vod_list?: VodSummary[];
-  [key: string]: unknown;
-}
 
 export interface AdRecordLike {
   adv_adpid?: unknown;
@@ -111,13 +94,6 @@ export function titlesShown(list: IndexList): VodSummary[] {
 }
 
 // ---- calendar ---------------------------------------------------------------
-
-export interface CalendarDay {
-  list?: VodSummary[];
-  [key: string]: unknown;
-}
-/** year → month → day → record. */
-export type CalendarMap = Record<string, Record<string, Record<string, CalendarDay>>>;
 
 function numericKeysDesc(obj: unknown): string[] {
   if (!isRecord(obj)) return [];

@@ -4,11 +4,11 @@ import { setPlatform } from '@/platform';
 import * as adInfo from '@/utils/adInfo';
 import { emit } from '@/core/events';
 import { globalData, resetGlobalData } from '@/core/globalData';
-import type { Answer } from './useIndexItem';
+import type { ApiAnswer } from '@/utils/api/types';
 import { createHome, type FreeTimeOptions, type HomeDeps } from './useHome';
 import { MalformedAnswerError, NETWORK_UNAVAILABLE } from '@/utils/request';
 
-const ok = (data: unknown): Answer => ({ code: 1, msg: '', data });
+const ok = (data: unknown): ApiAnswer => ({ code: 1, msg: '', data });
 
 let clock: FakeClock;
 let platform: MemoryPlatform;
@@ -36,7 +36,7 @@ afterEach(() => {
   disposers.splice(0).forEach((d) => d());
 });
 
-function setup(answer: Answer | (() => Promise<Answer>) = homeAnswer(), extra: Partial<HomeDeps> = {}) {
+function setup(answer: ApiAnswer | (() => Promise<ApiAnswer>) = homeAnswer(), extra: Partial<HomeDeps> = {}) {
   const popups: FreeTimeOptions[] = [];
   const view = { showAd: vi.fn(), initAd: vi.fn() };
   const deps: HomeDeps = {
@@ -284,7 +284,7 @@ describe('home screen', () => {
       ['no data', { code: 1, msg: '' }, '服务器返回的内容无法识别，请稍后重试', [BUSY]],
       ['a refusal', { code: 0, msg: '维护中' }, '维护中', [{ title: '维护中', icon: 'none', duration: 3000 }]],
     ])('a home answer with %s leaves the error state with its reason', async (_name, answer, reason, toasts) => {
-      const { home, deps } = setup(answer as Answer);
+      const { home, deps } = setup(answer as ApiAnswer);
       await home.load();
       expect(home.state.tabs).toEqual([]);
       expect(home.state.failure).toEqual({ kind: 'error', title: '加载失败', reason });
@@ -303,7 +303,7 @@ describe('home screen', () => {
     });
 
     it('"重试" asks home again and shows the tabs once it answers', async () => {
-      let answer: () => Promise<Answer> = () => Promise.reject('服务器出错(500)');
+      let answer: () => Promise<ApiAnswer> = () => Promise.reject('服务器出错(500)');
       const { home, deps } = setup(() => answer());
       await home.load();
       expect(home.state.failure?.kind).toBe('error');

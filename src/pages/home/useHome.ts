@@ -12,14 +12,8 @@ import { globalData } from '@/core/globalData';
 import { num, placementId } from '@/core/guards';
 import type { ClockApi } from '@/platform/types';
 import { MAX_ONLINE_SECONDS, ShowCounter, buildTabs, firstAd, isRecord, type AdRecordLike, type TabRecord } from './homeRules';
-import type { AdEventArg, Answer } from './useIndexItem';
-
-export interface NoticeRecord {
-  notice_title?: string;
-  notice_content?: string;
-  notice_link?: string;
-  notice_link_name?: string;
-}
+import type { ApiAnswer, NoticeRecord } from '@/utils/api/types';
+import type { AdEventArg } from './useIndexItem';
 
 /** Payload of "showFreeTime", handed to the free-time popup. */
 export interface FreeTimeOptions {
@@ -43,7 +37,7 @@ export interface RewardedView {
 }
 
 export interface HomeDeps {
-  home(): Promise<Answer>;
+  home(): Promise<ApiAnswer>;
   resumeDownload(): unknown;
   ads: AdWindows;
   showFreeTimePopup(options: FreeTimeOptions): unknown;
@@ -89,7 +83,7 @@ export function failureOf(outcome: { rejected: unknown } | { answer: unknown }):
 }
 
 /** A `home` answer the screen can draw: code 1, `data` a record whose `type` is a list. */
-function usableHome(res: unknown): res is Answer & { data: Record<string, unknown> } {
+function usableHome(res: unknown): res is ApiAnswer & { data: Record<string, unknown> } {
   return isRecord(res) && res.code === 1 && isRecord(res.data) && Array.isArray(res.data.type);
 }
 
@@ -238,7 +232,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   // ---- the home answer ----
-  async function onHome(res: Answer & { data: Record<string, unknown> }) {
+  async function onHome(res: ApiAnswer & { data: Record<string, unknown> }) {
     const data = res.data;
     state.tabs = buildTabs(data.type);
     state.failure = null;

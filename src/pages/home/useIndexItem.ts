@@ -3,18 +3,11 @@
 // tab, the two banner ad slots. DOM-free; the component binds it and draws
 // the lists with `PagedList`.
 import { computed, reactive, ref } from 'vue';
-import type { TopicRecord } from '@/components/cards/types';
+import type { ApiAnswer, BannerRecord, IndexList, TopicRecord } from '@/utils/api/types';
 import { placementId } from '@/core/guards';
 import { slideshow, topicList } from '@/utils/api/app';
-import { asList, bannersShown, firstAd, isRecord, parseAdSize, type AdRecordLike, type AdSize, type BannerRecord, type IndexList } from './homeRules';
+import { asList, bannersShown, firstAd, isRecord, parseAdSize, type AdRecordLike, type AdSize } from './homeRules';
 import { revealList, useReveal } from './useReveal';
-
-/** The shape every service answer has once the pipeline has opened it. */
-export interface Answer {
-  code: number;
-  msg?: string;
-  data?: unknown;
-}
 
 /** An event an ad view raises: `{ detail: { key, keyId, data } }`. */
 export interface AdEventArg {
@@ -82,13 +75,13 @@ export function useIndexItem(id: number) {
     slot.adClose = false;
   }
 
-  function onSlideshow(res: Answer | undefined) {
+  function onSlideshow(res: ApiAnswer | undefined) {
     if (!res || res.code !== 1 || !Array.isArray(res.data)) return;
     state.banners = res.data.filter(isRecord) as BannerRecord[];
     state.loaded = true;
   }
 
-  function onTopicList(res: Answer | undefined): boolean {
+  function onTopicList(res: ApiAnswer | undefined): boolean {
     if (!res || res.code !== 1 || !isRecord(res.data)) return false;
     const data = res.data;
     state.topics = asList<TopicRecord>(data.topic).filter(isRecord) as TopicRecord[];

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/memory';
 import { sealedAnswer, startServer, type TestServer } from '@/test/server';
 import { freshApp, scopedRunner } from '@/test/app';
-import { countDays, type CalendarMap } from './homeRules';
+import type { CalendarMap } from '@/utils/api/types';
+import { countDays } from './homeRules';
 import { useNetflixItem } from './useNetflixItem';
 
 let line: TestServer;
@@ -27,7 +28,7 @@ function calendarAnswer(dec: number, nov = 0): CalendarMap {
   const map: CalendarMap = { '2026': {} };
   const fill = (month: string, n: number) => {
     map['2026'][month] = {};
-    for (let d = 1; d <= n; d++) map['2026'][month][String(d).padStart(2, '0')] = { list: [{ vod_id: `${month}-${d}` }] };
+    for (let d = 1; d <= n; d++) map['2026'][month][String(d).padStart(2, '0')] = { list: [{ vod_id: Number(month) * 100 + d }] };
   };
   fill('12', dec);
   if (nov) fill('11', nov);
@@ -65,7 +66,7 @@ describe('calendar tab', () => {
     expect(countDays(tab.state.revealed)).toBe(7);
 
     const next = calendarAnswer(3, 20);
-    next['2026']['12']['03'] = { list: [{ vod_id: 'new' }, { vod_id: 'newer' }] };
+    next['2026']['12']['03'] = { list: [{ vod_id: 9001 }, { vod_id: 9002 }] };
     answer = next;
     const refreshing = tab.refresh();
     expect(tab.refreshTriggered.value).toBe(true);

@@ -3,10 +3,9 @@
 // at the first step and three more at each further step, until every day is
 // shown. DOM-free; the component draws the days with `PagedList`.
 import { computed, reactive, ref } from 'vue';
-import type { VodSummary } from '@/components/cards/types';
+import type { ApiAnswer, CalendarMap, VodSummary } from '@/utils/api/types';
 import { indexNetflix } from '@/utils/api/app';
-import { calendarRows, countDays, isRecord, revealCalendar, type CalendarMap } from './homeRules';
-import type { Answer } from './useIndexItem';
+import { calendarRows, countDays, isRecord, revealCalendar } from './homeRules';
 import { revealList, useReveal } from './useReveal';
 
 /** Days shown by the first reveal step, and added by each further one. */
@@ -64,7 +63,7 @@ export function useNetflixItem() {
   /** The revealed days in display order, each marked where its year or month starts. */
   const days = computed(() => calendarDays(state.revealed));
 
-  function onAnswer(res: Answer | undefined) {
+  function onAnswer(res: ApiAnswer | undefined) {
     if (!res || res.code !== 1 || !isRecord(res.data)) return;
     state.map = res.data;
     state.loaded = true;

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import { isRecord, num, text } from '@/core/guards';
 import { exchange, exchangePoints, exchangeVip, wallet } from '@/utils/api/user';
+import { AnswerCode } from '@/utils/api/types';
 import { answerOf, requireSession, toast } from './earningSession';
 import { cashCents, centsText, largestCount, packageById, packageList, ratioText, tenRatioText, typedCount, whole } from './earningRules';
 
@@ -144,7 +145,7 @@ export function useCoinExchange() {
     try {
       const a = answerOf(await exchangePoints(state.kind, state.count));
       toast(a.msg, 3000);
-      if (a.code === 1 && isRecord(a.data)) state.user_coin = whole(a.data.user_coin);
+      if (a.code === AnswerCode.ok && isRecord(a.data)) state.user_coin = whole(a.data.user_coin);
     } catch {
       // Reported by the pipeline.
     } finally {
@@ -187,7 +188,7 @@ export function useVipExchange() {
     try {
       const a = answerOf(await exchangeVip(state.chosen));
       toast(a.msg, 3000);
-      if (a.code === 1 && isRecord(a.data)) state.user_coin = whole(a.data.user_coin);
+      if (a.code === AnswerCode.ok && isRecord(a.data)) state.user_coin = whole(a.data.user_coin);
     } catch {
       // Reported by the pipeline.
     } finally {

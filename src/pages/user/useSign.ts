@@ -11,7 +11,7 @@ import { sign } from '@/utils/api/user';
 import { back } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
 import type { FullAdType } from '@/components/popup/fullAdvPopup';
-import type { FullAdRecord } from '@/utils/api/types';
+import { AnswerCode, type FullAdRecord } from '@/utils/api/types';
 import { answerOf, toast } from './earningSession';
 
 export const MSG_SERVICE_FAULT = '服务器异常，请稍后重试';
@@ -81,12 +81,12 @@ export function useSign(random: () => number = Math.random) {
     }
     state.signing = false;
     platform.ui.hideLoading();
-    if (a.code === 0) {
+    if (a.code === AnswerCode.refused) {
       toast(a.msg, 3000);
       later(back, 1000);
       return;
     }
-    if (a.code === 1) {
+    if (a.code === AnswerCode.ok) {
       state.ad.show = false;
       reward.onshow(isRecord(a.data) ? a.data.task_coin : 0);
     }

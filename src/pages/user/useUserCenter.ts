@@ -14,7 +14,7 @@ import { info, sign } from '@/utils/api/user';
 import { openOutside } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
 import type { AdEvent } from '@/components/ad/types';
-import type { AdSize, UserInfo, UserLink } from '@/utils/api/types';
+import { AnswerCode, type AdSize, type UserInfo, type UserLink } from '@/utils/api/types';
 import { say } from './session';
 import { adSize, firstAdRecord, readLinks, readUser } from './userCentreRules';
 
@@ -149,13 +149,13 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
       const answer: unknown = await sign();
       platform.ui.hideLoading();
       if (!isRecord(answer)) return;
-      if (answer.code === 0) say(text(answer.msg));
-      if (answer.code === 1) {
+      if (answer.code === AnswerCode.refused) say(text(answer.msg));
+      if (answer.code === AnswerCode.ok) {
         // The button reads "已签到" at once; the info reload brings the rest (coins, allowances).
         user.value = { ...user.value, user_sign: 1 };
         reward.onshow(isRecord(answer.data) ? answer.data.task_coin : 0);
       }
-      if (answer.code === 0 || answer.code === 1) void loadInfo();
+      if (answer.code === AnswerCode.refused || answer.code === AnswerCode.ok) void loadInfo();
     } catch (e) {
       platform.ui.hideLoading();
       console.warn('sign-in failed', e);

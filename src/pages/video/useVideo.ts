@@ -14,7 +14,7 @@ import { back } from '@/utils/common';
 import * as adInfo from '@/utils/adInfo';
 import { advUnlockVod, appPostVideoError, downVod, favVod, lookVod, updateDig, updateHits, vodDetails } from '@/utils/api/app';
 import { task } from '@/utils/api/user';
-import type { Episode, PlayLine, VodDetails } from '@/utils/api/types';
+import { LookVodCode, type Episode, type PlayLine, type VodDetails } from '@/utils/api/types';
 import type { DownOptions, DownResult, LocalVideoUrl } from '@/utils/download/downM3u8';
 import type { DownEntry } from '@/utils/download/registry';
 import {
@@ -300,12 +300,12 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     // Nothing will play now: the rest of the page need not wait for it.
     if (!res.ok || !isRecord(res.value)) return settle();
     const answer = res.value;
-    if (answer.code !== 1 && !(answer.code === 2 && state.data.vod_trysee > 0)) settle();
-    if (answer.code === 0) {
+    if (answer.code !== LookVodCode.allowed && !(answer.code === LookVodCode.vipOnly && state.data.vod_trysee > 0)) settle();
+    if (answer.code === LookVodCode.refused) {
       emptyPlayer();
       toast(answer.msg);
       leaveLater();
-    } else if (answer.code === 2) {
+    } else if (answer.code === LookVodCode.vipOnly) {
       state.trySee = true;
       if (state.data.vod_trysee <= 0) {
         state.trialIndex = -1;
@@ -315,7 +315,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
         state.trialIndex = index;
         await handOver();
       }
-    } else if (answer.code === 3) {
+    } else if (answer.code === LookVodCode.unlockByAds) {
       state.adLookNum = num(isRecord(answer.data) ? answer.data.adv_look_num : 0, 0);
       void freeViewsModal();
     } else await allowed(index);

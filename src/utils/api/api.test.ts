@@ -4,15 +4,19 @@ import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { sealedAnswer, startServer, type TestServer } from '@/test/server';
 import { isRecord } from '@/core/guards';
-import { startTestService, type DemoService } from '@/test/demoService';
+import { newPhone, startTestService, type DemoService } from '@/test/demoService';
 import * as app from './app';
 import * as user from './user';
 import * as comment from './comment';
+import { request } from '../request';
 import type {
-  AdRecord, AdSize, AdvConf, AlbumPage, AlbumRecord, BannerRecord, CalendarDay, ClassOption, CommentPage, CommentRecord, Episode,
-  GroupLevel, HomeData, HomeType, HotSearchBoard, HotSearchEntry, IndexList, InfoData, InitData, LookVodData, NoticeRecord,
-  PageResult, PayMethod, PlayLine, RechargeData, RechargePackage, ShareData, ShareInfo, TaskRecord, TopicDetails, TopicIndexData,
-  TopicRecord, UserGroup, UserInfo, UserLink, VodAdLists, VodClassData, VodDetails, VodSummary, WalletInfo,
+  AdRecord, AdSize, AdvConf, AlbumPage, AlbumRecord, ApiAnswer, ApiData, ApiParams, ApiPath, AppUpdate, BannerRecord, CalendarDay,
+  CashRecord, ClassOption, CoinBalance, CoinRecord, CoinRecordPage, CommentPage, CommentRecord, DeviceCheck, DownVodData, Episode,
+  ExchangePointsInfo, ExchangeVipInfo, FavPage, FavRecord, FavVodData, FeedbackRecord, FullAdRecord, GroupLevel, HomeData, HomeType,
+  HotSearchBoard, HotSearchEntry, IndexList, InfoData, InitData, InvitedPage, InvitedUser, LookVodData, NoticeRecord, OrderRecord,
+  PageResult, PayMethod, PlacedOrder, PlayLine, RechargeData, RechargePackage, ResetToken, SessionData, ShareData, ShareInfo,
+  ShareMoneyData, SignReward, TaskRecord, TaskReward, TopicDetails, TopicIndexData, TopicRecord, UnlockData, UserGroup, UserInfo,
+  UserLink, VipExchangePackage, VodAdLists, VodClassData, VodDetails, VodSummary, VoteResult, WalletInfo,
 } from './types';
 
 let line: TestServer;
@@ -35,70 +39,85 @@ beforeEach(() => {
 type Op = (...args: (string | number)[]) => Promise<unknown>;
 const ops = { ...app, ...user, ...comment } as unknown as Record<string, Op>;
 
-// Operation, path, parameter names in order (each sent as "a0", "a1", …).
-const catalogue: [string, string, string[]][] = [
-  ['init', '/api/app/init', []],
-  ['slideshow', '/api/app/slideshow', ['type']],
-  ['indexList', '/api/app/indexList', ['type']],
-  ['topicList', '/api/app/topicIndexList', ['type']],
-  ['indexNetflix', '/api/app/netflix', []],
-  ['topic', '/api/app/topic', ['page']],
-  ['topicDetails', '/api/app/topicDetails', ['id']],
-  ['vodClass', '/api/app/vodClass', []],
-  ['vodList', '/api/app/vodList', ['type', 'type_pid', 'area', 'year', 'class', 'lang', 'sort', 'page']],
-  ['hotList', '/api/app/hotList', ['type', 'sort', 'page']],
-  ['hotSearch', '/api/app/hotSearch', []],
-  ['hotTopic', '/api/app/hotTopic', []],
-  ['searchList', '/api/app/searchList', ['wd', 'page']],
-  ['vodDetails', '/api/app/vodDetails', ['id']],
-  ['updateHits', '/api/app/updateHits', ['id', 'mid']],
-  ['updateDig', '/api/app/updateDig', ['id', 'mid', 'ac']],
-  ['getAroB', '/api/check/device', ['guid', 'phone']],
-  ['lookVod', '/api/app/lookVod', ['id']],
-  ['downVod', '/api/app/downVod', ['id']],
-  ['favVod', '/api/app/favVod', ['id', 'status']],
-  ['vodHistory', '/api/app/vodHistory', ['ids', 'limit']],
-  ['favHistory', '/api/app/favHistory', ['page']],
-  ['delFav', '/api/app/delFav', ['ids']],
-  ['noticeList', '/api/app/noticeList', ['type', 'page']],
-  ['shareMoney', '/api/app/shareMoney', []],
-  ['advUnlockVod', '/api/app/advUnlockVod', ['id']],
-  ['fullAdv', '/api/app/fullAdv', []],
-  ['appupdata', '/api/app/updata', ['version', 'versionCode', 'type', 'uni_id']],
-  ['reg', '/api/user/register', ['phone', 'password', 'code', 'invite']],
-  ['login', '/api/user/login', ['phone', 'password']],
-  ['info', '/api/user/info', []],
-  ['shareInfo', '/api/user/shareInfo', []],
-  ['change', '/api/user/change', ['field', 'value']],
-  ['findPassword', '/api/user/findPassword', ['phone', 'code']],
-  ['password', '/api/user/password', ['old_pwd', 'pwd', 'reset_token']],
-  ['sendMsg', '/api/user/sendMsg', ['phone', 'type']],
-  ['shareUser', '/api/user/shareUser', ['page']],
-  ['recharge', '/api/user/recharge', []],
-  ['exchange', '/api/user/exchange', ['type']],
-  ['exchangePoints', '/api/user/exchangePoints', ['type', 'num']],
-  ['exchangeVip', '/api/user/exchangeVip', ['id']],
-  ['wallet', '/api/user/wallet', []],
-  ['cash', '/api/user/cash', ['money', 'name', 'account']],
-  ['cashList', '/api/user/cashList', ['page']],
-  ['clogList', '/api/user/clogList', ['page']],
-  ['task', '/api/user/task', ['id']],
-  ['taskList', '/api/user/taskList', []],
-  ['sign', '/api/user/sign', []],
-  ['gbook', '/api/user/gbook', ['type', 'content', 'img', 'id']],
-  ['gbookList', '/api/user/gbookList', ['page']],
-  ['payOrder', '/api/pay/order', ['id', 'payid']],
-  ['orderList', '/api/user/payOrder', ['page']],
-  ['list', '/api/app/commentList', ['id', 'mid', 'page']],
-  ['add', '/api/app/addComment', ['id', 'mid', 'content']],
-];
+/** The playback-error report's path on the demo service (the client posts it to `playErrUrl`). */
+const PLAY_ERROR = '/api/app/videoError';
+
+// Each path of the catalogue: the client operation that calls it and the
+// parameter names it sends, in order (each sent as "a0", "a1", …); null for a
+// path only the demo service's tests call.
+const catalogue = {
+  '/api/app/init': ['init', []],
+  '/api/app/home': ['home', []],
+  '/api/app/slideshow': ['slideshow', ['type']],
+  '/api/app/indexList': ['indexList', ['type']],
+  '/api/app/topicIndexList': ['topicList', ['type']],
+  '/api/app/netflix': ['indexNetflix', []],
+  '/api/app/topic': ['topic', ['page']],
+  '/api/app/topicDetails': ['topicDetails', ['id']],
+  '/api/app/vodClass': ['vodClass', []],
+  '/api/app/vodList': ['vodList', ['type', 'type_pid', 'area', 'year', 'class', 'lang', 'sort', 'page']],
+  '/api/app/hotList': ['hotList', ['type', 'sort', 'page']],
+  '/api/app/hotSearch': ['hotSearch', []],
+  '/api/app/hotTopic': ['hotTopic', []],
+  '/api/app/searchList': ['searchList', ['wd', 'page']],
+  '/api/app/vodDetails': ['vodDetails', ['id']],
+  '/api/app/updateHits': ['updateHits', ['id', 'mid']],
+  '/api/app/updateDig': ['updateDig', ['id', 'mid', 'ac']],
+  '/api/check/device': ['getAroB', ['guid', 'phone']],
+  '/api/app/lookVod': ['lookVod', ['id']],
+  '/api/app/downVod': ['downVod', ['id']],
+  '/api/app/favVod': ['favVod', ['id', 'status']],
+  '/api/app/vodHistory': ['vodHistory', ['ids', 'limit']],
+  '/api/app/favHistory': ['favHistory', ['page']],
+  '/api/app/delFav': ['delFav', ['ids']],
+  '/api/app/noticeList': ['noticeList', ['type', 'page']],
+  '/api/app/shareMoney': ['shareMoney', []],
+  '/api/app/advUnlockVod': ['advUnlockVod', ['id']],
+  '/api/app/fullAdv': ['fullAdv', []],
+  '/api/app/updata': ['appupdata', ['version', 'versionCode', 'type', 'uni_id']],
+  [PLAY_ERROR]: ['appPostVideoError', ['vid', 'vname', 'pid', 'nid', 'pname', 'src']],
+  '/api/app/commentList': ['list', ['id', 'mid', 'page']],
+  '/api/app/addComment': ['add', ['id', 'mid', 'content']],
+  '/api/user/register': ['reg', ['phone', 'password', 'code', 'invite']],
+  '/api/user/login': ['login', ['phone', 'password']],
+  '/api/user/info': ['info', []],
+  '/api/user/shareInfo': ['shareInfo', []],
+  '/api/user/change': ['change', ['field', 'value']],
+  '/api/user/findPassword': ['findPassword', ['phone', 'code']],
+  '/api/user/password': ['password', ['old_pwd', 'pwd', 'reset_token']],
+  '/api/user/sendMsg': ['sendMsg', ['phone', 'type']],
+  '/api/user/shareUser': ['shareUser', ['page']],
+  '/api/user/recharge': ['recharge', []],
+  '/api/user/exchange': ['exchange', ['type']],
+  '/api/user/exchangePoints': ['exchangePoints', ['type', 'num']],
+  '/api/user/exchangeVip': ['exchangeVip', ['id']],
+  '/api/user/wallet': ['wallet', []],
+  '/api/user/cash': ['cash', ['money', 'name', 'account']],
+  '/api/user/cashList': ['cashList', ['page']],
+  '/api/user/clogList': ['clogList', ['page']],
+  '/api/user/task': ['task', ['id']],
+  '/api/user/taskList': ['taskList', []],
+  '/api/user/sign': ['sign', []],
+  '/api/user/gbook': ['gbook', ['type', 'content', 'img', 'id']],
+  '/api/user/gbookList': ['gbookList', ['page']],
+  '/api/pay/order': ['payOrder', ['id', 'payid']],
+  '/api/user/payOrder': ['orderList', ['page']],
+  '/api/demo/reviewCash': null,
+} satisfies { [P in ApiPath]: readonly [operation: string, params: readonly (keyof ApiParams<P>)[]] | null };
+
+const clientRows = Object.entries(catalogue).flatMap(([path, row]) => (row ? [[row[0], path, row[1]] as [string, string, readonly string[]]] : []));
 
 describe('API catalogue', () => {
-  it.each(catalogue)('%s posts to %s with %j in order', async (name, path, names) => {
+  it.each(clientRows)('%s posts to %s with %j in order', async (name, path, names) => {
+    globalData.playErrUrl = PLAY_ERROR;
     await ops[name](...names.map((_, i) => `a${i}`));
     expect(line.received.map((r) => r.url)).toEqual([path]);
     const sent = Object.entries(line.received[0].params as object);
     expect(sent).toEqual([...names.map((n, i) => [n, `a${i}`]), ['appid', '__ORLUNE_APP__']]);
+  });
+
+  it('has a path for every client operation', () => {
+    expect(Object.keys(ops).sort()).toEqual(clientRows.map(([name]) => name).sort());
   });
 
   it('leaves out arguments that are not given', async () => {
@@ -139,6 +158,8 @@ describe('API catalogue', () => {
 // or not described at all is reported).
 
 type Check = (v: unknown, at: string) => string[];
+/** A check of the wire type `T`: the case table holds each operation to a check of its own `data`. */
+type Checker<T> = Check & { readonly wire?: T };
 type Opt<F> = { opt: F };
 type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
 type FieldFor<V> = [V] extends [number]
@@ -162,7 +183,7 @@ function checkField(f: Field, v: unknown, at: string): string[] {
   return ok ? [] : [`${at}: ${show(v)} is not ${f === 'text' ? 'text or a number' : `a ${f}`}`];
 }
 
-function fits<T>(shape: Shape<T>): Check {
+function fits<T>(shape: Shape<T>): Checker<T> {
   return (v, at) => {
     if (!isRecord(v)) return [`${at}: ${show(v)} is not a record`];
     const fields = shape as Record<string, Field | Opt<Field>>;
@@ -179,6 +200,8 @@ function fits<T>(shape: Shape<T>): Check {
 }
 
 /** A list whose entries all pass `each`; with `min`, also at least that long (so the entries are checked at all). */
+function listOf<T>(each: Checker<T>, min?: number): Checker<T[]>;
+function listOf(each: 'number' | 'string' | 'text', min?: number): Checker<unknown[]>;
 function listOf(each: Field, min = 0): Check {
   return (v, at) => {
     if (!Array.isArray(v)) return [`${at}: ${show(v)} is not a list`];
@@ -188,7 +211,7 @@ function listOf(each: Field, min = 0): Check {
 }
 
 /** A record whose keys are decimal texts and whose values all pass `each` (at least `min` of them). */
-function mapOf(each: Field, min = 0): Check {
+function mapOf<T>(each: Checker<T>, min = 0): Checker<Record<string, T>> {
   return (v, at) => {
     if (!isRecord(v)) return [`${at}: ${show(v)} is not a record`];
     const keys = Object.keys(v);
@@ -368,7 +391,7 @@ const topicDetails = fits<TopicDetails>({
   topic_apptpl: { opt: 'string' },
   vod_list: listOf(summary, 1),
 });
-const classOption: Check = (v, at) =>
+const classOption: Checker<ClassOption> = (v, at) =>
   fits<ClassOption>({ id: 'text', name: 'string', child: { opt: listOf(classOption, 1) } })(v, at);
 const options = listOf(classOption, 2);
 const vodClass = fits<VodClassData>({ type: options, area: options, year: options, class: options, lang: options, sort: options });
@@ -437,6 +460,99 @@ const recharge = fits<RechargeData>({
   paylist: { opt: listOf(fits<PayMethod>({ id: 'string', name: 'string', remarks: { opt: 'string' } }), 1) },
 });
 
+/** An operation whose answer carries no `data`. */
+const noData: Checker<undefined> = (v, at) => (v === undefined ? [] : [`${at}: ${show(v)} on an operation without data`]);
+const pageOf = <T>(entry: Checker<T>, min = 1) =>
+  fits<PageResult<T>>({ page: 'number', page_total: 'number', total: { opt: 'number' }, list: listOf(entry, min) });
+const voteResult = fits<VoteResult>({ is_up: { opt: 'number' }, is_down: { opt: 'number' } });
+const deviceCheck = fits<DeviceCheck>({ guid: 'string', status: 'number' });
+const downVod = fits<DownVodData>({ user_down_points: 'number' });
+const favVod = fits<FavVodData>({ is_fav: 'number' });
+const favPage = fits<FavPage>({
+  page: 'number',
+  page_total: 'number',
+  total: { opt: 'number' },
+  list: listOf(fits<FavRecord>({ fav_id: 'number', fav_vid: 'number', fav_time: 'number', data: { opt: summary } }), 1),
+  count: 'number',
+});
+const unlock = fits<UnlockData>({ adv_look_num: 'number' });
+const fullAds = listOf(
+  fits<FullAdRecord>({
+    adv_id: { opt: 'number' },
+    adv_type: 'number',
+    adv_name: { opt: 'string' },
+    adv_image: 'string',
+    adv_link: 'string',
+    adv_show_time: 'number',
+    adv_adpid: { opt: 'string' },
+  }),
+  1,
+);
+const appUpdate = fits<AppUpdate>({ version: 'string', versionCode: 'number', is_update: 'number', is_force: 'number', note: 'string', url: 'string' });
+const session = fits<SessionData>({ user_token: 'string', user_invite_code: 'string', user_id: 'number' });
+const invitedPage = fits<InvitedPage>({
+  page: 'number',
+  page_total: 'number',
+  total: { opt: 'number' },
+  list: listOf(fits<InvitedUser>({ user_id: 'number', user_name: 'string', user_nick_name: 'string', user_reg_time: 'number' }), 1),
+  count: 'number',
+});
+const pointsInfo = fits<ExchangePointsInfo>({ user_coin: 'number', exchange_points: 'number', exchange_down_points: 'number' });
+const vipInfo = fits<ExchangeVipInfo>({
+  user_coin: 'number',
+  list: listOf(
+    fits<VipExchangePackage>({ recharge_id: 'number', recharge_name: 'string', exchange_coin: 'number', recharge_days: { opt: 'number' } }),
+    1,
+  ),
+  selected: 'number',
+});
+const balance = fits<CoinBalance>({ user_coin: 'number' });
+const cashPage = pageOf(
+  fits<CashRecord>({
+    cash_id: { opt: 'number' },
+    cash_money: 'string',
+    cash_to_account: 'string',
+    cash_status: 'number',
+    cash_time: 'number',
+    cash_time_audit: 'number',
+  }),
+);
+const coinPage = fits<CoinRecordPage>({
+  page: 'number',
+  page_total: 'number',
+  total: { opt: 'number' },
+  list: listOf(fits<CoinRecord>({ clog_id: { opt: 'number' }, clog_name: 'string', clog_coin: 'number', clog_time: 'number' }), 1),
+  invite_num: 'number',
+  active_num: 'number',
+  coin_num: 'number',
+});
+const taskReward = fits<TaskReward>({ task_coin: 'number' });
+const signReward = fits<SignReward>({ task_coin: 'number', user_coin: 'number', sign_days: 'number' });
+const feedbackPage = pageOf(
+  fits<FeedbackRecord>({
+    gbook_id: { opt: 'number' },
+    gbook_type: { opt: 'number' },
+    gbook_type_name: 'string',
+    gbook_content: 'string',
+    gbook_img: { opt: 'string' },
+    gbook_time: 'number',
+    gbook_reply: { opt: 'string' },
+    gbook_reply_time: { opt: 'number' },
+  }),
+);
+const placedOrder = fits<PlacedOrder>({ order_code: 'string', url: 'string' });
+const orderPage = pageOf(
+  fits<OrderRecord>({
+    order_code: 'string',
+    order_name: 'string',
+    order_price: 'string',
+    order_status: 'number',
+    order_pay_name: 'string',
+    order_time: 'number',
+    order_pay_time: 'number',
+  }),
+);
+
 describe('the demo service answers in the wire types', () => {
   let service: DemoService;
   let stop: () => Promise<void>;
@@ -446,39 +562,155 @@ describe('the demo service answers in the wire types', () => {
   afterAll(() => stop());
   beforeEach(() => p.storage.setSync('API_DOMAIN', [service.lines[0]]));
 
+  const title = () => service.showcase.episodes8;
+  const useToken = (token: string | undefined) => p.storage.setSync('user_token', token);
+
   async function signIn(): Promise<void> {
     const answer = await user.login(service.demoAccount.phone, service.demoAccount.password);
     expect(answer.code).toBe(1);
-    p.storage.setSync('user_token', answer.data?.user_token);
+    useToken(answer.data?.user_token);
   }
 
-  const cases: [string, () => Promise<{ code: number; data?: unknown }>, Check][] = [
-    ['init', () => app.init(), initData],
-    ['home', () => app.home(), homeData],
-    ['slideshow', () => app.slideshow(0), listOf(banner, 1)],
-    ['topicList', () => app.topicList(0), topicIndex],
-    ['vodDetails', () => app.vodDetails(service.showcase.episodes8), details],
-    ['info of a guest', () => user.info(), infoData],
-    ['info of a signed-in user', () => signIn().then(() => user.info()), infoData],
-    ['indexNetflix', () => app.indexNetflix(), calendar],
-    ['topic', () => app.topic(1), albumPage],
-    ['topicDetails', () => app.topic(1).then((a) => app.topicDetails(a.data?.list[0]?.topic_id ?? 0)), topicDetails],
-    ['vodClass', () => app.vodClass(), vodClass],
-    ['hotSearch', () => app.hotSearch(), hotSearch],
-    ['searchList', () => app.searchList('的'), titlePage],
-    ['hotList', () => app.hotList(undefined, 'hits_week', 1), titlePage],
-    ['comment list', () => comment.list(service.showcase.episodes8, 1, 1), commentPage],
-    ['lookVod', () => app.lookVod(`${service.showcase.episodes8}_0`), lookVod],
-    ['shareInfo', () => signIn().then(() => user.shareInfo()), shareInfo],
-    ['wallet', () => signIn().then(() => user.wallet()), wallet],
-    ['taskList', () => signIn().then(() => user.taskList()), tasks],
-    ['recharge', () => signIn().then(() => user.recharge()), recharge],
-  ];
-
-  it.each(cases)('%s', async (_name, call, shape) => {
-    const answer = await call();
+  /** Registers a new account (signed in afterwards) and answers its phone and password. */
+  async function newAccount(): Promise<{ phone: string; password: string; answer: ApiAnswer<SessionData> }> {
+    const phone = newPhone();
+    const password = 'secret123';
+    expect((await user.sendMsg(phone, 1)).code).toBe(1);
+    const answer = await user.reg(phone, password, service.lastSmsCode(phone, 1) ?? '');
     expect(answer.code).toBe(1);
-    expect(shape(answer.data, 'data')).toEqual([]);
+    useToken(answer.data?.user_token);
+    return { phone, password, answer };
+  }
+
+  const signedIn = <T,>(call: () => Promise<T>) => () => signIn().then(call);
+  const asNewAccount = <T,>(call: () => Promise<T>) => () => newAccount().then(call);
+
+  // Every operation of the catalogue, each answer checked against the check of
+  // its own `data`; a label and a call that brings the service to a success.
+  type Case<P extends ApiPath> = [label: string, call: () => Promise<ApiAnswer<ApiData<P>>>, check: Checker<ApiData<P>>];
+  const cases: { [P in ApiPath]: Case<P>[] } = {
+    '/api/app/init': [['init', () => app.init(), initData]],
+    '/api/app/home': [['home', () => app.home(), homeData]],
+    '/api/app/slideshow': [['slideshow', () => app.slideshow(0), listOf(banner, 1)]],
+    '/api/app/indexList': [['indexList', () => app.indexList('0'), listOf(indexList, 1)]],
+    '/api/app/topicIndexList': [['topicList', () => app.topicList(0), topicIndex]],
+    '/api/app/netflix': [['indexNetflix', () => app.indexNetflix(), calendar]],
+    '/api/app/topic': [['topic', () => app.topic(1), albumPage]],
+    '/api/app/topicDetails': [
+      ['topicDetails', () => app.topic(1).then((a) => app.topicDetails(a.data?.list[0]?.topic_id ?? 0)), topicDetails],
+    ],
+    '/api/app/vodClass': [['vodClass', () => app.vodClass(), vodClass]],
+    '/api/app/vodList': [['vodList', () => app.vodList(undefined, undefined, undefined, undefined, undefined, undefined, 'hits', 1), titlePage]],
+    '/api/app/hotList': [['hotList', () => app.hotList(undefined, 'hits_week', 1), titlePage]],
+    '/api/app/hotSearch': [['hotSearch', () => app.hotSearch(), hotSearch]],
+    '/api/app/hotTopic': [['hotTopic', () => app.hotTopic(), listOf(topicRecord, 1)]],
+    '/api/app/searchList': [['searchList', () => app.searchList('的'), titlePage]],
+    '/api/app/vodDetails': [['vodDetails', () => app.vodDetails(title()), details]],
+    '/api/app/updateHits': [['updateHits', () => app.updateHits(title(), 1), noData]],
+    '/api/app/updateDig': [['updateDig', () => app.updateDig(title(), 1, 'up'), voteResult]],
+    '/api/check/device': [['getAroB', () => app.getAroB('device-1'), deviceCheck]],
+    '/api/app/lookVod': [['lookVod', () => app.lookVod(`${title()}_0`), lookVod]],
+    '/api/app/downVod': [['downVod', () => app.downVod(`${title()}_0`), downVod]],
+    '/api/app/favVod': [['favVod', signedIn(() => app.favVod(title(), 1)), favVod]],
+    '/api/app/vodHistory': [['vodHistory', () => app.vodHistory(`${title()},${service.showcase.episodes1}`), mapOf(summary, 2)]],
+    '/api/app/favHistory': [['favHistory', signedIn(() => app.favHistory(1)), favPage]],
+    '/api/app/delFav': [
+      [
+        'delFav',
+        asNewAccount(async () => {
+          await app.favVod(title(), 1);
+          return app.delFav(String((await app.favHistory(1)).data?.list[0]?.fav_id));
+        }),
+        noData,
+      ],
+    ],
+    '/api/app/noticeList': [['noticeList', signedIn(() => app.noticeList(1, 1)), pageOf(notice)]],
+    '/api/app/shareMoney': [['shareMoney', () => app.shareMoney(), fits<ShareMoneyData>({ content: 'string' })]],
+    '/api/app/advUnlockVod': [['advUnlockVod', () => app.advUnlockVod(`${title()}_1`), unlock]],
+    '/api/app/fullAdv': [['fullAdv', () => app.fullAdv(), fullAds]],
+    '/api/app/updata': [['appupdata', () => app.appupdata('2.0.6', 206), appUpdate]],
+    [PLAY_ERROR]: [
+      [
+        'appPostVideoError',
+        () => {
+          globalData.playErrUrl = PLAY_ERROR;
+          return app.appPostVideoError('orl000063', '片名', 'hd', '高清线路', '第01集', 'http://x/1.m3u8');
+        },
+        noData,
+      ],
+    ],
+    '/api/app/commentList': [['comment list', () => comment.list(title(), 1, 1), commentPage]],
+    '/api/app/addComment': [['comment add', signedIn(() => comment.add(title(), 1, '好看')), commentRecord]],
+    '/api/user/register': [['reg', () => newAccount().then(({ answer }) => answer), session]],
+    '/api/user/login': [['login', () => user.login(service.demoAccount.phone, service.demoAccount.password), session]],
+    '/api/user/info': [
+      ['info of a guest', () => user.info(), infoData],
+      ['info of a signed-in user', signedIn(() => user.info()), infoData],
+    ],
+    '/api/user/shareInfo': [['shareInfo', signedIn(() => user.shareInfo()), shareInfo]],
+    '/api/user/change': [['change', asNewAccount(() => user.change('nick_name', '新名字')), noData]],
+    '/api/user/findPassword': [
+      [
+        'findPassword',
+        () =>
+          newAccount().then(async ({ phone }) => {
+            expect((await user.sendMsg(phone, 2)).code).toBe(1);
+            return user.findPassword(phone, service.lastSmsCode(phone, 2) ?? '');
+          }),
+        fits<ResetToken>({ token: 'string' }),
+      ],
+    ],
+    '/api/user/password': [['password', () => newAccount().then(({ password }) => user.password(password, 'secret456')), noData]],
+    '/api/user/sendMsg': [['sendMsg', () => user.sendMsg(newPhone(), 1), noData]],
+    '/api/user/shareUser': [['shareUser', signedIn(() => user.shareUser(1)), invitedPage]],
+    '/api/user/recharge': [['recharge', signedIn(() => user.recharge()), recharge]],
+    '/api/user/exchange': [
+      ['exchange', signedIn(() => user.exchange()), pointsInfo],
+      ['exchange vip', signedIn(() => user.exchange('vip')), vipInfo],
+    ],
+    '/api/user/exchangePoints': [['exchangePoints', signedIn(() => user.exchangePoints('points', 1)), balance]],
+    '/api/user/exchangeVip': [['exchangeVip', signedIn(() => user.exchangeVip(4)), balance]],
+    '/api/user/wallet': [['wallet', signedIn(() => user.wallet()), wallet]],
+    '/api/user/cash': [['cash', signedIn(() => user.cash('10', '欧小伦', 'orlune@example.com')), balance]],
+    '/api/user/cashList': [['cashList', signedIn(() => user.cashList(1)), cashPage]],
+    '/api/user/clogList': [['clogList', signedIn(() => user.clogList(1)), coinPage]],
+    '/api/user/task': [['task', signedIn(() => user.task(2)), taskReward]],
+    '/api/user/taskList': [['taskList', signedIn(() => user.taskList()), tasks]],
+    '/api/user/sign': [['sign', signedIn(() => user.sign()), signReward]],
+    '/api/user/gbook': [['gbook', signedIn(() => user.gbook(2, '希望增加更多纪录片。')), noData]],
+    '/api/user/gbookList': [['gbookList', signedIn(() => user.gbookList(1)), feedbackPage]],
+    '/api/pay/order': [['payOrder', signedIn(() => user.payOrder(1, 'alipay')), placedOrder]],
+    '/api/user/payOrder': [['orderList', signedIn(() => user.orderList(1)), orderPage]],
+    '/api/demo/reviewCash': [
+      [
+        'reviewCash',
+        signedIn(async () => {
+          service.config.cashReview = true;
+          try {
+            // The demo account's own pending withdrawal, placed here if none is waiting.
+            await user.cash('10', '欧小伦', 'orlune@example.com');
+            const pending = (await user.cashList(1)).data?.list.find((c) => c.cash_status === 0);
+            return await request('/api/demo/reviewCash', { id: pending?.cash_id ?? 0, status: 1 });
+          } finally {
+            service.config.cashReview = false;
+          }
+        }),
+        fits<{ cash_status: number }>({ cash_status: 'number' }),
+      ],
+    ],
+  };
+
+  const rows = Object.entries(cases).flatMap(([path, list]) => (list as Case<ApiPath>[]).map(([label, call, check]) => [label, path, call, check] as const));
+
+  it('covers every operation the service serves', () => {
+    expect(Object.keys(cases).sort()).toEqual(Object.keys(catalogue).sort());
+  });
+
+  it.each(rows)('%s (%s)', async (_label, _path, call, check) => {
+    useToken(undefined);
+    const answer = await call();
+    expect(answer).toMatchObject({ code: 1 });
+    expect(check(answer.data, 'data')).toEqual([]);
   });
 
   it('reports what does not fit', () => {

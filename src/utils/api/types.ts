@@ -1,8 +1,9 @@
 // The records of the service's answers, once the pipeline has opened their
-// `data`: one description for the client and the demo service. Type-only (no
-// runtime code), so every layer may `import type` it. The client still reads
-// every answer through `@/core/guards`: these types say what the service
-// promises, not what a malformed answer holds.
+// `data`, and the catalogue of its operations: one description for the client
+// and the demo service. Types, plus the named answer codes (plain constants,
+// no imports), so every layer and the demo service may import it. The client
+// still reads every answer through `@/core/guards`: these types say what the
+// service promises, not what a malformed answer holds.
 //
 // Times are Unix times (10 digits seconds, 13 digits milliseconds). Flags are
 // the numbers 1 (on) and 0 (off). A field marked optional may be left out by
@@ -12,9 +13,31 @@
 
 // ---- the envelope of every answer ---------------------------------------------
 
+/** The outcomes of every operation (`code`); a service may send others, which count as failure. */
+export const AnswerCode = {
+  /** Refused: `msg` says why. After `sign` the sign-in screen closes. */
+  refused: 0,
+  /** Success. */
+  ok: 1,
+  /** The session is no longer valid: the pipeline ends it and opens the sign-in page. */
+  sessionEnded: 100,
+} as const;
+
+/** The outcomes of `lookVod`, on which the video page branches. */
+export const LookVodCode = {
+  /** Refused (`msg` says why): the video page closes. */
+  refused: 0,
+  /** The episode may play; `data.user_points` holds the plays left today. */
+  allowed: 1,
+  /** The episode needs membership; the title's `vod_trysee` decides whether a trial view is allowed. */
+  vipOnly: 2,
+  /** Today's free plays are used up: the episode is unlocked by ads, `data.adv_look_num` of them left. */
+  unlockByAds: 3,
+} as const;
+
 /** Every answer after the pipeline has opened its `data`. */
 export type ApiAnswer<T = unknown> = {
-  /** Outcome: 1 success; 0 refused (`msg` says why); 2, 3 `lookVod` only; 100 the session is gone. */
+  /** Outcome: `AnswerCode`, and `LookVodCode` for `lookVod`. */
   code: number;
   /** A message for the user, shown in a toast when `code` is not 1. */
   msg: string;
@@ -786,3 +809,131 @@ export type FeedbackRecord = {
 export type UploadData = {
   url: string;
 };
+
+// ---- the operation catalogue ----------------------------------------------------
+
+/** An identifier or filter value, sent as the service gave it (number or text). */
+export type Id = number | string;
+
+/** No parameters: the pipeline's own (session, device, app id) only. */
+type None = Record<never, never>;
+
+/** A page number, 1 the first. */
+type Paged = { page: number };
+
+/**
+ * Every operation of the service by path: its parameter record (as the client
+ * sends it, before the pipeline adds `user_token`, `user_uuid` and `appid`) and
+ * the `data` of its answer on success (`undefined`: none). The client's
+ * `request` and the demo service's operation table are both typed by it.
+ */
+export type ApiCatalogue = {
+  // group `app`: catalogue, playback and app-level calls
+  '/api/app/init': { params: None; data: InitData };
+  /** The one cached operation. */
+  '/api/app/home': { params: None; data: HomeData };
+  /** `type`: the home tab's id. */
+  '/api/app/slideshow': { params: { type: Id }; data: BannerRecord[] };
+  /** `type`: the home tab's id ("0" from the home feed). */
+  '/api/app/indexList': { params: { type: Id }; data: IndexList[] };
+  '/api/app/topicIndexList': { params: { type: Id }; data: TopicIndexData };
+  '/api/app/netflix': { params: None; data: CalendarMap };
+  '/api/app/topic': { params: Paged; data: AlbumPage };
+  '/api/app/topicDetails': { params: { id: Id }; data: TopicDetails };
+  '/api/app/vodClass': { params: None; data: VodClassData };
+  /** The filters are the ids of the `vodClass` options. */
+  '/api/app/vodList': {
+    params: { type?: Id; type_pid?: Id; area?: Id; year?: Id; class?: Id; lang?: Id; sort?: Id; page?: number };
+    data: PageResult<VodSummary>;
+  };
+  /** `sort`: "hits_day", "hits_week" or "hits_month". */
+  '/api/app/hotList': { params: { type?: Id; sort?: string; page?: number }; data: PageResult<VodSummary> };
+  '/api/app/hotSearch': { params: None; data: HotSearchBoard[] };
+  '/api/app/hotTopic': { params: None; data: TopicRecord[] };
+  '/api/app/searchList': { params: { wd: string; page?: number }; data: PageResult<VodSummary> };
+  '/api/app/vodDetails': { params: { id: Id }; data: VodDetails };
+  /** `mid`: 1 a title, 3 a topic. */
+  '/api/app/updateHits': { params: { id: Id; mid: 1 | 3 }; data: undefined };
+  /** `mid`: 1 a title, 4 a comment (`ac` "up"). */
+  '/api/app/updateDig': { params: { id: Id; mid: 1 | 4; ac: 'up' | 'down' }; data: VoteResult };
+  '/api/check/device': { params: { guid: string; phone?: string }; data: DeviceCheck };
+  /** `id`: the title id, "_", the episode index. Codes: `LookVodCode`. */
+  '/api/app/lookVod': { params: { id: string }; data: LookVodData };
+  /** `id`: the title id, "_", the episode index. */
+  '/api/app/downVod': { params: { id: string }; data: DownVodData };
+  /** `status`: 1 adds the title to the favourites, 0 takes it out. */
+  '/api/app/favVod': { params: { id: Id; status: 0 | 1 }; data: FavVodData };
+  /** `ids`: title ids joined by ",". */
+  '/api/app/vodHistory': { params: { ids: string; limit?: number }; data: VodHistoryData };
+  '/api/app/favHistory': { params: Paged; data: FavPage };
+  /** `ids`: favourite ids (`fav_id`) joined by ",". */
+  '/api/app/delFav': { params: { ids: string }; data: undefined };
+  /** `type`: 1 the user's own notices, 0 system notices. */
+  '/api/app/noticeList': { params: { type: 0 | 1; page: number }; data: PageResult<NoticeRecord> };
+  '/api/app/shareMoney': { params: None; data: ShareMoneyData };
+  /** `id`: the title id, "_", the episode index. */
+  '/api/app/advUnlockVod': { params: { id: string }; data: UnlockData };
+  '/api/app/fullAdv': { params: None; data: FullAdRecord[] };
+  '/api/app/updata': { params: { version?: string; versionCode?: Id; type?: Id; uni_id?: string }; data: AppUpdate };
+  /**
+   * The playback-error report. The client posts it to the address the `init`
+   * answer names in `playerr` (this path on the demo service).
+   */
+  '/api/app/videoError': {
+    params: { vid?: Id; vname?: string; pid?: Id; nid?: Id; pname?: string; src?: string };
+    data: undefined;
+  };
+
+  // group `comment` (`mid` 1: comments on a title)
+  '/api/app/commentList': { params: { id: Id; mid: 1; page: number }; data: CommentPage };
+  /** Answers the new comment record (with `task_coin` when it earned coins). */
+  '/api/app/addComment': { params: { id: Id; mid: 1; content: string }; data: CommentRecord };
+
+  // group `user`: account, wallet, tasks, orders, feedback
+  '/api/user/register': { params: { phone: string; password: string; code: string; invite?: string }; data: SessionData };
+  '/api/user/login': { params: { phone: string; password: string }; data: SessionData };
+  '/api/user/info': { params: None; data: InfoData };
+  '/api/user/shareInfo': { params: None; data: ShareInfo };
+  /** `field`: "portrait" (an avatar path), "nick_name" or "sex" (1 male, 2 female). */
+  '/api/user/change': { params: { field: 'portrait' | 'nick_name' | 'sex'; value: Id }; data: undefined };
+  /** Checks the recovery code; answers the token for `password`. */
+  '/api/user/findPassword': { params: { phone: string; code: string }; data: ResetToken };
+  /** A new password: with the old one in a session, or with the recovery token. */
+  '/api/user/password': { params: { old_pwd: string; pwd: string; reset_token?: string }; data: undefined };
+  /** `type`: 1 registration, 2 password recovery. */
+  '/api/user/sendMsg': { params: { phone: string; type: 1 | 2 }; data: undefined };
+  '/api/user/shareUser': { params: Paged; data: InvitedPage };
+  '/api/user/recharge': { params: None; data: RechargeData };
+  /** `type`: "vip" answers the packages for coins, no type the prices of extra plays and downloads. */
+  '/api/user/exchange': { params: { type?: 'vip' }; data: ExchangePointsInfo | ExchangeVipInfo };
+  /** `num` extra plays ("points") or downloads ("down_points") for today. */
+  '/api/user/exchangePoints': { params: { type: 'points' | 'down_points'; num: number }; data: CoinBalance };
+  /** `id`: the `recharge_id` of a package for coins. */
+  '/api/user/exchangeVip': { params: { id: Id }; data: CoinBalance };
+  '/api/user/wallet': { params: None; data: WalletInfo };
+  /** `money` in yuan, to the Alipay account `account` of `name`. */
+  '/api/user/cash': { params: { money: Id; name: string; account: string }; data: CoinBalance };
+  '/api/user/cashList': { params: Paged; data: PageResult<CashRecord> };
+  '/api/user/clogList': { params: Paged; data: CoinRecordPage };
+  /** `id`: 2 from the video page, 3 when an ad link is opened. */
+  '/api/user/task': { params: { id: 2 | 3 }; data: TaskReward };
+  '/api/user/taskList': { params: None; data: TaskRecord[] };
+  '/api/user/sign': { params: None; data: SignReward };
+  /** `type`: the feedback type 1 to 5; `img`: an uploaded picture's address; `id`: the title concerned. */
+  '/api/user/gbook': { params: { type: Id; content: string; img?: string; id?: Id }; data: undefined };
+  '/api/user/gbookList': { params: Paged; data: PageResult<FeedbackRecord> };
+  /** Places an order (note the crossing names: the orders are listed at /api/user/payOrder). */
+  '/api/pay/order': { params: { id: Id; payid: string }; data: PlacedOrder };
+  '/api/user/payOrder': { params: Paged; data: PageResult<OrderRecord> };
+
+  // the demo service only
+  /** Reviews a withdrawal (1 paid, 2 refused) while the demo service's `cashReview` knob is on; tests call it. */
+  '/api/demo/reviewCash': { params: { id: Id; status: Id }; data: { cash_status: number } };
+};
+
+/** An operation's path. */
+export type ApiPath = keyof ApiCatalogue;
+/** The parameter record of an operation. */
+export type ApiParams<P extends ApiPath> = ApiCatalogue[P]['params'];
+/** The `data` of an operation's answer on success. */
+export type ApiData<P extends ApiPath> = ApiCatalogue[P]['data'];

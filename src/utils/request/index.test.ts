@@ -9,7 +9,7 @@ import { createMemoryPlatform, FakeClock, flushMicrotasks, type MemoryPlatform }
 import { UploadFileError } from '@/platform/fetchHttp';
 import { closedPort, sealedAnswer, startServer, type TestServer } from '@/test/server';
 import { encrypt } from './envelope';
-import { MalformedAnswerError, NETWORK_UNAVAILABLE, onNetworkUnavailable, request, upload } from './index';
+import { MalformedAnswerError, NETWORK_UNAVAILABLE, onNetworkUnavailable, request, requestAt, upload } from './index';
 
 let clock: FakeClock;
 let p: MemoryPlatform;
@@ -53,7 +53,7 @@ describe('request', () => {
   it('posts the sealed parameters with the added fields and opens the answer', async () => {
     p.storage.setSync('user_token', 'tok');
     p.storage.setSync('user_uuid', 'dev-1');
-    const params: Record<string, unknown> = { id: 7, name: '', zero: 0, off: false, absent: undefined };
+    const params: { id: number } & Record<string, unknown> = { id: 7, name: '', zero: 0, off: false, absent: undefined };
     await expect(request('/api/app/vodDetails', params)).resolves.toEqual({ code: 1, msg: 'ok', data: { echo: true } });
     const [req] = lineA.received;
     expect(req.method).toBe('POST');
@@ -82,7 +82,7 @@ describe('request', () => {
   });
 
   it('posts a full address as it is, with the envelope', async () => {
-    await request(other.url + '/report/err', { vid: 3 });
+    await requestAt('/api/app/videoError', other.url + '/report/err', { vid: 3 });
     expect(lineA.received).toHaveLength(0);
     expect(other.received[0].url).toBe('/report/err');
     expect(other.received[0].params).toMatchObject({ vid: 3, appid: '__ORLUNE_APP__' });

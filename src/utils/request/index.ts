@@ -10,7 +10,7 @@ import { UploadFileError } from '@/platform/fetchHttp';
 import { decrypt, encrypt } from './envelope';
 import { storedText } from '../stored';
 import { API_DOMAIN, API_DOMAIN_INDEX, readLineState, resolverQueries } from './lines';
-import type { ApiAnswer, UploadData } from '../api/types';
+import { AnswerCode, type ApiAnswer, type ApiData, type ApiParams, type ApiPath, type UploadData } from '../api/types';
 
 export type { ApiAnswer };
 
@@ -227,19 +227,34 @@ function addSession(params: Params): void {
   if (uuid) params.user_uuid = uuid;
 }
 
+/** The arguments after the path: the parameter record (optional for an operation without parameters), the cache flag, the headers. */
+type RequestArgs<P extends ApiPath> =
+  Record<never, never> extends ApiParams<P>
+    ? [params?: ApiParams<P>, cache?: boolean, headers?: Record<string, string>]
+    : [params: ApiParams<P>, cache?: boolean, headers?: Record<string, string>];
+
 /**
  * Posts `params` (sealed as the form field `data`) to the line in use plus
- * `path`, or to `path` itself when it is a full address. Resolves with the
- * answer, its `data` opened; rejects with "线路配置失效" when no line answers
- * on a working network, "网络不可用" when the device has none (lines kept, no
- * restart), and "服务器出错(status)" on a status other than 200.
+ * the operation's `path`. Resolves with the answer, its `data` opened;
+ * rejects with "线路配置失效" when no line answers on a working network,
+ * "网络不可用" when the device has none (lines kept, no restart), and
+ * "服务器出错(status)" on a status other than 200. The operation catalogue
+ * types the path, the parameters and the answer's `data`.
  */
-export async function request<T = unknown>(
-  path: string,
-  params: Params = {},
-  cache = false,
-  headers: Record<string, string> = FORM_HEADERS,
-): Promise<ApiAnswer<T>> {
+export function request<P extends ApiPath>(path: P, ...[params, cache, headers]: RequestArgs<P>): Promise<ApiAnswer<ApiData<P>>> {
+  return send(path, params ?? {}, cache ?? false, headers ?? FORM_HEADERS) as Promise<ApiAnswer<ApiData<P>>>;
+}
+
+/**
+ * Posts operation `_op`'s parameters to `url` instead of its path: a full
+ * address ("http…") as it is, anything else appended to the line in use (the
+ * playback-error report goes where the `init` answer says).
+ */
+export function requestAt<P extends ApiPath>(_op: P, url: string, params: ApiParams<P>): Promise<ApiAnswer<ApiData<P>>> {
+  return send(url, params, false, FORM_HEADERS) as Promise<ApiAnswer<ApiData<P>>>;
+}
+
+async function send(path: string, params: Params, cache: boolean, headers: Record<string, string>): Promise<ApiAnswer> {
   const { lines, index } = readLineState();
   if (!lines) return linesFailed();
   addSession(params);
@@ -253,7 +268,7 @@ export async function request<T = unknown>(
     const url = path.startsWith('http') ? path : lines[state.index] + path;
     if (cache) {
       const hit = cachedAnswer(path, paramText);
-      if (hit) return hit as ApiAnswer<T>;
+      if (hit) return hit;
     }
     // A device that reports no network gets no post at all: nothing moves, nothing restarts.
     if (first && (await deviceOffline())) return networkUnavailable();
@@ -273,9 +288,9 @@ export async function request<T = unknown>(
     } catch (e) {
       return malformed(e);
     }
-    if (answer.code === 100) await endSession();
+    if (answer.code === AnswerCode.sessionEnded) await endSession();
     if (cache) storeCache(path, answer, paramText);
-    return answer as ApiAnswer<T>;
+    return answer;
   }
 }
 
@@ -284,7 +299,7 @@ export async function request<T = unknown>(
  * to the line in use plus "/api/upload/save". Same failover and rejections as
  * `request`; no cache, no `appid`, no session handling.
  */
-export async function upload<T = UploadData>(filePath: string, params: Params = {}): Promise<ApiAnswer<T>> {
+export async function upload(filePath: string, params: Params = {}): Promise<ApiAnswer<UploadData>> {
   const { lines, index } = readLineState();
   if (!lines) return linesFailed();
   addSession(params);
@@ -305,7 +320,7 @@ export async function upload<T = UploadData>(filePath: string, params: Params = 
     }
     if (res.status !== 200) return serverError(res.status);
     try {
-      return openAnswer(res.body, url) as ApiAnswer<T>;
+      return openAnswer(res.body, url) as ApiAnswer<UploadData>;
     } catch (e) {
       return malformed(e);
     }
