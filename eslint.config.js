@@ -8,11 +8,15 @@ import globals from 'globals';
 // import graph (and finds loops); this gives the editor the same answer.
 const LAYERS = ['core', 'platform', 'utils', 'shell', 'components', 'pages', 'app'];
 
+// The protocol between PlayerView and the player page holds types only, and is imported as types.
+const PROTOCOL_TYPES_ONLY = { regex: '^@/core/playerProtocol$', allowTypeImports: true, message: 'The player protocol is imported with `import type` only.' };
+
 function layerRules() {
   return LAYERS.map((layer, i) => {
     const higher = LAYERS.slice(i + 1);
     const patterns = [
       { regex: '^\\.\\./\\.\\./', message: 'Climb out of a folder through the @/ alias, not ../../.' },
+      PROTOCOL_TYPES_ONLY,
     ];
     if (higher.length) {
       patterns.push({
@@ -35,6 +39,7 @@ function layerRules() {
           {
             patterns: [
               { regex: '^\\.\\./\\.\\./', message: 'Climb out of a folder through the @/ alias, not ../../.' },
+              PROTOCOL_TYPES_ONLY,
               ...(i + 1 < LAYERS.length
                 ? [{ regex: `^(@|\\.\\.)/(?!utils/api/types$)(${LAYERS.slice(i + 1).join('|')})(/|$)`, message: `${layer}/ sits below ${LAYERS.slice(i + 1).join(', ')}: it may not import them.` }]
                 : []),
@@ -43,6 +48,24 @@ function layerRules() {
         ],
       },
     })),
+    [
+      {
+        // The player page takes from src/ only the guards and, as types, the protocol.
+        files: ['static/html/**/*.ts'],
+        rules: {
+          '@typescript-eslint/no-restricted-imports': [
+            'error',
+            {
+              patterns: [
+                { regex: '^(\\.\\./)+src/', message: 'Reach src/ through the @/ alias.' },
+                { regex: '^@/(?!core/guards$|core/playerProtocol$)', message: 'The player page imports from src/ only @/core/guards and the types of @/core/playerProtocol.' },
+                PROTOCOL_TYPES_ONLY,
+              ],
+            },
+          ],
+        },
+      },
+    ],
   );
 }
 

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// Walks the imports of src/ and server/ (.ts and .vue, lazy imports included) and
-// prints every import that goes up the layer order and every import loop.
+// Walks the imports of src/, server/ and the player page (static/html; .ts and
+// .vue, lazy imports included) and prints every import that goes up the layer
+// order, every import loop, and every break of the player protocol's rule: one
+// type-only module that the host and the page import with `import type`.
 // Exit code 1 when it finds any. `node scripts/check/layers.mjs [--json]`.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, resolve, dirname, sep } from 'node:path';
@@ -12,6 +14,10 @@ const src = join(root, 'src');
 export const LAYERS = ['core', 'platform', 'utils', 'shell', 'components', 'pages', 'app'];
 /** Type-only imports of the wire records may cross any layer. */
 const WIRE_TYPES = ['src/utils/api/types.ts'];
+/** The protocol between PlayerView and the player page: types only, imported only as types. */
+const PROTOCOL = 'src/core/playerProtocol.ts';
+/** What the player page may import from src/ besides the protocol: the readers for untrusted values. */
+const PAGE_MAY = [/^src\/core\/guards\.ts$/];
 /** What the demo service may import from src/. */
 const SERVER_MAY = [/^src\/core\//, /^src\/utils\/request\/envelope\.ts$/, /^src\/utils\/crypto\.ts$/, /^src\/utils\/api\/types\.ts$/, /^src\/utils\/guards\.ts$/];
 
@@ -62,7 +68,7 @@ function layerOf(p) {
 }
 
 export function check() {
-  const files = [...walk(src), ...walk(join(root, 'server'))];
+  const files = [...walk(src), ...walk(join(root, 'server')), ...walk(join(root, 'static/html'))];
   const graph = new Map();
   const upward = [];
   for (const file of files) {
@@ -73,7 +79,15 @@ export function check() {
       if (!typeOnly) edges.push(target);
       const fromRel = rel(file);
       const toRel = rel(target);
+      if (toRel === PROTOCOL) {
+        if (!typeOnly) upward.push(`${fromRel} -> ${toRel} (the player protocol is imported with \`import type\` only)`);
+        continue;
+      }
       if (typeOnly && WIRE_TYPES.includes(toRel)) continue;
+      if (fromRel.startsWith('static/')) {
+        if (toRel.startsWith('src/') && !PAGE_MAY.some((re) => re.test(toRel))) upward.push(`${fromRel} -> ${toRel} (the player page may import from src/ only the guards and, as types, the player protocol)`);
+        continue;
+      }
       if (fromRel.startsWith('server/')) {
         if (toRel.startsWith('src/') && !SERVER_MAY.some((re) => re.test(toRel))) upward.push(`${fromRel} -> ${toRel} (the demo service may import only core/, the envelope, crypto, guards and the wire types)`);
         continue;
@@ -114,6 +128,12 @@ export function check() {
     }
   };
   for (const v of graph.keys()) if (!idx.has(v)) strong(v);
+  // The protocol module holds no code: nothing of it may reach either bundle.
+  const protocol = join(root, PROTOCOL);
+  if (existsSync(protocol)) {
+    const code = readFileSync(protocol, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+    if (/^\s*(import\s+(?!type\b)|export\s+(?!(type|interface)\b))/m.test(code)) upward.push(`${PROTOCOL} declares more than types (it is the type-only player protocol)`);
+  }
   return { files: files.length, upward, loops };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asList, flag, isRecord, num, placementId, recordList, strictNum, text } from './guards';
+import { asList, flag, fromJson, isRecord, num, placementId, recordList, strictNum, text, truthy } from './guards';
 
 describe('guards', () => {
   it.each([
@@ -42,5 +42,25 @@ describe('guards', () => {
     expect(recordList([{ a: 1 }, 2, null, [], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
     expect([1, '1', true, 0, '0', 'yes'].map(flag)).toEqual([true, true, true, false, false, false]);
     expect([{ adv_adpid: 'a1' }, { adv_adpid: 42 }, {}, null, { adv_adpid: null }].map(placementId)).toEqual(['a1', '42', '', '', '']);
+  });
+  it.each([
+    [true, true],
+    [1, true],
+    [-2, true],
+    ['1', true],
+    ['yes', true],
+    [false, false],
+    [0, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    [null, false],
+    [{}, false],
+  ])('truthy(%j) is %s', (v, want) => expect(truthy(v)).toBe(want));
+
+  it('fromJson parses text and passes other values through', () => {
+    expect([fromJson('{"a":1}'), fromJson('[1]'), fromJson('"x"'), fromJson('{bad'), fromJson(''), fromJson(7)]).toEqual([{ a: 1 }, [1], 'x', undefined, undefined, 7]);
+    const r = { a: 1 };
+    expect(fromJson(r)).toBe(r);
   });
 });

@@ -63,3 +63,18 @@ export function placementId(ad: unknown): string {
   if (typeof id === 'string') return id;
   return id === undefined || id === null ? '' : String(id);
 }
+
+/** Loose truth: true, a number other than 0, a text other than "", "0" and "false". */
+export function truthy(v: unknown): boolean {
+  return v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '' && v !== '0' && v !== 'false');
+}
+
+/** A text parsed as JSON (undefined when it does not parse); any other value as it is. */
+export function fromJson(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return undefined;
+  }
+}

@@ -4,7 +4,8 @@
 // dropped. Host calls come down as `{ call, arg }` and are accepted only from
 // the parent window at our own origin; they are dispatched by name to the
 // page's own functions, never evaluated.
-import { readHostCall, type HostCall } from './pageRules';
+import type { HostCall, PageAction, PageActions } from '@/core/playerProtocol';
+import { readHostCall } from './pageRules';
 
 let ready = false;
 
@@ -13,11 +14,14 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The fields argument of `post`: none for an action without fields. */
+type Fields<A extends PageAction> = Record<never, never> extends PageActions[A] ? [] : [fields: PageActions[A]];
+
 /** Posts one message to the host; dropped while the channel is not ready. */
-export function post(action: string, fields: Record<string, unknown> = {}): void {
+export function post<A extends PageAction>(action: A, ...fields: Fields<A>): void {
   if (!ready || window.parent === window) return;
   try {
-    window.parent.postMessage({ ...fields, action }, location.origin);
+    window.parent.postMessage({ ...fields[0], action }, location.origin);
   } catch {
     // A field that cannot be cloned: the message is lost, the page goes on.
   }

@@ -4,7 +4,8 @@
 // picture-in-picture, full screen, loading indicator). It reports the
 // player's state through the callbacks the page turns into host messages.
 import type Artplayer from 'artplayer';
-import { RATES, type Episode } from './pageRules';
+import type { PlayerEpisode } from '@/core/playerProtocol';
+import { RATES } from './pageRules';
 
 const backIcon = './icon/back.png';
 const nextIcon = './icon/next.svg';
@@ -14,7 +15,7 @@ const pipIcon = './icon/pip.svg';
 
 export interface ControlsOptions {
   title: string;
-  playList: Episode[];
+  playList: PlayerEpisode[];
   playIndex: number;
   hasNext: boolean;
   pauseShowAd: boolean;

@@ -7,7 +7,8 @@
 import { errorText, listen, markReady, post, reportScriptErrors } from './channel';
 import { createCallQueue } from './earlyStart';
 import { early, hlsLoaded } from './hls';
-import { HOST_CALLS, readLoadOptions, streamType, type HostCall } from './pageRules';
+import type { HostCall } from '@/core/playerProtocol';
+import { HOST_CALLS, readLoadOptions, streamType } from './pageRules';
 
 const queue = createCallQueue<HostCall>((name, e) => post('log', { log: `${name} failed: ${errorText(e)}` }));
 

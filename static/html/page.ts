@@ -5,7 +5,9 @@
 import Artplayer from 'artplayer';
 import { errorText, post } from './channel';
 import { bufferAfterStart, early, HlsLib, hlsLoaded, onFatal, startHls, type EarlyStream, type Hls } from './hls';
-import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, type HostCall, type LoadOptions } from './pageRules';
+import { fromJson, isRecord, strictText } from '@/core/guards';
+import type { AlertInfo, HostCall, LevelType, VolumeInfo } from '@/core/playerProtocol';
+import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, type ReadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
 
@@ -50,7 +52,7 @@ let staticLight = 0;
 let volume = 0;
 let light = 0;
 let lastLevelPost = 0;
-let barType: 'light' | 'volume' | '' = '';
+let barType: LevelType | '' = '';
 let alertShow = false;
 let alertType = '';
 
@@ -142,7 +144,7 @@ function loadData(arg: unknown) {
   }
 }
 
-function create(o: LoadOptions) {
+function create(o: ReadOptions) {
   $<HTMLImageElement>('pause-ad-img').src = o.adImage;
   $('pause-ad-img').onclick = () => post('adsClick', { url: o.adLink });
   const next = hasNext(o.playList, o.videoEpisodes);
@@ -222,7 +224,7 @@ function startOverAtEnd(video: HTMLVideoElement, start: { at: number }) {
 }
 
 /** The player with the page's settings, its two plug-ins and their callbacks. */
-function build(o: LoadOptions, type: 'mp4' | 'm3u8', next: boolean, m3u8: (video: HTMLVideoElement, url: string, a: Player) => void, video?: HTMLVideoElement): Player {
+function build(o: ReadOptions, type: 'mp4' | 'm3u8', next: boolean, m3u8: (video: HTMLVideoElement, url: string, a: Player) => void, video?: HTMLVideoElement): Player {
   const vertical = o.onlyVideo || o.isVerticalScreen;
   const autoplay = replaced;
   const player = new Artplayer({
@@ -311,19 +313,16 @@ function callFullScreen(arg: unknown) {
   art.fullscreenWeb = arg;
 }
 
-function readRecord(arg: unknown): Record<string, unknown> | null {
-  try {
-    const v = typeof arg === 'string' ? JSON.parse(arg) : arg;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
+/** A host call's record argument (or its JSON text), read by the field names of `T`; null when it is none. */
+function readRecord<T>(arg: unknown): { [K in keyof T]?: unknown } | null {
+  const v = fromJson(arg);
+  return isRecord(v) ? v : null;
 }
 
 const level01 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : null);
 
 function updateVolumeInfo(arg: unknown) {
-  const r = readRecord(arg);
+  const r = readRecord<VolumeInfo>(arg);
   const v = level01(r?.volume);
   const l = level01(r?.light);
   if (v === null || l === null) return;
@@ -374,14 +373,14 @@ function volumeHidden() {
 }
 
 function showAlert(arg: unknown) {
-  const r = readRecord(arg);
+  const r = readRecord<AlertInfo>(arg);
   if (!r) return;
-  const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 500) : '');
+  const label = (v: unknown) => strictText(v).slice(0, 500);
   alertShow = true;
-  alertType = text(r.type);
-  $('alert-title').textContent = text(r.title);
-  $('alert-cancel').textContent = text(r.cancel);
-  $('alert-confirm').textContent = text(r.confirm);
+  alertType = label(r.type);
+  $('alert-title').textContent = label(r.title);
+  $('alert-cancel').textContent = label(r.cancel);
+  $('alert-confirm').textContent = label(r.confirm);
   $('alert').hidden = false;
 }
 

@@ -1,17 +1,15 @@
 // Rules of the player page that need no DOM: reading the host's load options,
 // the stream type, the next-episode rule, level arithmetic and the swipe
 // direction of the touch gestures.
+import { fromJson, isRecord, text, truthy } from '@/core/guards';
+import type { HostCall, PageLoadOptions, PauseAdData, PlayerEpisode } from '@/core/playerProtocol';
 
-export interface Episode {
-  name: string;
-  url: string;
-}
-
-export interface LoadOptions {
+/** The load options as the page uses them, read from the host's `PageLoadOptions`. */
+export interface ReadOptions {
   url: string;
   title: string;
   pic: string;
-  playList: Episode[];
+  playList: PlayerEpisode[];
   videoEpisodes: number;
   /** Seconds to start from; 0 when absent or not positive. */
   currentTime: number;
@@ -24,32 +22,27 @@ export interface LoadOptions {
   pauseShowAd: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown, max = 4096): string => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const truthy = (v: unknown): boolean => v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '' && v !== '0' && v !== 'false');
+/** An untrusted record read by the field names of `T`. */
+type Untrusted<T> = { [K in keyof T]?: unknown };
+
+const cut = (v: unknown, max = 4096): string => text(v).slice(0, max);
 
 /** Reads the host's load options (a record or its JSON text); null when it is not a record with an address. */
-export function readLoadOptions(arg: unknown): LoadOptions | null {
-  let raw = arg;
-  if (typeof raw === 'string') {
-    try {
-      raw = JSON.parse(raw);
-    } catch {
-      return null;
-    }
-  }
-  if (!isRecord(raw)) return null;
-  const url = text(raw.url, 8192);
+export function readLoadOptions(arg: unknown): ReadOptions | null {
+  const value = fromJson(arg);
+  if (!isRecord(value)) return null;
+  const raw: Untrusted<PageLoadOptions> = value;
+  const url = cut(raw.url, 8192);
   if (!url) return null;
   const list = Array.isArray(raw.playList) ? raw.playList.slice(0, 5000) : [];
-  const playList = list.filter(isRecord).map((e) => ({ name: text(e.name, 200), url: text(e.url, 8192) }));
+  const playList = list.filter(isRecord).map((e: Untrusted<PlayerEpisode>) => ({ name: cut(e.name, 200), url: cut(e.url, 8192) }));
   const index = Number(raw.videoEpisodes);
   const time = typeof raw.currentTime === 'number' ? raw.currentTime : typeof raw.currentTime === 'string' && raw.currentTime.trim() !== '' ? Number(raw.currentTime) : 0;
-  const ad = isRecord(raw.adData) ? raw.adData : {};
+  const ad: Untrusted<PauseAdData> = isRecord(raw.adData) ? raw.adData : {};
   return {
     url,
-    title: text(raw.title, 500),
-    pic: text(raw.pic, 8192),
+    title: cut(raw.title, 500),
+    pic: cut(raw.pic, 8192),
     playList,
     videoEpisodes: Number.isInteger(index) && index >= 0 ? index : 0,
     currentTime: Number.isFinite(time) && time > 0 ? time : 0,
@@ -57,9 +50,9 @@ export function readLoadOptions(arg: unknown): LoadOptions | null {
     isios: raw.isios === true,
     hiddePip: raw.hiddePip === true,
     onlyVideo: truthy(raw.onlyVideo),
-    adImage: text(ad.adv_image, 8192),
-    adLink: text(ad.adv_link, 8192),
-    pauseShowAd: truthy(raw.pauseShowAd) && text(ad.adv_image) !== '',
+    adImage: cut(ad.adv_image, 8192),
+    adLink: cut(ad.adv_link, 8192),
+    pauseShowAd: truthy(raw.pauseShowAd) && cut(ad.adv_image) !== '',
   };
 }
 
@@ -127,9 +120,9 @@ export const RATES: ReadonlyArray<{ html: string; value: number }> = [
   { html: '2.0X', value: 2 },
 ];
 
-/** The names of the page's functions that the host may call. */
-export const HOST_CALLS = ['loadData', 'pause', 'destroy', 'callFullScreen', 'updateVolumeInfo', 'showAlert', 'hideAlert'] as const;
-export type HostCall = (typeof HOST_CALLS)[number];
+/** The page's functions that the host may call: every call of the protocol, and only those. */
+const CALLS: Record<HostCall, true> = { loadData: true, pause: true, destroy: true, callFullScreen: true, updateVolumeInfo: true, showAlert: true, hideAlert: true };
+export const HOST_CALLS = Object.keys(CALLS) as HostCall[];
 
 /** Reads a host call `{ call, arg }`; null when it is none of the page's functions or its argument is too big. */
 export function readHostCall(data: unknown): { call: HostCall; arg: unknown } | null {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, MemoryScreen } from '@/platform/memory';
 import type { PlatformName, ToastOptions } from '@/platform/types';
-import { createPlayerHost, DND_ALERT, ERROR_TOAST, layout, readPageMessage, type PageCall, type PlayerEvent } from './playerRules';
+import type { HostCall, LoadOptions } from '@/core/playerProtocol';
+import { createPlayerHost, DND_ALERT, ERROR_TOAST, layout, readPageMessage, type PlayerEvent } from './playerRules';
 
 const geometry = { statusBarHeight: 20, screenWidth: 390, screenHeight: 844 };
+/** Just the options a case is about (the host passes the rest through as they are). */
+const video = (o: Partial<LoadOptions>) => o as LoadOptions;
 
 /**
  * A screen that turns with its orientation lock (the window follows at once),
@@ -28,7 +31,7 @@ class TurningScreen extends MemoryScreen {
 function setup(opts: { maxAdShowCount?: number; onlyVideo?: number; platform?: PlatformName; turns?: boolean } = {}) {
   const clock = new FakeClock();
   const screen = new TurningScreen(opts.turns ?? true);
-  const calls: { name: PageCall; arg?: string | boolean; at: number }[] = [];
+  const calls: { name: HostCall; arg?: string | boolean; at: number }[] = [];
   const events: { event: PlayerEvent; arg?: unknown; at: number }[] = [];
   const toasts: (ToastOptions & { at: number })[] = [];
   const logs: string[] = [];
@@ -51,7 +54,7 @@ function setup(opts: { maxAdShowCount?: number; onlyVideo?: number; platform?: P
 describe('player host rules', () => {
   it('keeps retrying loadData every 100 ms and delivers it at once when the page says it is ready, with the host fields', async () => {
     const { clock, host, calls, t0 } = setup();
-    host.loadData({ url: 'a.m3u8', isVerticalScreen: 0 });
+    host.loadData(video({ url: 'a.m3u8', isVerticalScreen: 0 }));
     await clock.advance(450);
     expect(calls).toEqual([]);
     host.receive({ action: 'bridgeReady' });
@@ -65,9 +68,9 @@ describe('player host rules', () => {
 
   it('delivers only the newest of several videos handed over before the page was ready', async () => {
     const { clock, host, calls } = setup();
-    host.loadData({ url: 'old.m3u8' });
+    host.loadData(video({ url: 'old.m3u8' }));
     await clock.advance(250);
-    host.loadData({ url: 'new.m3u8' });
+    host.loadData(video({ url: 'new.m3u8' }));
     host.receive({ action: 'bridgeReady' });
     await clock.advance(500);
     expect(calls.map((c) => JSON.parse(c.arg as string).url)).toEqual(['new.m3u8']);
@@ -131,7 +134,7 @@ describe('player host rules', () => {
   ])('where the screen does not turn, %s fits the portrait window in full screen and follows the browser out of it', async (_name, onlyVideo, after) => {
     const { clock, host, screen, calls } = setup({ turns: false, onlyVideo });
     host.receive({ action: 'bridgeReady' });
-    host.loadData({ url: 'a.m3u8', isVerticalScreen: 0 });
+    host.loadData(video({ url: 'a.m3u8', isVerticalScreen: 0 }));
     host.fullScreen(true);
     await clock.advance(100);
     expect(screen.calls).toContain('lock landscape-primary');
@@ -168,7 +171,7 @@ describe('player host rules', () => {
   it('enters full screen with a portrait video without turning the screen', async () => {
     const { clock, host, screen } = setup();
     host.receive({ action: 'bridgeReady' });
-    host.loadData({ url: 'v.mp4', isVerticalScreen: 1 });
+    host.loadData(video({ url: 'v.mp4', isVerticalScreen: 1 }));
     host.fullScreen(true);
     await clock.advance(100);
     expect(screen.calls).toEqual(['fullScreen true']);
@@ -178,7 +181,7 @@ describe('player host rules', () => {
   it('in offline mode starts in full screen and leaves the screen on the full-screen button', async () => {
     const { clock, host, events, calls } = setup({ onlyVideo: 1 });
     host.receive({ action: 'bridgeReady' });
-    host.loadData({ url: 'local.m3u8' });
+    host.loadData(video({ url: 'local.m3u8' }));
     await clock.advance(100);
     expect(JSON.parse(calls[0].arg as string).onlyVideo).toBe(1);
     expect(host.state.isScreen).toBe(true);
@@ -254,7 +257,7 @@ describe('player host rules', () => {
 
   it('locks the screen upright and stops its timers when disposed', async () => {
     const { clock, host, screen, calls } = setup();
-    host.loadData({ url: 'a.mp4' });
+    host.loadData(video({ url: 'a.mp4' }));
     host.dispose();
     host.receive({ action: 'bridgeReady' });
     await clock.advance(1000);

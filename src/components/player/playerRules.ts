@@ -2,19 +2,18 @@
 // messages, the layout, the loadData retry, full-screen turning, pause
 // counting, volume and brightness, and the error throttle. PlayerView binds
 // it to its iframe; unit tests drive it with a fake clock and a memory screen.
+import { isRecord, truthy } from '@/core/guards';
+import type { AlertInfo, HostCall, HostCalls, LevelType, LoadOptions, PageAction, PageMessage, PageMessageField, WireArg } from '@/core/playerProtocol';
 import type { ClockApi, PlatformName, ScreenApi, ToastOptions } from '@/platform/types';
 
 export const ERROR_TOAST = '当前源播放失败，请换个播放源试试吧～';
 export const DND_TYPE = 'NOTIFICATION_SERVICE';
-export const DND_ALERT = {
+export const DND_ALERT: AlertInfo = {
   type: DND_TYPE,
   title: '当前设备处于免打扰状态，需要开启免打扰权限，是否开启？',
   cancel: '取消',
   confirm: '去开启',
 };
-
-/** Functions of the player page that the host calls. */
-export type PageCall = 'loadData' | 'pause' | 'destroy' | 'callFullScreen' | 'updateVolumeInfo' | 'showAlert' | 'hideAlert';
 
 /** Events raised to the hosting screen, with their argument. */
 export interface PlayerEvents {
@@ -83,20 +82,16 @@ export function initialState(g: Geometry): PlayerState {
   return { jsReady: false, playing: false, isScreen: false, isVertical: false, prompt: true, adShowCount: 0, videoStyle: layout(g, false, false) };
 }
 
-/** A page message that passed its checks. */
-export type PageMessage =
-  | { action: 'bridgeReady' | 'getVolumeInfo' | 'videoNext' | 'back' | 'share' | 'airplay' }
-  | { action: 'volumeChange'; type: 'light' | 'volume'; rate: number }
-  | { action: 'alertClick'; type: string; isCancel: boolean }
-  | { action: 'updatePlaying'; playing: boolean }
-  | { action: 'timeUpdate'; timeUpdate: number }
-  | { action: 'switchPlayIndex'; index: number; url: string }
-  | { action: 'fullscreen'; fullscreen: boolean }
-  | { action: 'playpip'; pipstate: boolean }
-  | { action: 'adsClick'; url: string }
+/** A page message that passed its checks: as the protocol has it, the level read as a number, any other action by its name. */
+export type ReadMessage =
+  | Exclude<PageMessage, { action: 'volumeChange' | 'err' }>
+  | { action: 'volumeChange'; type: LevelType; rate: number }
   | { action: 'err'; err: unknown }
-  | { action: 'log' | 'console'; log: string }
   | { action: 'other'; name: string };
+
+// Every action of the protocol is read (the typecheck fails on one left out).
+const everyActionRead: [Exclude<PageAction, ReadMessage['action']>] extends [never] ? true : false = true;
+void everyActionRead;
 
 /** Largest message, counted in characters of its texts and keys. */
 export const MAX_MESSAGE = 16384;
@@ -115,17 +110,17 @@ function weigh(v: unknown, limit: number, depth = 0): number {
   return n;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Reads one posted message; a text saying why when it is malformed. */
-export function readPageMessage(data: unknown): PageMessage | string {
-  if (!isRecord(data)) return 'not a record';
-  if (weigh(data, MAX_MESSAGE) > MAX_MESSAGE) return 'too large';
+export function readPageMessage(value: unknown): ReadMessage | string {
+  if (!isRecord(value)) return 'not a record';
+  if (weigh(value, MAX_MESSAGE) > MAX_MESSAGE) return 'too large';
+  // Fields are read by the protocol's names only.
+  const data: { [K in PageMessageField | 'action']?: unknown } = value;
   const a = data.action;
   if (typeof a !== 'string' || a === '' || a.length > 64) return 'no action';
-  const bool = (k: string) => (typeof data[k] === 'boolean' ? (data[k] as boolean) : null);
-  const str = (k: string) => (typeof data[k] === 'string' ? (data[k] as string) : null);
-  const bad = (field: string) => `${a}: bad ${field}`;
+  const bool = (k: PageMessageField) => (typeof data[k] === 'boolean' ? (data[k] as boolean) : null);
+  const str = (k: PageMessageField) => (typeof data[k] === 'string' ? (data[k] as string) : null);
+  const bad = (field: PageMessageField) => `${a}: bad ${field}`;
   switch (a) {
     case 'bridgeReady':
     case 'getVolumeInfo':
@@ -197,19 +192,16 @@ export interface HostDeps {
   /** 0 or 1: offline mode. */
   onlyVideo: number;
   toast(options: ToastOptions): void;
-  callPage(name: PageCall, arg?: string | boolean): void;
+  /** Posts one call to the page; a record argument goes as its JSON text. */
+  callPage(name: HostCall, arg?: WireArg<HostCalls[HostCall]>): void;
   emit<E extends PlayerEvent>(event: E, arg?: PlayerEvents[E]): void;
   log(line: string): void;
 }
-
-export type LoadOptions = Record<string, unknown>;
 
 /** Reads the `onlyVideo` attribute: 1 for 1, "1", true; else 0. */
 export function onlyVideoFlag(v: unknown): number {
   return v === 1 || v === '1' || v === true ? 1 : 0;
 }
-
-const truthy = (v: unknown) => v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '' && v !== '0' && v !== 'false');
 
 export function createPlayerHost(deps: HostDeps, state: PlayerState = initialState(deps.geometry)) {
   const { clock, screen } = deps;
@@ -220,6 +212,11 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
   let disposed = false;
   const delay = deps.platform === 'ios' ? 0 : 50;
   const ignore = () => {};
+  /** Calls one of the page's functions with its argument as the protocol types it. */
+  function call<K extends HostCall>(name: K, ...arg: HostCalls[K] extends undefined ? [] : [HostCalls[K]]): void {
+    const value = arg[0];
+    deps.callPage(name, typeof value === 'object' ? JSON.stringify(value) : (value as boolean | undefined));
+  }
 
   const later = (fn: () => void, ms: number) => {
     const h = clock.setTimeout(() => {
@@ -261,7 +258,7 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
       }, 100);
       return;
     }
-    deps.callPage('loadData', JSON.stringify({ ...options, isScreen: state.isScreen, hiddePip: true, onlyVideo: deps.onlyVideo }));
+    call('loadData', { ...options, isScreen: state.isScreen, hiddePip: true, onlyVideo: deps.onlyVideo });
     if (deps.onlyVideo === 1) fullScreen(true);
   }
 
@@ -291,7 +288,7 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     else void screen.lockOrientation('portrait-primary').catch(ignore).then(() => screen.setFullScreen(false)).catch(ignore);
     later(() => {
       relayout();
-      deps.callPage('callFullScreen', on);
+      call('callFullScreen', on);
     }, delay);
   }
 
@@ -299,16 +296,16 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     try {
       const volume = await screen.getVolume();
       const light = await screen.getBrightness();
-      deps.callPage('updateVolumeInfo', JSON.stringify({ volume, light }));
+      call('updateVolumeInfo', { volume, light });
     } catch {
       // Unreadable levels: the page keeps its own.
     }
   }
 
-  async function setLevel(type: 'light' | 'volume', rate: number) {
+  async function setLevel(type: LevelType, rate: number) {
     try {
       if (type === 'light') await screen.setBrightness(rate);
-      else if (deps.platform !== 'ios' && (await screen.volumeNeedsPermission())) deps.callPage('showAlert', JSON.stringify(DND_ALERT));
+      else if (deps.platform !== 'ios' && (await screen.volumeNeedsPermission())) call('showAlert', DND_ALERT);
       else await screen.setVolume(rate);
     } catch {
       // Nothing to report: the page keeps its levels.
@@ -346,7 +343,7 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
         break;
       case 'alertClick':
         if (m.type !== DND_TYPE) break;
-        deps.callPage('hideAlert');
+        call('hideAlert');
         if (!m.isCancel) {
           fullScreen(false);
           later(() => screen.openPermissionSettings(), 300);
@@ -405,8 +402,8 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     receive,
     loadData,
     fullScreen,
-    pause: () => deps.callPage('pause', JSON.stringify({})),
-    destroy: () => deps.callPage('destroy', JSON.stringify({})),
+    pause: () => call('pause', {}),
+    destroy: () => call('destroy', {}),
     playStatus: () => state.playing,
     playerhide() {
       hidden = true;

@@ -4,7 +4,8 @@
 // it and draws.
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { isRecord, strictText } from '@/core/guards';
+import { isRecord, strictText, truthy } from '@/core/guards';
+import type { LoadOptions } from '@/core/playerProtocol';
 import { PALMO_MODULE, type PalmoModule } from '@/core/plugins';
 import { getSystemPath } from '@/utils/download/downM3u8';
 import { LOOPBACK } from '@/utils/download/playlist';
@@ -42,7 +43,7 @@ export async function playableUrl(entry: CachedEntry, ios: boolean, systemPath: 
 }
 
 /** The load options of `PlayerView.loadData` for one download. */
-export function loadOptions(entry: CachedEntry, url: string, ios: boolean): Record<string, unknown> {
+export function loadOptions(entry: CachedEntry, url: string, ios: boolean): LoadOptions {
   return {
     adData: {},
     url,
@@ -52,7 +53,7 @@ export function loadOptions(entry: CachedEntry, url: string, ios: boolean): Reco
     videoEpisodes: 0,
     isios: ios,
     currentTime: 0,
-    isVerticalScreen: entry.info.vod_screen_type ?? 0,
+    isVerticalScreen: truthy(entry.info.vod_screen_type) ? 1 : 0,
     isScreen: true,
   };
 }
@@ -67,7 +68,7 @@ export function useCacheVideo() {
   }
 
   /** Resolves with the options to hand to `loadData`. */
-  async function start(): Promise<Record<string, unknown>> {
+  async function start(): Promise<LoadOptions> {
     state.url = await playableUrl(state.entry, state.ios);
     return loadOptions(state.entry, state.url, state.ios);
   }

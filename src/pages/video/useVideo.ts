@@ -8,6 +8,7 @@ import { computed, reactive, watch } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
 import { isRecord, num, placementId, text } from '@/core/guards';
+import type { LoadOptions } from '@/core/playerProtocol';
 import { SHOW_FREE_TIME, emit as emitEvent } from '@/core/events';
 import { DOWNLOAD_PAGE, HOME_PAGE, LOGIN_PAGE, RECHARGE_PAGE } from '@/core/pages';
 import { back } from '@/utils/common';
@@ -64,7 +65,7 @@ export const SETTLE_DELAY = 500;
 
 /** What the page calls on its `PlayerView`. */
 export interface PlayerHandle {
-  loadData(options: Record<string, unknown>): void;
+  loadData(options: LoadOptions): void;
   pause(): void;
   destroy(): void;
   fullScreen(on: boolean): void;
@@ -459,7 +460,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
       adData: {},
       url: state.playerUrl,
       title: `${state.data.vod_name} ${ep.name}`,
-      pic: state.data.vod_pic,
+      pic: state.data.vod_pic ?? '',
       playList: episodes.value,
       videoEpisodes: state.videoEpisodes,
       isios: state.isios,
