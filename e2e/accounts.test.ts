@@ -9,6 +9,7 @@ import { describeBrowser, PHONE } from './support/browser';
 import { openHome, shotsFolder, startStage, type Stage } from './support/stage';
 import type { DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
+import { STORED } from './support/storage';
 
 const SHOTS = shotsFolder('accounts');
 const USER = 'pages/user/index';
@@ -171,7 +172,7 @@ describeBrowser('accounts', () => {
     await pwd.locator('input[name="confirm"]').fill('second-pass');
     await pwd.getByRole('button', { name: '立即提交' }).click();
     await expectGuest(page);
-    expect(await page.evaluate(() => localStorage.getItem('orlune:user_token'))).toBeNull();
+    expect(await page.evaluate((k) => localStorage.getItem(k.token), STORED)).toBeNull();
     await signIn(page, phone, 'second-pass');
     await expectUser(page, '新影迷_01');
     expect(await section(page, USER).locator('.me__avatar').getAttribute('src')).toBe('/static/avatar/woman/3.png');
@@ -215,11 +216,11 @@ describeBrowser('accounts', () => {
     try {
       const ctx = await browser.newContext(PHONE);
       stage.contexts.push(ctx);
-      await ctx.addInitScript((token) => {
-        localStorage.setItem('orlune:user_token', JSON.stringify(token));
+      await ctx.addInitScript(({ token, k }) => {
+        localStorage.setItem(k.token, JSON.stringify(token));
         // The home feed's full-screen ad stays away: its ad-free window is open.
-        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      }, client.token);
+        localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+      }, { token: client.token, k: STORED });
       const page = await ctx.newPage();
       await page.clock.install();
       const infos: string[] = [];

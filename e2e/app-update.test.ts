@@ -16,6 +16,7 @@ import { shotsFolder, skipFullscreenAd } from './support/stage';
 import { startDemoService, type DemoService } from '../server/index';
 import { freshDataDir } from './support/data';
 import { sha256Hex } from '../src/utils/crypto';
+import { STORED } from './support/storage';
 
 const SHOTS = shotsFolder('app-update');
 
@@ -132,7 +133,7 @@ describeBrowser('app updates', () => {
     expect(started.state).toBe(0);
     const key = sha256Hex(url);
     await expect
-      .poll(() => page.evaluate((k) => JSON.parse(JSON.parse(localStorage.getItem('orlune:Download-List') ?? '"{}"'))[k]?.state, key), { timeout: 30000 })
+      .poll(() => page.evaluate(({ k, names }) => JSON.parse(JSON.parse(localStorage.getItem(names.downloads) ?? '"{}"'))[k]?.state, { k: key, names: STORED }), { timeout: 30000 })
       .toBe(4);
 
     /** Opens the finished download in the offline player and waits for it to play; resolves with the player page's marker. */

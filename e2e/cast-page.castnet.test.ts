@@ -12,6 +12,7 @@ import { CAST_ADDRESS, queryRenderer, RENDERER_NAME, RENDERER_UDN, startRenderer
 import { shotsFolder, startStage, type Stage } from './support/stage';
 import { startCastBridge, type CastBridge } from '../server/cast/index';
 import { TestClient } from '../server/testing';
+import { STORED } from './support/storage';
 
 const SHOTS = shotsFolder('cast');
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -52,9 +53,9 @@ describeBrowser('casting to a real renderer', () => {
 
     const context = await stage.browser.newContext({ ...PHONE, userAgent: ANDROID });
     stage.contexts.push(context);
-    await context.addInitScript(() => {
-      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-    });
+    await context.addInitScript((k) => {
+      localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+    }, STORED);
     const page = await context.newPage();
     await page.goto(`${stage.app.url}#/pages/video/video?id=${id}`);
     await video(page).locator('.info__name').waitFor({ timeout: 30000 });

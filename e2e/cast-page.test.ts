@@ -12,6 +12,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describeBrowser, PHONE } from './support/browser';
 import { shotsFolder, startStage, type Stage } from './support/stage';
 import { TestClient } from '../server/testing';
+import { STORED } from './support/storage';
 
 const SHOTS = shotsFolder('cast');
 const TV = { name: 'Orlune Test TV', udn: 'uuid:5f0d5e2a-orlune-test-tv' };
@@ -103,9 +104,9 @@ describeBrowser('casting from the video page', () => {
   async function androidPhone(): Promise<Page> {
     const context = await stage.browser.newContext({ ...PHONE, userAgent: ANDROID });
     stage.contexts.push(context);
-    await context.addInitScript(() => {
-      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-    });
+    await context.addInitScript((k) => {
+      localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+    }, STORED);
     return context.newPage();
   }
 

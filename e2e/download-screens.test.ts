@@ -14,6 +14,7 @@ import { openHome, skipFullscreenAd } from './support/stage';
 import { startDemoService, type DemoService } from '../server/index';
 import { sha256Hex } from '../src/utils/crypto';
 import { freshDataDir } from './support/data';
+import { STORED } from './support/storage';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'download');
 
@@ -98,7 +99,7 @@ describeBrowser('download screens', () => {
       [url, info(name), extra] as const,
     );
 
-  const registry = () => page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('orlune:Download-List') ?? '"{}"')) as Record<string, Entry>);
+  const registry = () => page.evaluate((k) => JSON.parse(JSON.parse(localStorage.getItem(k.downloads) ?? '"{}"')) as Record<string, Entry>, STORED);
   const entryOf = async (url: string) => (await registry())[sha256Hex(url)];
   const waitState = async (url: string, state: number) => {
     for (let i = 0; i < 400; i++) {

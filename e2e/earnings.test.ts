@@ -18,6 +18,7 @@ import { startApp } from './support/app';
 import { openPage } from './support/stage';
 import { startDemoService, type DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
+import { STORED } from './support/storage';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/earnings');
 
@@ -54,11 +55,11 @@ describeBrowser('earnings screens', () => {
     const ctx = await browser.newContext({ ...PHONE, acceptDownloads: true });
     contexts.push(ctx);
     await ctx.addInitScript(
-      ([token]) => {
-        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-        if (token) localStorage.setItem('orlune:user_token', JSON.stringify(token));
+      ({ token, k }) => {
+        localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+        if (token) localStorage.setItem(k.token, JSON.stringify(token));
       },
-      [signedIn ? client.token : ''],
+      { token: signedIn ? client.token : '', k: STORED },
     );
     const page = await ctx.newPage();
     await page.goto(app.url);

@@ -14,6 +14,7 @@ import { buildApp, serveFolder } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { freshDataDir } from './support/data';
 import { waitForWorker } from './support/stage';
+import { STORED } from './support/storage';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'home-states');
 const SENTINEL_KEY = 'orlune:sentinel';
@@ -53,7 +54,7 @@ describeBrowser('home states', () => {
   }
 
   const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-  const lines = async (page: Page) => JSON.parse((await stored(page, 'orlune:API_DOMAIN')) ?? 'null');
+  const lines = async (page: Page) => JSON.parse((await stored(page, STORED.lines)) ?? 'null');
   const stateView = (page: Page, kind: string) => page.locator(`.state-view__body[data-state="${kind}"]`);
 
   async function expectTabs(page: Page) {

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { describeBrowser, PHONE } from './support/browser';
 import { openHome, shotsFolder, skipFullscreenAd, startStage, type Stage, waitForPictures } from './support/stage';
 import { decrypt } from '../src/utils/request/envelope';
+import { STORED } from './support/storage';
 
 const SHOTS = shotsFolder('home');
 
@@ -237,9 +238,9 @@ describeBrowser('home feed', () => {
   it('closes the notice with the browser back button first, staying on home', async () => {
     const fresh = await browser.newContext(PHONE);
     try {
-      await fresh.addInitScript(() => {
-        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      });
+      await fresh.addInitScript((k) => {
+        localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+      }, STORED);
       const p = await fresh.newPage();
       await p.goto(app.url);
       await p.locator('.notice__ok').waitFor({ timeout: 30000 });

@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 import { describeBrowser, PHONE } from './support/browser';
 import { openPage, shotsFolder, skipFullscreenAd, startStage, type Stage } from './support/stage';
 import { TestClient } from '../server/testing';
+import { STORED } from './support/storage';
 
 const SHOTS = shotsFolder('inputs');
 
@@ -30,7 +31,7 @@ describeBrowser('inputs as typed', () => {
     const ctx = await stage.browser.newContext(PHONE);
     stage.contexts.push(ctx);
     await skipFullscreenAd(ctx);
-    if (signedIn) await ctx.addInitScript((token) => localStorage.setItem('orlune:user_token', JSON.stringify(token)), client.token);
+    if (signedIn) await ctx.addInitScript(({ token, k }) => localStorage.setItem(k.token, JSON.stringify(token)), { token: client.token, k: STORED });
     const page = await ctx.newPage();
     const calls: string[] = [];
     page.on('request', (r: Request) => {

@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, PHONE } from './support/browser';
 import { shotsFolder, startStage, type Stage } from './support/stage';
 import { TestClient } from '../server/testing';
+import { STORED } from './support/storage';
 
 const SHOTS = shotsFolder('polish');
 const VIDEO = 'pages/video/video';
@@ -31,12 +32,12 @@ describeBrowser('popups in their page, the keyboard, the share tab, titles', () 
   async function phone(options: { signedIn?: boolean; userAgent?: string; init?: () => void } = {}): Promise<{ context: BrowserContext; page: Page }> {
     const context = await stage.browser.newContext({ ...PHONE, ...(options.userAgent ? { userAgent: options.userAgent } : {}) });
     stage.contexts.push(context);
-    await context.addInitScript((t) => {
+    await context.addInitScript(({ t, k }) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      if (t) localStorage.setItem('orlune:user_token', JSON.stringify(t));
-    }, options.signedIn ? token : '');
+      localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+      if (t) localStorage.setItem(k.token, JSON.stringify(t));
+    }, { t: options.signedIn ? token : '', k: STORED });
     if (options.init) await context.addInitScript(options.init);
     return { context, page: await context.newPage() };
   }

@@ -9,6 +9,7 @@ import { describeBrowser, PHONE } from './support/browser';
 import { openHome, shotsFolder, startStage, waitForSettled, type Stage } from './support/stage';
 import type { DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
+import { STORED } from './support/storage';
 
 const SHOTS = shotsFolder('records');
 
@@ -32,13 +33,13 @@ describeBrowser('history, favourites, notices and feedback', () => {
     // Record times read as ages against the UTC+8 wall clock: a phone in that zone.
     context = await stage.browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' });
     stage.contexts.push(context);
-    await context.addInitScript((token) => {
+    await context.addInitScript(({ token, k }) => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('orlune:user_token', JSON.stringify(token));
-        localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+        localStorage.setItem(k.token, JSON.stringify(token));
+        localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
       }
-    }, client.token);
+    }, { token: client.token, k: STORED });
     page = await context.newPage();
     page.on('request', (r) => {
       if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
@@ -72,7 +73,7 @@ describeBrowser('history, favourites, notices and feedback', () => {
       { id: service.showcase.episodes8, index: 2, episodes: '第3集', time: now - 30 },
       { id: service.showcase.episodes1, index: 0, episodes: '正片', time: now - 7200 },
     ];
-    await page.evaluate((list) => localStorage.setItem('orlune:vod_history', JSON.stringify(JSON.stringify(list))), watched);
+    await page.evaluate(({ list, k }) => localStorage.setItem(k.watchHistory, JSON.stringify(JSON.stringify(list))), { list: watched, k: STORED });
     const titles = await Promise.all(watched.map((w) => client.call('/api/app/vodDetails', { id: w.id }).then((a) => a.data.vod_name as string)));
 
     // From the home header's history button.
@@ -98,7 +99,7 @@ describeBrowser('history, favourites, notices and feedback', () => {
     await s.locator('.manage-bar__remove').click();
     await expect.poll(() => rows.count()).toBe(1);
     expect(await s.locator('.record-row__name').allTextContents()).toEqual([titles[0]]);
-    const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('orlune:vod_history')!)));
+    const stored = await page.evaluate((k) => JSON.parse(JSON.parse(localStorage.getItem(k.watchHistory)!)), STORED);
     expect(stored).toEqual([watched[0]]);
     // Manage mode stays on until "取消".
     expect(await s.getByRole('button', { name: '取消' }).isVisible()).toBe(true);
@@ -113,7 +114,7 @@ describeBrowser('history, favourites, notices and feedback', () => {
       { id: service.showcase.encipheredCover, index: 0, episodes: '正片', time: now - 100 },
       { id: service.showcase.removed, index: 0, episodes: '第1集', time: now - 86400 * 3 },
     ];
-    await page.evaluate((list) => localStorage.setItem('orlune:vod_history', JSON.stringify(JSON.stringify(list))), stored);
+    await page.evaluate(({ list, k }) => localStorage.setItem(k.watchHistory, JSON.stringify(JSON.stringify(list))), { list: stored, k: STORED });
     await open('/pages/user/history', 'pages/user/history');
     const s = section('pages/user/history');
     const rows = s.locator('.record-row');
@@ -132,7 +133,7 @@ describeBrowser('history, favourites, notices and feedback', () => {
     await s.locator('.no-video img').waitFor();
     await s.locator('.no-video img').evaluate((img: HTMLImageElement) => img.decode());
     await page.screenshot({ path: join(SHOTS, 'history-empty.png') });
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('orlune:vod_history')!))).toBe('[]');
+    expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k.watchHistory)!), STORED)).toBe('[]');
     await back('pages/user/history');
   });
 

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeBrowser, PHONE } from './support/browser';
 import { shotsFolder, startStage, type Stage } from './support/stage';
 import type { DemoService } from '../server/index';
+import { STORED } from './support/storage';
 
 const STARTING = '正在启动，请稍候..';
 const CHECKING = '正在检查线路，请稍候..';
@@ -43,7 +44,7 @@ async function openApp(context?: BrowserContext): Promise<Page> {
 }
 
 const texts = (page: Page) => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`orlune:${k}`) ?? 'null'), key);
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 async function expectHome(page: Page, timeout = 8000) {
   await page.waitForFunction(() => location.hash === '#/pages/home/home', undefined, { timeout });
@@ -67,10 +68,10 @@ describeBrowser('start-up and shell', () => {
     await page.screenshot({ path: join(shots, 'splash.png') });
     await expectHome(page);
     expect(await texts(page)).toEqual([STARTING, CHECKING, INIT, READY]);
-    expect(await stored(page, 'API_DOMAIN')).toEqual(service.lines);
-    expect(await stored(page, 'API_DOMAIN_INDEX')).toBe(0);
-    expect(await stored(page, 'user_uuid')).toMatch(/^[0-9a-f]{16,}$/);
-    expect(await stored(page, 'PALMO_AD_APPID')).toMatch(/\S/);
+    expect(await stored(page, STORED.lines)).toEqual(service.lines);
+    expect(await stored(page, STORED.lineIndex)).toBe(0);
+    expect(await stored(page, STORED.deviceId)).toMatch(/^[0-9a-f]{16,}$/);
+    expect(await stored(page, STORED.adAppId)).toMatch(/\S/);
 
     const again = await openApp(page.context());
     await expectHome(again);
@@ -102,7 +103,7 @@ describeBrowser('start-up and shell', () => {
     try {
       const page = await openApp();
       await expectHome(page, 15000);
-      expect(await stored(page, 'API_DOMAIN')).toEqual(service.lines.slice(1));
+      expect(await stored(page, STORED.lines)).toEqual(service.lines.slice(1));
       expect(await texts(page)).toEqual([STARTING, CHECKING, INIT, READY]);
     } finally {
       await service.setDownLines([]);
@@ -119,7 +120,7 @@ describeBrowser('start-up and shell', () => {
       expect(await page.locator('.splash-text').textContent()).toBe(LINE_ERROR);
       expect(await page.getByText(NO_LINE_TOAST).isVisible()).toBe(true);
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/splash/splash');
-      expect(await stored(page, 'API_DOMAIN')).toBeNull();
+      expect(await stored(page, STORED.lines)).toBeNull();
       await page.screenshot({ path: join(shots, 'no-line.png') });
     } finally {
       await service.setDownLines([]);

@@ -11,6 +11,8 @@ import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
 import { freshDataDir } from './support/data';
+import { STORED, storageItem } from './support/storage';
+import { resumeKey } from '../src/pages/video/videoRules';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'video');
 
@@ -38,12 +40,12 @@ describeBrowser('video page', () => {
   /** A new device (its own free plays), outside the full-screen ad's window; signed in with `token`. */
   async function device(token = ''): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext(PHONE);
-    await context.addInitScript((t) => {
+    await context.addInitScript(({ t, k }) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      if (t) localStorage.setItem('orlune:user_token', JSON.stringify(t));
-    }, token);
+      localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+      if (t) localStorage.setItem(k.token, JSON.stringify(t));
+    }, { t: token, k: STORED });
     const page = await context.newPage();
     return { context, page };
   }
@@ -152,7 +154,7 @@ describeBrowser('video page', () => {
     const id = service.showcase.episodes8;
     const details = (await new TestClient(service.lines[0]).call('/api/app/vodDetails', { id })).data;
     const line = details.vod_play_url[0] as { key: string; list: { name: string }[] };
-    const key = `orlune:${id}-${line.key}-2-${line.list[2].name}`;
+    const key = storageItem(resumeKey(id, line.key, 2, line.list[2].name));
     const { context, page } = await device();
     await context.addInitScript((k) => {
       if (sessionStorage.getItem('resume-seeded')) return;
@@ -296,14 +298,14 @@ describeBrowser('video page', () => {
       await popup.locator('.episodes__cell').first().click();
       await page.waitForFunction(() => location.hash.startsWith('#/pages/user/download'), undefined, { timeout: 20000 });
       // The registry holds the episode with the title's id.
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('orlune:Download-List') ?? ''), { timeout: 10000 }).toMatch(new RegExp(`vod_id\\\\?":${service.showcase.episodes8}\\b`));
+      await expect.poll(() => page.evaluate((k) => localStorage.getItem(k.downloads) ?? '', STORED), { timeout: 10000 }).toMatch(new RegExp(`vod_id\\\\?":${service.showcase.episodes8}\\b`));
       // Once finished, the episode plays from the local copy, not from the stream.
-      const finished = () => page.evaluate(() => {
-        const raw = localStorage.getItem('orlune:Download-List');
+      const finished = () => page.evaluate((k) => {
+        const raw = localStorage.getItem(k.downloads);
         let list: unknown = raw ? JSON.parse(raw) : {};
         if (typeof list === 'string') list = JSON.parse(list);
         return Object.values(list as Record<string, { state?: number; url?: string }>).find((e) => e.state === 4)?.url ?? '';
-      });
+      }, STORED);
       await expect.poll(finished, { timeout: 30000 }).not.toBe('');
       const local = await finished();
       await openTitle(page, service.showcase.episodes8);

@@ -8,6 +8,7 @@ import { launchBrowser } from './browser';
 import { startApp } from './app';
 import { freshDataDir } from './data';
 import { startDemoService, type DemoService } from '../../server/index';
+import { STORED } from './storage';
 
 /** test-results/`name`, made if missing: where a suite puts its pictures. */
 export function shotsFolder(name: string): string {
@@ -53,9 +54,9 @@ export async function startStage(options: { dataDir?: string; config?: Partial<D
 
 /** Starts every page of `context` inside the full-screen ad's ad-free window, so that the ad covers nothing. */
 export async function skipFullscreenAd(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-  });
+  await context.addInitScript((k) => {
+    localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+  }, STORED);
 }
 
 /** Opens the app at `url` and waits for home's tabs. */

@@ -7,8 +7,7 @@ import { emit, APP_ON_HIDDEN, APP_ON_SHOW } from '@/core/events';
 import { APP_UPDATE_PLUGIN, NATIVE_HANDLER, type AnalyticsPlugin, type AppUpdatePlugin, type FuncDic, type NativeHandlerPlugin } from '@/core/plugins';
 import { readLineState } from '@/utils/request/lines';
 import { createLaunchPromise } from '@/core/launched';
-import { discoverLines, PALMO_AD_APPID, startAdService } from '@/utils/startup';
-import { storedText } from '@/utils/stored';
+import { discoverLines, startAdService, storedAdAppId } from '@/utils/startup';
 
 export { $onLaunched, createLaunchPromise, resolveLaunch } from '@/core/launched';
 export { AD_START_ERROR, PALMO_AD_APPID, discoverLines, startAdService } from '@/utils/startup';
@@ -59,7 +58,7 @@ export async function onLaunch(): Promise<void> {
     }
   }
 
-  const appId = storedText(PALMO_AD_APPID);
+  const appId = storedAdAppId();
   if (appId) await startAdService(appId);
 
   // isFullApp is always true: the bridge branch is the only one.

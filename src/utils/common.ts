@@ -6,7 +6,7 @@ import { HOME_PAGE, videoPage } from '@/core/pages';
 import { platform } from '@/platform';
 import { aesEcbDecrypt, base64ToBytes, bytesToUtf8, utf8ToBytes } from './crypto';
 import { task } from './api/user';
-import { storedText } from './stored';
+import { storedToken } from './sessionToken';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
@@ -115,7 +115,7 @@ export function openOutside(url: string): void {
 
 /** Opens an ad link; when signed in, first reports task 3 without waiting for its answer. */
 export function openAD(url: string): void {
-  if (storedText('user_token')) task(3).catch(() => {});
+  if (storedToken()) task(3).catch(() => {});
   openApp(url);
 }
 

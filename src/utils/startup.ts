@@ -3,9 +3,19 @@
 import { platform } from '@/platform';
 import { PALMO_MODULE, type PalmoModule } from '@/core/plugins';
 import { getApiDomain } from '@/utils/request/lines';
+import { storedText } from './stored';
 
 /** Storage key of the ad application id that the last init gave. */
 export const PALMO_AD_APPID = 'PALMO_AD_APPID';
+
+/** The ad application id the last init gave, "" when none. */
+export function storedAdAppId(): string {
+  return storedText(PALMO_AD_APPID);
+}
+
+export function storeAdAppId(appId: string): void {
+  platform.storage.setSync(PALMO_AD_APPID, appId);
+}
 export const AD_START_ERROR = '======广告初始化出错======';
 
 /** Starts the ad service of the media module when there is one. */

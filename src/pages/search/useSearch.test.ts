@@ -4,7 +4,7 @@ import { globalData } from '@/core/globalData';
 import { startTestService, type DemoService } from '@/test/demoService';
 import { freshApp, scopedRunner } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
-import { SEARCH_HISTORY } from './searchRules';
+import { SEARCH_HISTORY } from '@/utils/searchHistory';
 import { useSearch } from './useSearch';
 
 let service: DemoService;

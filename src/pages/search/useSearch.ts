@@ -11,8 +11,8 @@ import { hotSearch, hotTopic, searchList } from '@/utils/api/app';
 import type { TopicRecord, VodSummary } from '@/utils/api/types';
 import { back as leave, openUrl } from '@/utils/common';
 import { usePaging } from '@/utils/paging';
-import { storedValue } from '@/utils/stored';
-import { SEARCH_HISTORY, addWord, readHistory, shownBoards, type ShownBoard } from './searchRules';
+import { addWord, clearSearchHistory, loadSearchHistory, saveSearchHistory } from '@/utils/searchHistory';
+import { shownBoards, type ShownBoard } from './searchRules';
 
 /** Which of the three views is shown; never more than one. */
 export type SearchView = 'history' | 'results' | 'empty';
@@ -50,7 +50,7 @@ export function useSearch() {
 
   /** Re-reads the stored words. */
   function getHistory() {
-    history.value = readHistory(storedValue(SEARCH_HISTORY));
+    history.value = loadSearchHistory();
   }
 
   /** Opening the screen: the stored words, the hot boards and the recommended topics, each asked once. */
@@ -80,8 +80,8 @@ export function useSearch() {
     list.reset();
     list.loaded.value = false;
     void list.fetchNext();
-    history.value = addWord(readHistory(storedValue(SEARCH_HISTORY)), w);
-    platform.storage.set(SEARCH_HISTORY, history.value).catch((e) => console.warn('search history not stored', e));
+    history.value = addWord(loadSearchHistory(), w);
+    saveSearchHistory(history.value).catch((e) => console.warn('search history not stored', e));
     return true;
   }
 
@@ -98,7 +98,7 @@ export function useSearch() {
 
   /** The trash button: the stored words go, and once they are gone the shown ones too. */
   function clearHistory(): Promise<void> {
-    return platform.storage.remove(SEARCH_HISTORY).then(
+    return clearSearchHistory().then(
       () => {
         history.value = [];
       },

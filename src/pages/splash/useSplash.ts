@@ -8,12 +8,13 @@ import { platform } from '@/platform';
 import { globalData, type AdRecord, type AdvConf, type ShareData } from '@/core/globalData';
 import { isRecord, placementId, strictText } from '@/core/guards';
 import { DOWNLOAD_PAGE, ENTRY_PAGE, HOME_PAGE } from '@/core/pages';
-import { discoverLines, PALMO_AD_APPID, startAdService } from '@/utils/startup';
+import { discoverLines, startAdService, storeAdAppId, storedAdAppId } from '@/utils/startup';
 import { resolveLaunch } from '@/core/launched';
 import { PALMO_MODULE } from '@/core/plugins';
 import { init } from '@/utils/api/app';
 import { readLineState } from '@/utils/request/lines';
-import { storedText } from '@/utils/stored';
+import { storeDeviceId, storedDeviceId } from '@/utils/deviceId';
+import { forgetTokenSync, storedToken } from '@/utils/sessionToken';
 import type { AdEvent } from '@/components/ad/types';
 
 export const TEXT_STARTING = '正在启动，请稍候..';
@@ -35,7 +36,7 @@ export const OFFLINE_DELAY = 3000;
 
 /** `api_init`: the device id, then init; a good answer fills globalData and the ad application id. */
 export async function apiInit(): Promise<void> {
-  if (!storedText('user_uuid')) {
+  if (!storedDeviceId()) {
     let id: string;
     try {
       const got = await platform.device.uniqueId();
@@ -43,7 +44,7 @@ export async function apiInit(): Promise<void> {
     } catch {
       id = '';
     }
-    platform.storage.setSync('user_uuid', id);
+    storeDeviceId(id);
   }
 
   let answer: unknown;
@@ -55,10 +56,10 @@ export async function apiInit(): Promise<void> {
   if (!isRecord(answer) || answer.code !== 1 || !isRecord(answer.data)) return;
   const data = answer.data;
 
-  const token = storedText('user_token');
+  const token = storedToken();
   if (data.is_login === 0 || data.is_login === '0') {
     if (token) {
-      platform.storage.removeSync('user_token');
+      forgetTokenSync();
       globalData.userToken = '';
     }
   } else {
@@ -71,8 +72,8 @@ export async function apiInit(): Promise<void> {
   if (isRecord(data.share)) globalData.share = data.share as ShareData;
 
   const appId = strictText(globalData.advconf.pangolin_appid);
-  if (!storedText(PALMO_AD_APPID) && appId) void startAdService(appId);
-  platform.storage.setSync(PALMO_AD_APPID, appId);
+  if (!storedAdAppId() && appId) void startAdService(appId);
+  storeAdAppId(appId);
 }
 
 function linesStored(): boolean {
@@ -168,7 +169,7 @@ export function useSplash() {
 
   function loadAd() {
     const placement = placementId(globalData.advList?.[0]);
-    const appId = storedText(PALMO_AD_APPID);
+    const appId = storedAdAppId();
     if (!placement || !appId) return ready();
     ad.placementId = placement;
     ad.appId = appId;

@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
 import { isRecord, strictText } from '@/core/guards';
 import { USER_PAGE } from '@/core/pages';
+import { forgetToken, storeToken } from '@/utils/sessionToken';
 
 /** A plain toast without icon, 3000 ms: how every account screen speaks. */
 export function say(title: string): void {
@@ -20,14 +21,14 @@ export function readSession(data: unknown): { token: string; inviteCode: string 
 
 /** Stores the session; globalData changes only once storage has taken the token. */
 export async function startSession(session: { token: string; inviteCode: string }): Promise<void> {
-  await platform.storage.set('user_token', session.token);
+  await storeToken(session.token);
   globalData.share.code = session.inviteCode;
   globalData.userToken = session.token;
 }
 
 /** Ends the session on this device: the token removed, then both memory fields cleared. */
 export async function endSession(): Promise<void> {
-  await platform.storage.remove('user_token');
+  await forgetToken();
   globalData.share.code = '';
   globalData.userToken = '';
 }

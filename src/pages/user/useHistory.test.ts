@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { startTestService, type DemoService } from '@/test/demoService';
-import { HISTORY_KEY, readHistory, useHistory, type HistoryEntry } from './useHistory';
+import { WATCH_HISTORY, readHistory, type HistoryEntry } from '@/utils/watchHistory';
+import { useHistory } from './useHistory';
 import { freshApp } from '@/test/app';
 import { sealedAnswer, startServer, type Received, type Reply } from '@/test/server';
 
@@ -40,7 +41,7 @@ function entries(n: number, first = 1): HistoryEntry[] {
   return Array.from({ length: n }, (_, i) => ({ id: first + i, index: i % 3, episodes: `第${(i % 3) + 1}集`, time: 1766000000 - i * 60 }));
 }
 function store(list: unknown) {
-  p.storage.setSync(HISTORY_KEY, typeof list === 'string' ? list : JSON.stringify(list));
+  p.storage.setSync(WATCH_HISTORY, typeof list === 'string' ? list : JSON.stringify(list));
 }
 
 describe('paging through the stored history', () => {
@@ -165,7 +166,7 @@ describe('a broken stored history', () => {
     ['a record instead of a list', { id: 1, index: 0, episodes: '第1集', time: 1 }],
     ['a number', 42],
   ])('%s reads as empty', async (_name, stored) => {
-    p.storage.setSync(HISTORY_KEY, stored);
+    p.storage.setSync(WATCH_HISTORY, stored);
     const h = useHistory();
     await h.start();
     expect(h.isEmpty.value).toBe(true);
@@ -209,7 +210,7 @@ describe('manage mode', () => {
     const added = { id: 9, index: 0, episodes: '正片', time: 1766000100 };
     store([added, ...entries(4), { id: 'odd' }]);
     await h.remove();
-    expect(JSON.parse(p.storage.getSync(HISTORY_KEY) as string)).toEqual([added, entries(4)[0], entries(4)[2], { id: 'odd' }]);
+    expect(JSON.parse(p.storage.getSync(WATCH_HISTORY) as string)).toEqual([added, entries(4)[0], entries(4)[2], { id: 'odd' }]);
     expect(h.list.value.map((r) => r.id)).toEqual([1, 3]);
     expect(h.checked.ids.value).toEqual([]);
     expect(h.isEdit.value).toBe(true);
@@ -227,7 +228,7 @@ describe('manage mode', () => {
     expect(h.list.value).toEqual([]);
     expect(h.pageTotal.value).toBe(0);
     expect(h.isEmpty.value).toBe(true);
-    expect(JSON.parse(p.storage.getSync(HISTORY_KEY) as string)).toEqual([]);
+    expect(JSON.parse(p.storage.getSync(WATCH_HISTORY) as string)).toEqual([]);
   });
 
   it('deleting every shown row while pages remain keeps loading more, from where it was', async () => {

@@ -1,63 +1,25 @@
-// The watch history screen: the list the video page keeps on the device under
-// "vod_history" (newest first), shown ten at a time with each page's title
+// The watch history screen: the list the video page keeps on the device
+// (utils/watchHistory, newest first), shown ten at a time with each page's title
 // summaries from `vodHistory`, and a manage mode that deletes entries from
 // the stored list. DOM-free; history.vue binds it.
 import { computed, ref } from 'vue';
-import { isRecord, num, text } from '@/core/guards';
+import { isRecord } from '@/core/guards';
 import { videoEpisodePage, videoIntroductionPage } from '@/core/pages';
-import { platform } from '@/platform';
 import { vodHistory } from '@/utils/api/app';
 import type { VodSummary } from '@/utils/api/types';
 import { isIos, isVpn, openUrl } from '@/utils/common';
 import type { ListSource, LoadStatus } from '@/utils/paging';
+import { loadWatchHistory, removeFromWatchHistory, type HistoryEntry } from '@/utils/watchHistory';
 import { useChecked } from './useChecked';
 
-export const HISTORY_KEY = 'vod_history';
 /** Entries per page, also the `limit` sent with `vodHistory`. */
 export const HISTORY_LIMIT = 10;
 export const DELETED_TITLE = '该影片已被删除';
-
-/** One watch history entry as the video page stores it. */
-export interface HistoryEntry {
-  id: number;
-  index: number;
-  episodes: string;
-  time: number;
-}
 
 /** A shown entry: whether its box is ticked, and its title summary when the service still has the title. */
 export interface HistoryRow extends HistoryEntry {
   is_checked: boolean;
   data?: VodSummary;
-}
-
-/** The stored value as a list: JSON text (as the video page writes it) or a list; anything else is none. */
-function storedList(stored: unknown): unknown[] | null {
-  let value = stored;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return Array.isArray(value) ? value : null;
-}
-
-/** One stored entry, or null when a field is missing or of the wrong kind. */
-function readEntry(v: unknown): HistoryEntry | null {
-  if (!isRecord(v)) return null;
-  const id = num(v.id, NaN);
-  const index = num(v.index, NaN);
-  const time = num(v.time, NaN);
-  const episodes = text(v.episodes, '\u0000');
-  if (!Number.isInteger(id) || id <= 0 || !Number.isInteger(index) || index < 0 || !Number.isFinite(time) || episodes === '\u0000') return null;
-  return { id, index, episodes, time };
-}
-
-/** The readable entries of a stored history, in their order; an unreadable history is empty. */
-export function readHistory(stored: unknown): HistoryEntry[] {
-  return (storedList(stored) ?? []).map(readEntry).filter((e): e is HistoryEntry => e !== null);
 }
 
 export function useHistory() {
@@ -121,7 +83,7 @@ export function useHistory() {
     checked.clear();
     page.value = 1;
     error.value = false;
-    history.value = readHistory(platform.storage.getSync(HISTORY_KEY));
+    history.value = loadWatchHistory();
     pageTotal.value = Math.ceil(history.value.length / HISTORY_LIMIT);
     if (!history.value.length) {
       loadStatus.value = 'nomore';
@@ -147,7 +109,7 @@ export function useHistory() {
    */
   async function revisit(): Promise<void> {
     if (!loaded.value || loadStatus.value === 'loading' || refreshTriggered.value) return;
-    const next = readHistory(platform.storage.getSync(HISTORY_KEY));
+    const next = loadWatchHistory();
     const pagesShown = Math.max(1, loadStatus.value === 'nomore' ? pageTotal.value : page.value - 1);
     const take = next.slice(0, pagesShown * HISTORY_LIMIT);
     const known = new Map<number, VodSummary | undefined>(list.value.map((row) => [row.id, row.data]));
@@ -208,15 +170,11 @@ export function useHistory() {
   async function remove(): Promise<void> {
     const ids = new Set(checked.ids.value);
     if (!ids.size) return;
-    const stored = storedList(platform.storage.getSync(HISTORY_KEY));
-    if (stored) {
-      const rest = stored.filter((e) => !(isRecord(e) && ids.has(text(e.id))));
-      try {
-        await platform.storage.set(HISTORY_KEY, JSON.stringify(rest));
-      } catch (e) {
-        console.warn('history: the stored list could not be written', e);
-        return;
-      }
+    try {
+      await removeFromWatchHistory(ids);
+    } catch (e) {
+      console.warn('history: the stored list could not be written', e);
+      return;
     }
     list.value = list.value.filter((row) => !ids.has(String(row.id)));
     checked.clear();

@@ -8,7 +8,8 @@ import { startTestService, type DemoService } from '@/test/demoService';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { login } from '@/utils/api/user';
 import type { DownOptions } from '@/utils/download/downM3u8';
-import { HISTORY_KEY, SHORT_UP_KEY } from './videoRules';
+import { WATCH_HISTORY } from '@/utils/watchHistory';
+import { SHORT_UP_KEY } from './videoRules';
 import { createPlayerHost } from '@/components/player/playerRules';
 import { SHOW_FREE_TIME, on as onEvent } from '@/core/events';
 import { setAdFreeTime, setRewardFreeTime } from '@/utils/adInfo';
@@ -114,7 +115,7 @@ describe('opening a title', () => {
     expect(o.title).toBe(`${video.state.data.vod_name} ${video.episodes.value[2].name}`);
     expect(player.calls.slice(0, 2)).toEqual(['pause', 'loadData']);
     expect(sent).toContain('/api/app/updateHits');
-    const history = JSON.parse(String(await p.storage.get(HISTORY_KEY)));
+    const history = JSON.parse(String(await p.storage.get(WATCH_HISTORY)));
     expect(history).toEqual([{ id: service.showcase.episodes45, index: 2, episodes: video.episodes.value[2].name, time: Math.round(clock.now() / 1000) }]);
     // 45 episodes and nothing stored: descending order.
     expect(video.state.shortUp).toBe(false);
@@ -273,7 +274,7 @@ describe('viewing check codes', () => {
     await play(player, 1);
     expect(player.calls.at(-1)).toBe('destroy');
     expect(p.modals[0]).toMatchObject(VIP_MODAL);
-    expect(JSON.parse(String(p.storage.getSync(HISTORY_KEY)))[0].index).toBe(0);
+    expect(JSON.parse(String(p.storage.getSync(WATCH_HISTORY)))[0].index).toBe(0);
     expect(video.state.looked).toEqual([0]);
   });
 
@@ -682,7 +683,7 @@ describe('the viewing gate', () => {
     await video.setEpisode(2);
     expect(lookIds()).toEqual(['500_0', '500_2']);
     expect(player.loads.at(-1)).toMatchObject({ url: url('hd', 2), videoEpisodes: 2, title: '门 第3集' });
-    expect(JSON.parse(String(p.storage.getSync(HISTORY_KEY)))[0]).toMatchObject({ index: 2, episodes: '第3集' });
+    expect(JSON.parse(String(p.storage.getSync(WATCH_HISTORY)))[0]).toMatchObject({ index: 2, episodes: '第3集' });
     video.onTimeUpdate(12);
     await flushMicrotasks();
     expect(p.storage.getSync('500-hd-2-第3集')).toBe(12);

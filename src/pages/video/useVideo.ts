@@ -18,8 +18,9 @@ import { task } from '@/utils/api/user';
 import { LookVodCode, type Episode, type PlayLine, type VodDetails } from '@/utils/api/types';
 import type { DownOptions, DownResult, LocalVideoUrl } from '@/utils/download/downM3u8';
 import type { DownEntry } from '@/utils/download/registry';
+import { addToWatchHistory } from '@/utils/watchHistory';
 import {
-  HISTORY_KEY, SHORT_UP_KEY, TASK_SECONDS, downloadLabel, emptyDetails, hasUrl, lastPlayable, leaveStep, nextHistory, nextPlayable, playableIndex,
+  SHORT_UP_KEY, TASK_SECONDS, downloadLabel, emptyDetails, hasUrl, lastPlayable, leaveStep, nextPlayable, playableIndex,
   positionToIndex, readDetails, readShortUp, resumeKey, resumeValue, tick, videoLayout, type VodAds,
 } from './videoRules';
 import { useCast } from './useCast';
@@ -333,8 +334,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
 
   function writeHistory(index: number) {
     const entry = { id: state.id, index, episodes: episodes.value[index]?.name ?? '', time: Math.round(platform.clock.now() / 1000) };
-    const list = nextHistory(platform.storage.getSync(HISTORY_KEY), entry);
-    platform.storage.set(HISTORY_KEY, JSON.stringify(list)).catch(() => {});
+    addToWatchHistory(entry);
   }
 
   async function vipModal() {

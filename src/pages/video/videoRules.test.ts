@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildChunks, chunkIndex, chunkMark, chunkOf, downloadLabel, episodesScroll, lastPlayable, leaveStep, nextEpisode, nextHistory, nextPlayable, playableIndex, positionToIndex,
+  buildChunks, chunkIndex, chunkMark, chunkOf, downloadLabel, episodesScroll, lastPlayable, leaveStep, nextEpisode, nextPlayable, playableIndex, positionToIndex,
   readDetails, readShortUp,
-  resumeValue, tick, videoLayout, type HistoryEntry,
+  resumeValue, tick, videoLayout,
 } from './videoRules';
 
 const eps = (n: number) => Array.from({ length: n }, (_, i) => i);
-const entry = (id: number, index = 0): HistoryEntry => ({ id, index, episodes: `第${index + 1}集`, time: 1000 + id });
 
 describe('layout numbers', () => {
   it('at 390×844 with a 20 px status bar: player 219.375, swiped area and scrolled content below it', () => {
@@ -121,24 +120,6 @@ describe('episodes popup scroll', () => {
     [2100, 100, 400, 400], // far down a long list: no further than the grid's height
     [60, 100, 400, 0], // above the grid
   ])('cell at %i in a grid at %i, %i high → %i', (cell, grid, height, scroll) => expect(episodesScroll(cell, grid, height)).toBe(scroll));
-});
-
-describe('watch history', () => {
-  it('starts a list when nothing (or nothing readable) is stored', () => {
-    expect(nextHistory(null, entry(1))).toEqual([entry(1)]);
-    expect(nextHistory('not json', entry(1))).toEqual([entry(1)]);
-  });
-  it('the 1001st different title pushes the oldest out', () => {
-    const full = JSON.stringify(Array.from({ length: 1000 }, (_, i) => entry(1000 - i)));
-    const next = nextHistory(full, entry(5000));
-    expect(next).toHaveLength(1000);
-    expect(next[0].id).toBe(5000);
-    expect(next.at(-1)!.id).toBe(2);
-  });
-  it('a rewatch moves the title to the front with the new episode, keeping the length', () => {
-    const stored = JSON.stringify([entry(3), entry(2), entry(1)]);
-    expect(nextHistory(stored, entry(1, 4)).map((e) => [e.id, e.index])).toEqual([[1, 4], [3, 0], [2, 0]]);
-  });
 });
 
 describe('the one-second counter', () => {

@@ -1,5 +1,5 @@
 // The video page's pure rules: layout numbers, the details record as the
-// page reads it, resume keys, the watch history, episode order and the
+// page reads it, resume keys, episode order and the
 // episode-strip chunks, the leave walk and the viewing-counter step. No DOM,
 // no platform: useVideo and the tests call these directly.
 import type { OpenPage } from '@/platform/types';
@@ -7,9 +7,7 @@ import { asList, isRecord, num, recordList, text } from '@/core/guards';
 import type { AdRecord, Episode, PlayLine, VodDetails } from '@/utils/api/types';
 
 export const VIDEO_ROUTE = 'pages/video/video';
-export const HISTORY_KEY = 'vod_history';
 export const SHORT_UP_KEY = 'VIDEO-SHORT-UP';
-export const HISTORY_MAX = 1000;
 /** Seconds of playback after which the viewing task is reported and the counter stops. */
 export const TASK_SECONDS = 1800;
 export const CHUNK = 20;
@@ -138,31 +136,6 @@ export function resumeValue(stored: unknown): number | '' {
 /** The stored order flag: true ascending; missing or anything but true/"true" is descending. */
 export function readShortUp(stored: unknown): boolean {
   return stored === true || stored === 'true';
-}
-
-export interface HistoryEntry {
-  id: number;
-  index: number;
-  episodes: string;
-  time: number;
-}
-
-/** The history after `entry`: the same title moves to the front; a full list drops its oldest. Unreadable text starts afresh. */
-export function nextHistory(stored: unknown, entry: HistoryEntry): HistoryEntry[] {
-  if (stored === null || stored === undefined || stored === '') return [entry];
-  let list: unknown = stored;
-  if (typeof stored === 'string') {
-    try {
-      list = JSON.parse(stored);
-    } catch {
-      list = [];
-    }
-  }
-  const entries = recordList(list) as unknown as HistoryEntry[];
-  const same = entries.findIndex((e) => num(e.id, NaN) === entry.id);
-  if (same >= 0) entries.splice(same, 1);
-  else if (entries.length >= HISTORY_MAX) entries.splice(HISTORY_MAX - 1);
-  return [entry, ...entries];
 }
 
 // ---- episode order ---------------------------------------------------------------

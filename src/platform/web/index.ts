@@ -10,41 +10,7 @@ import { documentsRoot, newerBuildServed, registerServiceWorker } from './servic
 import { createWebScreen } from './screen';
 import { createWebKeyboard } from './keyboard';
 import { coveredBands, toastCentre } from './toastPlace';
-
-const PREFIX = 'orlune:';
-
-/** localStorage holding JSON texts; a value that does not parse reads as absent. */
-export function createWebStorage(backing: Storage = window.localStorage): StorageApi {
-  const s: StorageApi = {
-    getSync(key) {
-      const raw = backing.getItem(PREFIX + key);
-      if (raw === null) return undefined;
-      try {
-        return JSON.parse(raw);
-      } catch {
-        return undefined;
-      }
-    },
-    setSync(key, value) {
-      backing.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value));
-    },
-    removeSync(key) {
-      backing.removeItem(PREFIX + key);
-    },
-    get: async (key) => s.getSync(key),
-    set: async (key, value) => s.setSync(key, value),
-    remove: async (key) => s.removeSync(key),
-    keys() {
-      const out: string[] = [];
-      for (let i = 0; i < backing.length; i++) {
-        const k = backing.key(i);
-        if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
-      }
-      return out;
-    },
-  };
-  return s;
-}
+import { createWebStorage } from './storage';
 
 function detectPlatform(): PlatformName {
   const ua = navigator.userAgent;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createWebStorage } from './index';
+import { createWebStorage } from './storage';
 
 describe('web storage', () => {
   beforeEach(() => window.localStorage.clear());

@@ -8,7 +8,8 @@ import { globalData } from '@/core/globalData';
 import { platform } from '@/platform';
 import { UploadFileError } from '@/platform/fetchHttp';
 import { decrypt, encrypt } from './envelope';
-import { storedText } from '../stored';
+import { storedDeviceId } from '../deviceId';
+import { forgetToken, storedToken } from '../sessionToken';
 import { API_DOMAIN, API_DOMAIN_INDEX, readLineState, resolverQueries } from './lines';
 import { AnswerCode, type ApiAnswer, type ApiData, type ApiParams, type ApiPath, type UploadData } from '../api/types';
 
@@ -210,7 +211,7 @@ function storeCache(path: string, answer: ApiAnswer, paramText: string): void {
 
 /** Code 100: the session ends everywhere and the sign-in page opens. */
 async function endSession(): Promise<void> {
-  await platform.storage.remove('user_token');
+  await forgetToken();
   globalData.share.code = '';
   globalData.userToken = '';
   const pages = platform.nav.getCurrentPages();
@@ -221,9 +222,9 @@ async function endSession(): Promise<void> {
 }
 
 function addSession(params: Params): void {
-  const token = storedText('user_token');
+  const token = storedToken();
   if (token) params.user_token = token;
-  const uuid = storedText('user_uuid');
+  const uuid = storedDeviceId();
   if (uuid) params.user_uuid = uuid;
 }
 
