@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import { aesEcbDecrypt, base64ToBytes, bytesToUtf8, utf8ToBytes } from './crypto';
 import { task } from './api/user';
 import { storedToken } from './sessionToken';
+import { navigateBack, navigateTo, switchTab } from './feedback';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
@@ -69,13 +70,9 @@ export function getTodayDate(): string {
   return parseTime(platform.clock.now(), '{y}-{m}-{d}')!;
 }
 
-function logFailure(what: string) {
-  return (e: unknown) => console.warn(`${what} failed:`, e);
-}
-
 /** Pushes an app page, e.g. "/pages/user/setting?tab=1". */
 export function openUrl(url: string): void {
-  Promise.resolve(platform.nav.navigateTo(url)).catch(logFailure(`opening ${url}`));
+  void navigateTo(url);
 }
 
 /** Pushes the video page of a title. */
@@ -85,9 +82,7 @@ export function openVideo(id: string | number): void {
 
 /** Back one page; from the only open page, to the home tab. */
 export function back(): void {
-  const nav = platform.nav;
-  const done = nav.getCurrentPages().length === 1 ? nav.switchTab(HOME_PAGE) : nav.navigateBack(1);
-  Promise.resolve(done).catch(logFailure('going back'));
+  void (platform.nav.getCurrentPages().length === 1 ? switchTab(HOME_PAGE) : navigateBack(1));
 }
 
 /** Opens an outside address (http(s), "weixin://", "mqq://") in the system browser; anything else is refused. */

@@ -4,6 +4,7 @@ import { FREE_TIME_PATH } from '@/core/pages';
 import { platform } from '@/platform';
 import type { EventChannel } from '@/platform/types';
 import { globalData } from '@/core/globalData';
+import { navigateBack } from '@/utils/feedback';
 
 export const FREE_TIME_ROUTE = FREE_TIME_PATH;
 
@@ -62,8 +63,7 @@ export function useFreeTimePage(channel: EventChannel) {
     if (leaving) return;
     leaving = true;
     show.value = false;
-    await platform.nav.navigateBack(1);
-    channel.emit(event);
+    if (await navigateBack(1)) channel.emit(event);
   }
 
   return { show, time, accept: () => leave('next'), cancel: () => leave('close') };

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { text } from '@/core/guards';
 import type { ShareData } from '@/utils/api/types';
+import { toast } from '@/utils/feedback';
 
 export const COPIED = '分享链接已复制';
 
@@ -66,7 +67,7 @@ export function useShare() {
     if (prompt) {
       state.prompt = prompt;
       state.promptShow = true;
-    } else platform.ui.toast({ title: COPIED, icon: 'none', duration: 3000 });
+    } else toast(COPIED);
   }
 
   /** The prompt's button: opens the other app, then closes. */

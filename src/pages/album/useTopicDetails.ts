@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import { topicDetails, updateHits } from '@/utils/api/app';
 import { back } from '@/utils/common';
 import { layoutName, shownTopic, topicId, topicLayout, type ShownTopic, type TopicLayout } from './albumRules';
+import { toast } from '@/utils/feedback';
 
 /** How long the refusal's message stays. */
 export const MESSAGE_MS = 3000;
@@ -45,7 +46,7 @@ export function useTopicDetails() {
         updateHits(state.id, TOPIC_MID).catch(() => {});
       } else {
         const msg = typeof answer?.msg === 'string' ? answer.msg : '';
-        if (msg) platform.ui.toast({ title: msg, icon: 'none', duration: MESSAGE_MS });
+        toast(msg, MESSAGE_MS);
         leaveSoon();
       }
     } catch {

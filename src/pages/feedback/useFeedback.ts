@@ -10,6 +10,7 @@ import { UploadFileError } from '@/platform/fetchHttp';
 import { gbook } from '@/utils/api/user';
 import { openUrl } from '@/utils/common';
 import { upload } from '@/utils/request';
+import { toast } from '@/utils/feedback';
 
 export const FEEDBACK_TYPES = [
   { id: 1, name: '内容报错' },
@@ -56,9 +57,6 @@ export interface PictureEntry {
 /** The query the screen is opened with (every value as text). */
 export type FeedbackQuery = Record<string, string | undefined>;
 
-function toast(title: string) {
-  platform.ui.toast({ title, icon: 'none', duration: 3000 });
-}
 
 /** A whole number from the query, or undefined. */
 function queryInt(v: string | undefined): number | undefined {

@@ -7,10 +7,10 @@ import { globalData } from '@/core/globalData';
 import { text } from '@/core/guards';
 import { $onLaunched } from '@/core/launched';
 import { LOGIN_PAGE } from '@/core/pages';
-import { platform } from '@/platform';
 import { gbookList } from '@/utils/api/user';
 import type { FeedbackRecord } from '@/utils/api/types';
 import { usePaging } from '@/utils/paging';
+import { redirectTo } from '@/utils/feedback';
 
 export const REPLY_LABEL = '小编回复：';
 export const NO_REPLY = '请耐心等待小编回复..';
@@ -30,7 +30,7 @@ export function useFeedbackRecord() {
   async function start(): Promise<void> {
     await $onLaunched;
     if (!globalData.userToken) {
-      await platform.nav.redirectTo(LOGIN_PAGE).catch(() => {});
+      await redirectTo(LOGIN_PAGE);
       return;
     }
     ready.value = true;

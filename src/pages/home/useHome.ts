@@ -14,6 +14,7 @@ import type { ClockApi } from '@/platform/types';
 import { MAX_ONLINE_SECONDS, ShowCounter, buildTabs, firstAd, isRecord, type AdRecordLike, type TabRecord } from './homeRules';
 import type { ApiAnswer, NoticeRecord } from '@/utils/api/types';
 import type { AdEventArg } from './useIndexItem';
+import { toast } from '@/utils/feedback';
 
 /** Payload of "showFreeTime", handed to the free-time popup. */
 export interface FreeTimeOptions {
@@ -265,7 +266,7 @@ export function createHome(deps: HomeDeps) {
     if (usableHome(res)) return onHome(res);
     state.failure = failureOf({ answer: res });
     if (isRecord(res) && typeof res.code === 'number' && res.code !== 1) {
-      if (typeof res.msg === 'string' && res.msg) platform.ui.toast({ title: res.msg, icon: 'none', duration: 3000 });
+      if (typeof res.msg === 'string') toast(res.msg);
     } else {
       // Code 1 with a body of the wrong shape: the toast of a malformed answer.
       busyToast(200);
@@ -289,7 +290,7 @@ export function createHome(deps: HomeDeps) {
     try {
       if (!loadedOnce) {
         // Start-up waits for a network and then loads this screen.
-        if ((await platform.network.getType()) === 'none') platform.ui.toast({ title: NETWORK_UNAVAILABLE_TOAST, icon: 'none', duration: 3000 });
+        if ((await platform.network.getType()) === 'none') toast(NETWORK_UNAVAILABLE_TOAST);
         else await deps.launched?.();
         return;
       }
@@ -298,7 +299,7 @@ export function createHome(deps: HomeDeps) {
         return;
       }
       if ((await platform.network.getType()) === 'none') {
-        platform.ui.toast({ title: NETWORK_UNAVAILABLE_TOAST, icon: 'none', duration: 3000 });
+        toast(NETWORK_UNAVAILABLE_TOAST);
         return;
       }
       // A request of the new page that finds no network again brings the state back.

@@ -3,7 +3,6 @@
 // One search per submit; the answer to an older search never lands in the
 // list of a newer one. Any failure of a result page shows the empty state.
 import { ref } from 'vue';
-import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
 import { recordList } from '@/core/guards';
 import { CHANNEL_PAGE, feedbackPage } from '@/core/pages';
@@ -13,6 +12,7 @@ import { back as leave, openUrl } from '@/utils/common';
 import { usePaging } from '@/utils/paging';
 import { addWord, clearSearchHistory, loadSearchHistory, saveSearchHistory } from '@/utils/searchHistory';
 import { shownBoards, type ShownBoard } from './searchRules';
+import { switchTab } from '@/utils/feedback';
 
 /** Which of the three views is shown; never more than one. */
 export type SearchView = 'history' | 'results' | 'empty';
@@ -113,7 +113,7 @@ export function useSearch() {
   /** "更多>": the channel tab on its topic page. */
   function moreTopics() {
     globalData.switchChannel.id = 0;
-    Promise.resolve(platform.nav.switchTab(CHANNEL_PAGE)).catch((e) => console.warn('switching to the channel tab failed', e));
+    void switchTab(CHANNEL_PAGE);
   }
 
   return { wd, view, searches, history, boards, topics, list, open, getHistory, search, back, clearHistory, openFeedback, moreTopics };

@@ -16,6 +16,7 @@ import { readLineState } from '@/utils/request/lines';
 import { storeDeviceId, storedDeviceId } from '@/utils/deviceId';
 import { forgetTokenSync, storedToken } from '@/utils/sessionToken';
 import type { AdEvent } from '@/components/ad/types';
+import { navigateTo, switchTab, toast } from '@/utils/feedback';
 
 export const TEXT_STARTING = '正在启动，请稍候..';
 export const TEXT_CHECKING = '正在检查线路，请稍候..';
@@ -159,7 +160,7 @@ export function useSplash() {
       return;
     }
     wentHome = true;
-    void platform.nav.switchTab(HOME_PAGE).catch((e) => console.error('cannot open the home tab', e));
+    void switchTab(HOME_PAGE);
   }
 
   function ready() {
@@ -187,7 +188,7 @@ export function useSplash() {
       loadingText.value = TEXT_CHECKING;
       if (!(await findLines())) {
         loadingText.value = TEXT_LINE_ERROR;
-        platform.ui.toast({ title: TOAST_NO_LINE, icon: 'none', duration: 5000 });
+        toast(TOAST_NO_LINE, 5000);
         return;
       }
     }
@@ -244,7 +245,7 @@ export function useSplash() {
 
   /** "查看离线缓存": the download screens. */
   function openDownloads() {
-    void platform.nav.navigateTo(DOWNLOAD_PAGE).catch((e) => console.error('cannot open the downloads', e));
+    void navigateTo(DOWNLOAD_PAGE);
   }
 
   /** "重试" in the offline state: starts when the platform now reports a network. */
@@ -271,7 +272,7 @@ export async function startUpInBackground(): Promise<void> {
     const stop = whenConnected(async () => {
       stop();
       if (linesStored() || (await findLines())) await apiInit();
-      else platform.ui.toast({ title: TOAST_NO_LINE, icon: 'none', duration: 5000 });
+      else toast(TOAST_NO_LINE, 5000);
       resolve();
     });
   });

@@ -3,13 +3,13 @@
 import { $onLaunched } from '@/core/launched';
 import { globalData } from '@/core/globalData';
 import { LOGIN_PAGE } from '@/core/pages';
-import { platform } from '@/platform';
+import { redirectTo } from '@/utils/feedback';
 
 /** True with a session; without one the current page is replaced by sign-in. */
 export async function requireSession(): Promise<boolean> {
   await $onLaunched;
   if (globalData.userToken) return true;
-  await Promise.resolve(platform.nav.redirectTo(LOGIN_PAGE)).catch((e) => console.warn('opening sign-in failed:', e));
+  await redirectTo(LOGIN_PAGE);
   return false;
 }
 
@@ -19,7 +19,3 @@ export function answerOf(v: unknown): { code: number; msg: string; data: unknown
   return { code: typeof a.code === 'number' ? a.code : Number(a.code) || 0, msg: typeof a.msg === 'string' ? a.msg : '', data: a.data };
 }
 
-/** A toast of the given length (the platform's default when none). */
-export function toast(title: string, duration?: number): void {
-  if (title) platform.ui.toast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
-}

@@ -1,15 +1,10 @@
 // The session as the account screens write and end it: the token in storage
 // and in globalData, and the user's invite code in globalData.share.
-import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
 import { isRecord, strictText } from '@/core/guards';
 import { USER_PAGE } from '@/core/pages';
 import { forgetToken, storeToken } from '@/utils/sessionToken';
-
-/** A plain toast without icon, 3000 ms: how every account screen speaks. */
-export function say(title: string): void {
-  platform.ui.toast({ title, icon: 'none', duration: 3000 });
-}
+import { switchTab } from '@/utils/feedback';
 
 /** The token and invite code of a sign-in or registration answer's data; null when there is no token. */
 export function readSession(data: unknown): { token: string; inviteCode: string } | null {
@@ -34,5 +29,5 @@ export async function endSession(): Promise<void> {
 }
 
 export function toUserTab(): void {
-  void platform.nav.switchTab(USER_PAGE).catch((e) => console.warn('cannot open the user tab', e));
+  void switchTab(USER_PAGE);
 }

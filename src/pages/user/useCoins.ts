@@ -4,8 +4,9 @@ import { computed, reactive } from 'vue';
 import { isRecord, num, text } from '@/core/guards';
 import { exchange, exchangePoints, exchangeVip, wallet } from '@/utils/api/user';
 import { AnswerCode } from '@/utils/api/types';
-import { answerOf, requireSession, toast } from './earningSession';
+import { answerOf, requireSession } from './earningSession';
 import { cashCents, centsText, largestCount, packageById, packageList, ratioText, tenRatioText, typedCount, whole } from './earningRules';
+import { HINT_MS, toast } from '@/utils/feedback';
 
 export const MSG_NO_COUNT = '请添加兑换次数~!';
 export const MSG_NOT_ENOUGH_COINS = '您当前的金币不足~!';
@@ -134,17 +135,17 @@ export function useCoinExchange() {
 
   async function submit(): Promise<void> {
     if (state.busy) return;
-    if (state.badTyped) return toast(MSG_BAD_COUNT);
+    if (state.badTyped) return toast(MSG_BAD_COUNT, HINT_MS);
     settle();
-    if (state.count === 0) return toast(MSG_NO_COUNT);
+    if (state.count === 0) return toast(MSG_NO_COUNT, HINT_MS);
     if (state.count > state.max) {
       set(0);
-      return toast(MSG_NOT_ENOUGH_COINS);
+      return toast(MSG_NOT_ENOUGH_COINS, HINT_MS);
     }
     state.busy = true;
     try {
       const a = answerOf(await exchangePoints(state.kind, state.count));
-      toast(a.msg, 3000);
+      toast(a.msg);
       if (a.code === AnswerCode.ok && isRecord(a.data)) state.user_coin = whole(a.data.user_coin);
     } catch {
       // Reported by the pipeline.
@@ -182,12 +183,12 @@ export function useVipExchange() {
   async function submit(): Promise<void> {
     if (state.busy) return;
     const pick = state.chosen ? packageById(state.list, state.chosen) : undefined;
-    if (!pick) return toast(MSG_NO_VIP_CHOICE, 3000);
-    if (state.user_coin < whole(pick.exchange_coin)) return toast(MSG_NOT_ENOUGH_COINS, 3000);
+    if (!pick) return toast(MSG_NO_VIP_CHOICE);
+    if (state.user_coin < whole(pick.exchange_coin)) return toast(MSG_NOT_ENOUGH_COINS);
     state.busy = true;
     try {
       const a = answerOf(await exchangeVip(state.chosen));
-      toast(a.msg, 3000);
+      toast(a.msg);
       if (a.code === AnswerCode.ok && isRecord(a.data)) state.user_coin = whole(a.data.user_coin);
     } catch {
       // Reported by the pipeline.

@@ -9,6 +9,7 @@ import { isRecord, text } from '@/core/guards';
 import { cacheVideoPage } from '@/core/pages';
 import * as defaultEngine from '@/utils/download/downM3u8';
 import { DownloadState, MSG_TASK_FAILED, type DownEngine, type DownInfo, type ListedEntry } from '@/utils/download/downM3u8';
+import { navigateTo, toast } from '@/utils/feedback';
 
 export const TEXT_MANAGE = '管理';
 export const TEXT_CANCEL = '取消';
@@ -289,7 +290,7 @@ export function useDownload(engine: DownloadOps = defaultEngine) {
     const selected = downloaded.fileArr.filter((r) => r.is_checked);
     if (!selected.length) return;
     downloaded.isDeleting = true;
-    platform.ui.toast({ title: TOAST_DELETING, icon: 'none', duration: 2000 });
+    toast(TOAST_DELETING, 2000);
     try {
       const gone = await deleteRows(selected);
       downloaded.fileArr = downloaded.fileArr.filter((r) => !gone.has(r.id));
@@ -305,7 +306,7 @@ export function useDownload(engine: DownloadOps = defaultEngine) {
   function open(row: DownloadRow) {
     if (downloaded.isDeleteMode) return toggleRow('downloaded', row);
     const { is_checked: _checked, ...entry } = row;
-    Promise.resolve(platform.nav.navigateTo(cacheVideoPage(entry))).catch((e) => console.warn('opening the offline player failed', e));
+    void navigateTo(cacheVideoPage(entry));
   }
 
   function dispose() {

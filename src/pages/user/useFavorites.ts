@@ -6,12 +6,12 @@ import { globalData } from '@/core/globalData';
 import { num, text } from '@/core/guards';
 import { $onLaunched } from '@/core/launched';
 import { LOGIN_PAGE } from '@/core/pages';
-import { platform } from '@/platform';
 import { delFav, favHistory } from '@/utils/api/app';
 import type { FavRecord } from '@/utils/api/types';
 import { openVideo } from '@/utils/common';
 import { usePaging } from '@/utils/paging';
 import { useChecked } from './useChecked';
+import { redirectTo, toast } from '@/utils/feedback';
 
 export function useFavorites() {
   /** No favourites at all (the service counts 0), or the last ones were deleted. */
@@ -35,7 +35,7 @@ export function useFavorites() {
   async function start(): Promise<void> {
     await $onLaunched;
     if (!globalData.userToken) {
-      await platform.nav.redirectTo(LOGIN_PAGE).catch(() => {});
+      await redirectTo(LOGIN_PAGE);
       return;
     }
     ready.value = true;
@@ -106,7 +106,7 @@ export function useFavorites() {
     loading.value = true;
     try {
       const answer = await delFav([...ids].join(','));
-      platform.ui.toast({ title: text(answer.msg), icon: 'none', duration: 3000 });
+      toast(answer.msg);
       if (answer.code === 1) {
         list.items.value = list.items.value.filter((row) => !ids.has(key(row)));
         checked.clear();

@@ -6,7 +6,8 @@ import { isRecord, text } from '@/core/guards';
 import { FIND_PASSWORD_PAGE, REG_PAGE } from '@/core/pages';
 import { login } from '@/utils/api/user';
 import { loginError } from './accountRules';
-import { readSession, say, startSession, toUserTab } from './session';
+import { readSession, startSession, toUserTab } from './session';
+import { navigateTo, redirectTo, toast } from '@/utils/feedback';
 
 export const USER_TAB_DELAY = 1500;
 /** Shown instead of the service's message when a code-1 answer carries no session. */
@@ -20,14 +21,14 @@ export function useLogin() {
   async function submit() {
     if (busy.value) return;
     const error = loginError(form);
-    if (error) return say(error);
+    if (error) return toast(error);
     busy.value = true;
     try {
       const answer: unknown = await login(form.phone, form.password);
       if (!isRecord(answer)) return;
       const session = answer.code === 1 ? readSession(answer.data) : null;
-      if (answer.code === 1 && !session) return say(MSG_NO_SESSION);
-      say(text(answer.msg));
+      if (answer.code === 1 && !session) return toast(MSG_NO_SESSION);
+      toast(text(answer.msg));
       if (!session) return;
       await startSession(session);
       const t = platform.clock.setTimeout(() => {
@@ -43,8 +44,8 @@ export function useLogin() {
     }
   }
 
-  const toReg = () => void platform.nav.redirectTo(REG_PAGE);
-  const toRecovery = () => void platform.nav.navigateTo(FIND_PASSWORD_PAGE);
+  const toReg = () => void redirectTo(REG_PAGE);
+  const toRecovery = () => void navigateTo(FIND_PASSWORD_PAGE);
 
   function dispose() {
     for (const t of timers) platform.clock.clearTimeout(t);

@@ -8,11 +8,11 @@ import { globalData } from '@/core/globalData';
 import { text } from '@/core/guards';
 import { $onLaunched } from '@/core/launched';
 import { LOGIN_PAGE } from '@/core/pages';
-import { platform } from '@/platform';
 import { noticeList } from '@/utils/api/app';
 import type { NoticeRecord } from '@/utils/api/types';
 import { openApp } from '@/utils/common';
 import { usePaging } from '@/utils/paging';
+import { redirectTo } from '@/utils/feedback';
 
 /** The tabs in their order, with the notice type each asks for. */
 export const NOTICE_TABS = [
@@ -30,7 +30,7 @@ export function useNotice() {
   async function start(): Promise<void> {
     await $onLaunched;
     if (!globalData.userToken) {
-      await platform.nav.redirectTo(LOGIN_PAGE).catch(() => {});
+      await redirectTo(LOGIN_PAGE);
       return;
     }
     ready.value = true;

@@ -9,7 +9,8 @@ import { $onLaunched } from '@/core/launched';
 import { LOGIN_PAGE } from '@/core/pages';
 import { password } from '@/utils/api/user';
 import { passwordError } from './accountRules';
-import { endSession, say, toUserTab } from './session';
+import { endSession, toUserTab } from './session';
+import { redirectTo, toast } from '@/utils/feedback';
 
 export const SIGN_OUT_DELAY = 1500;
 
@@ -29,7 +30,7 @@ export function usePassword() {
     }
     await $onLaunched;
     if (!globalData.userToken) {
-      await platform.nav.redirectTo(LOGIN_PAGE);
+      await redirectTo(LOGIN_PAGE);
       return;
     }
     ready.value = true;
@@ -39,12 +40,12 @@ export function usePassword() {
     if (busy.value) return;
     const reset = resetToken.value !== '';
     const error = passwordError({ ...form, reset });
-    if (error) return say(error);
+    if (error) return toast(error);
     busy.value = true;
     try {
       const answer: unknown = await password(reset ? '' : form.oldPwd, form.pwd, resetToken.value);
       if (!isRecord(answer)) return;
-      say(text(answer.msg));
+      toast(text(answer.msg));
       if (answer.code !== 1) return;
       // Not cancelled when the screen goes: the password has changed, the session must end.
       platform.clock.setTimeout(() => {

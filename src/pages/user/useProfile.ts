@@ -11,8 +11,9 @@ import { change, info } from '@/utils/api/user';
 import type { UserInfo } from '@/utils/api/types';
 import { nicknameError } from './accountRules';
 import { avatarSetFor, avatarsOf } from './profileRules';
-import { endSession, say, toUserTab } from './session';
+import { endSession, toUserTab } from './session';
 import { readUser } from './userCentreRules';
+import { navigateTo, redirectTo, toast } from '@/utils/feedback';
 
 export const TEXT_SAVING = '正在保存';
 export const MSG_LOGGED_OUT = '退出成功~!';
@@ -32,7 +33,7 @@ export function useProfile() {
   async function load() {
     await $onLaunched;
     if (!globalData.userToken) {
-      await platform.nav.redirectTo(LOGIN_PAGE);
+      await redirectTo(LOGIN_PAGE);
       return;
     }
     try {
@@ -53,7 +54,7 @@ export function useProfile() {
       const answer: unknown = await change(field, value);
       if (loading) platform.ui.hideLoading();
       if (!isRecord(answer)) return false;
-      say(text(answer.msg));
+      toast(text(answer.msg));
       return answer.code === 1;
     } catch (e) {
       if (loading) platform.ui.hideLoading();
@@ -81,7 +82,7 @@ export function useProfile() {
     if (nickname.busy) return;
     const name = nickname.name;
     const error = nicknameError(name);
-    if (error) return say(error);
+    if (error) return toast(error);
     nickname.busy = true;
     try {
       if (await save('nick_name', name, false)) {
@@ -103,7 +104,7 @@ export function useProfile() {
       console.warn('ending the session failed', e);
       return;
     }
-    say(message);
+    toast(message);
     platform.clock.setTimeout(toUserTab, LEAVE_DELAY);
   }
 
@@ -113,7 +114,7 @@ export function useProfile() {
     return leave(MSG_DELETION);
   }
 
-  const toPassword = () => void platform.nav.navigateTo(passwordPage());
+  const toPassword = () => void navigateTo(passwordPage());
 
   return {
     user, loaded, avatars, picker, nickname, deletion, load, saveAvatar, saveSex, openNickname, confirmNickname,

@@ -6,7 +6,8 @@ import { platform } from '@/platform';
 import { payOrder, recharge } from '@/utils/api/user';
 import { back, openOutside } from '@/utils/common';
 import type { PayMethod, RechargePackage } from '@/utils/api/types';
-import { answerOf, requireSession, toast } from './earningSession';
+import { answerOf, requireSession } from './earningSession';
+import { toast } from '@/utils/feedback';
 
 export const MSG_NO_PACKAGE = '请选择要支付的类型~!';
 export const MSG_NO_METHOD = '请选择要支付的方式~!';
@@ -90,8 +91,8 @@ export function useRecharge() {
   async function submit(): Promise<void> {
     // Nothing to order from until the packages and methods have come.
     if (state.busy || state.phase !== 'ready') return;
-    if (!state.chosen) return toast(MSG_NO_PACKAGE, 3000);
-    if (!state.payId) return toast(MSG_NO_METHOD, 3000);
+    if (!state.chosen) return toast(MSG_NO_PACKAGE);
+    if (!state.payId) return toast(MSG_NO_METHOD);
     state.busy = true;
     let answer: unknown;
     try {
@@ -102,7 +103,7 @@ export function useRecharge() {
       state.busy = false;
     }
     const a = answerOf(answer);
-    if (a.code !== 1) return toast(a.msg, 3000);
+    if (a.code !== 1) return toast(a.msg);
     const url = isRecord(a.data) ? text(a.data.url) : '';
     const dialog = platform.ui.modal({ title: PAY_TITLE, content: PAY_TEXT, confirmText: PAY_CONFIRM, showCancel: true });
     if (url) openOutside(url);

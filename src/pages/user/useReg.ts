@@ -2,14 +2,14 @@
 // (the button stays disabled until the agreement box is ticked), one request
 // per tap, the session written on code 1 and the user tab at once.
 import { computed, reactive, ref } from 'vue';
-import { platform } from '@/platform';
 import { isRecord, text } from '@/core/guards';
 import { LOGIN_PAGE } from '@/core/pages';
 import { reg } from '@/utils/api/user';
 import { regError } from './accountRules';
-import { readSession, say, startSession, toUserTab } from './session';
+import { readSession, startSession, toUserTab } from './session';
 import { useSmsCode } from './useSmsCode';
 import { MSG_NO_SESSION } from './useLogin';
+import { redirectTo, toast } from '@/utils/feedback';
 
 export function useReg() {
   const form = reactive({ phone: '', code: '', password: '', invite: '', agree: false });
@@ -20,14 +20,14 @@ export function useReg() {
   async function submit() {
     if (disabled.value) return;
     const error = regError(form);
-    if (error) return say(error);
+    if (error) return toast(error);
     busy.value = true;
     try {
       const answer: unknown = await reg(form.phone, form.password, form.code, form.invite);
       if (!isRecord(answer)) return;
       const session = answer.code === 1 ? readSession(answer.data) : null;
-      if (answer.code === 1 && !session) return say(MSG_NO_SESSION);
-      say(text(answer.msg));
+      if (answer.code === 1 && !session) return toast(MSG_NO_SESSION);
+      toast(text(answer.msg));
       if (!session) return;
       await startSession(session);
       toUserTab();
@@ -38,7 +38,7 @@ export function useReg() {
     }
   }
 
-  const toLogin = () => void platform.nav.redirectTo(LOGIN_PAGE);
+  const toLogin = () => void redirectTo(LOGIN_PAGE);
 
   return { form, busy, disabled, codeLabel: sms.label, codeRunning: sms.running, askCode: sms.ask, submit, toLogin, dispose: sms.dispose };
 }

@@ -6,6 +6,7 @@ import { globalData } from '@/core/globalData';
 import { $onLaunched } from '@/core/launched';
 import { APP_UPDATE_PLUGIN, type AppUpdatePlugin } from '@/core/plugins';
 import { AGREEMENT_PAGE, FEEDBACK_PAGE, PRIVACY_PAGE, PROFILE_PAGE, type PageUrl } from '@/core/pages';
+import { navigateTo } from '@/utils/feedback';
 
 export function useSetup() {
   const signedIn = ref(false);
@@ -38,7 +39,7 @@ export function useSetup() {
     }
   }
 
-  const open = (url: PageUrl) => void platform.nav.navigateTo(url);
+  const open = (url: PageUrl) => void navigateTo(url);
   return {
     signedIn, version, load, checkUpdate,
     toProfile: () => open(PROFILE_PAGE), toAgreement: () => open(AGREEMENT_PAGE), toPrivacy: () => open(PRIVACY_PAGE), toFeedback: () => open(FEEDBACK_PAGE),

@@ -10,6 +10,7 @@ import { shareMoney } from '@/utils/api/app';
 import { shareInfo } from '@/utils/api/user';
 import { answerOf, requireSession } from './earningSession';
 import { inviteProgress, levelsById, whole } from './earningRules';
+import { toast } from '@/utils/feedback';
 
 export const SHARE_TAB = pageUrl('pages/user/share');
 export const SHARE_RECORD_PAGE = pageUrl('pages/user/share-record');
@@ -67,11 +68,11 @@ export async function savePoster(save: () => Promise<void>): Promise<boolean> {
   } catch (e) {
     console.warn('saving the poster failed:', e);
     platform.ui.hideLoading();
-    platform.ui.toast({ title: MSG_SAVE_FAILED, icon: 'none', duration: 3000 });
+    toast(MSG_SAVE_FAILED);
     return false;
   }
   platform.ui.hideLoading();
-  platform.ui.toast({ title: MSG_SAVED, icon: 'none', duration: 3000 });
+  toast(MSG_SAVED);
   return true;
 }
 

@@ -12,7 +12,8 @@ import { back } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
 import type { FullAdType } from '@/components/popup/fullAdvPopup';
 import { AnswerCode, type FullAdRecord } from '@/utils/api/types';
-import { answerOf, toast } from './earningSession';
+import { answerOf } from './earningSession';
+import { redirectTo, toast } from '@/utils/feedback';
 
 export const MSG_SERVICE_FAULT = '服务器异常，请稍后重试';
 export const MSG_WATCH_ALL = '请观看完整广告,才能签到成功哦~';
@@ -46,7 +47,7 @@ export function useSign(random: () => number = Math.random) {
     platform.ui.hideLoading();
     if (records.length === 0) {
       console.warn('full-screen ad: no records');
-      toast(MSG_SERVICE_FAULT, 3000);
+      toast(MSG_SERVICE_FAULT);
       later(back, 1500);
       return;
     }
@@ -66,7 +67,7 @@ export function useSign(random: () => number = Math.random) {
   async function signIn(): Promise<void> {
     if (state.signing) return;
     if (!state.signedIn) {
-      await Promise.resolve(platform.nav.redirectTo(LOGIN_PAGE)).catch(() => {});
+      await redirectTo(LOGIN_PAGE);
       return;
     }
     state.signing = true;
@@ -82,7 +83,7 @@ export function useSign(random: () => number = Math.random) {
     state.signing = false;
     platform.ui.hideLoading();
     if (a.code === AnswerCode.refused) {
-      toast(a.msg, 3000);
+      toast(a.msg);
       later(back, 1000);
       return;
     }
@@ -95,7 +96,7 @@ export function useSign(random: () => number = Math.random) {
   /** The rewarded video closed: played to its end signs in, else a reminder. */
   function rewardedClosed(finished: boolean) {
     if (finished) void signIn();
-    else toast(MSG_WATCH_ALL, 3000);
+    else toast(MSG_WATCH_ALL);
   }
 
   /**
@@ -109,7 +110,7 @@ export function useSign(random: () => number = Math.random) {
     failed = true;
     console.warn('sign page: rewarded video failed:', reason);
     state.rewarded = false;
-    toast(MSG_AD_FAILED, 3000);
+    toast(MSG_AD_FAILED);
     later(back, 1500);
   }
 

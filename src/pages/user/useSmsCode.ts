@@ -4,8 +4,8 @@
 import { isRecord, text } from '@/core/guards';
 import { sendMsg } from '@/utils/api/user';
 import { MSG_PHONE, isPhone } from './accountRules';
-import { say } from './session';
 import { useSmsCountdown } from './smsCountdown';
+import { toast } from '@/utils/feedback';
 
 export function useSmsCode(type: 1 | 2, phone: () => string) {
   const countdown = useSmsCountdown(type === 1 ? 'reg' : 'find-password');
@@ -13,11 +13,11 @@ export function useSmsCode(type: 1 | 2, phone: () => string) {
   async function ask() {
     if (countdown.running.value) return;
     const number = phone();
-    if (!isPhone(number)) return say(MSG_PHONE);
+    if (!isPhone(number)) return toast(MSG_PHONE);
     countdown.start();
     try {
       const answer: unknown = await sendMsg(number, type);
-      if (isRecord(answer)) say(text(answer.msg));
+      if (isRecord(answer)) toast(text(answer.msg));
     } catch (e) {
       console.warn('sending the SMS code failed', e);
     }

@@ -2,10 +2,10 @@
 import { reactive } from 'vue';
 import { num, recordList, text } from '@/core/guards';
 import { HOME_PAGE, pageUrl } from '@/core/pages';
-import { platform } from '@/platform';
 import { taskList } from '@/utils/api/user';
 import { answerOf, requireSession } from './earningSession';
 import { taskIcon } from './earningRules';
+import { switchTab } from '@/utils/feedback';
 
 export interface TaskRow {
   id: number;
@@ -65,7 +65,7 @@ export function useTask() {
   /** "去完成": the user tab or the home tab; a finished task does nothing. */
   function go(task: TaskRow) {
     if (task.done) return;
-    Promise.resolve(platform.nav.switchTab(task.target_page)).catch((e) => console.warn('switching tab failed:', e));
+    void switchTab(task.target_page);
   }
 
   return { state, start, load, go };

@@ -15,8 +15,8 @@ import { openOutside } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
 import type { AdEvent } from '@/components/ad/types';
 import { AnswerCode, type AdSize, type UserInfo, type UserLink } from '@/utils/api/types';
-import { say } from './session';
 import { adSize, firstAdRecord, readLinks, readUser } from './userCentreRules';
+import { navigateTo, toast } from '@/utils/feedback';
 
 export const BANNER_KEY = '3360';
 export const REWARDED_KEY = '3361';
@@ -132,13 +132,13 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
   }
 
   function signTap() {
-    if (!signedIn.value) return void platform.nav.navigateTo(LOGIN_PAGE);
+    if (!signedIn.value) return void navigateTo(LOGIN_PAGE);
     // Signed in today: say so whether or not an ad is loaded.
-    if (user.value.user_sign === 1) return say(MSG_SIGNED);
-    if (!rewarded.ready) return say(MSG_AD_LOADING);
+    if (user.value.user_sign === 1) return toast(MSG_SIGNED);
+    if (!rewarded.ready) return toast(MSG_AD_LOADING);
     const view = rewardedView();
     // After a granted reward the view is gone until the next info load.
-    if (!view || !rewarded.open) return say(MSG_AD_LOADING);
+    if (!view || !rewarded.open) return toast(MSG_AD_LOADING);
     view.showAd();
   }
 
@@ -149,7 +149,7 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
       const answer: unknown = await sign();
       platform.ui.hideLoading();
       if (!isRecord(answer)) return;
-      if (answer.code === AnswerCode.refused) say(text(answer.msg));
+      if (answer.code === AnswerCode.refused) toast(text(answer.msg));
       if (answer.code === AnswerCode.ok) {
         // The button reads "已签到" at once; the info reload brings the rest (coins, allowances).
         user.value = { ...user.value, user_sign: 1 };
@@ -162,11 +162,11 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
     }
   }
 
-  const open = (url: PageUrl) => void platform.nav.navigateTo(url);
+  const open = (url: PageUrl) => void navigateTo(url);
   const openProfile = () => open(signedIn.value ? PROFILE_PAGE : LOGIN_PAGE);
   function openGrid(item: (typeof GRID)[number]) {
     if (item.to) open(item.to);
-    else say(MSG_NO_RECHARGE);
+    else toast(MSG_NO_RECHARGE);
   }
   const openLink = (link: UserLink) => openOutside(link.url);
 

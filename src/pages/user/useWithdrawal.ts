@@ -4,9 +4,10 @@ import { reactive } from 'vue';
 import { isRecord } from '@/core/guards';
 import { pageUrl } from '@/core/pages';
 import { cash } from '@/utils/api/user';
-import { answerOf, requireSession, toast } from './earningSession';
+import { answerOf, requireSession } from './earningSession';
 import { wholeYuan, withdrawalProblem, whole } from './earningRules';
 import { cashOf, loadWallet, type Wallet } from './useCoins';
+import { HINT_MS, toast } from '@/utils/feedback';
 
 export const WITHDRAWAL_RECORD_PAGE = pageUrl('pages/user/withdrawal-record');
 
@@ -36,11 +37,11 @@ export function useWithdrawal() {
   async function submit(): Promise<void> {
     if (state.busy) return;
     const problem = withdrawalProblem(state.amount, state.name, state.account, state.wallet?.cash_cents ?? null);
-    if (problem) return toast(problem);
+    if (problem) return toast(problem, HINT_MS);
     state.busy = true;
     try {
       const a = answerOf(await cash(state.amount.trim(), state.name, state.account));
-      toast(a.msg, 3000);
+      toast(a.msg);
       if (a.code === 1 && isRecord(a.data)) {
         state.amount = '';
         if (state.wallet) {

@@ -168,7 +168,7 @@ describe('connecting', () => {
     await scanned(cast);
     cast.connect(cast.state.tvList[0]);
     await flushMicrotasks();
-    expect(p.toasts).toEqual([{ title: CAST_FAILED, icon: 'none' }]);
+    expect(p.toasts).toEqual([{ title: CAST_FAILED, icon: 'none', duration: 1500 }]);
     expect(cast.state).toMatchObject({ tvlistShow: true, tvShow: false, tvitem: TV });
     expect(player.calls).toEqual(['fullScreen false']);
   });
@@ -324,7 +324,7 @@ describe('casting from the video page', () => {
     p.dlna!.playAnswers.push({ code: 3, message: '716 Resource not found' });
     await video.setEpisode(1);
     await until(() => p.toasts.length > 0);
-    expect(p.toasts).toEqual([{ title: CAST_FAILED, icon: 'none' }]);
+    expect(p.toasts).toEqual([{ title: CAST_FAILED, icon: 'none', duration: 1500 }]);
     expect(video.cast.state.tvShow).toBe(true);
   });
 

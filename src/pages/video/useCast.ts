@@ -13,6 +13,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { DLNA_MODULE, readCastDevices, type CastDevice, type CastPlayResult, type DlnaCastPlugin } from '@/core/plugins';
 import { isRecord } from '@/core/guards';
+import { HINT_MS, toast } from '@/utils/feedback';
 
 export const CAST_FAILED = '若投屏失败，请尝试重新扫描';
 export const CASTING = '正在投屏';
@@ -74,13 +75,13 @@ export function useCast(deps: CastDeps) {
         if (disposed || no !== playNo) return;
         state.connecting = '';
         const ok = !castFailed(result);
-        if (!ok) platform.ui.toast({ title: CAST_FAILED, icon: 'none' });
+        if (!ok) toast(CAST_FAILED, HINT_MS);
         done(ok);
       });
     } catch (e) {
       state.connecting = '';
       console.warn('casting plug-in failed to play', e);
-      platform.ui.toast({ title: CAST_FAILED, icon: 'none' });
+      toast(CAST_FAILED, HINT_MS);
     }
   }
 
@@ -123,7 +124,7 @@ export function useCast(deps: CastDeps) {
   function connect(device: CastDevice) {
     if (!plugin || disposed) return;
     const refused = deps.refusal?.() ?? '';
-    if (refused) return platform.ui.toast({ title: refused, icon: 'none', duration: 2500 });
+    if (refused) return toast(refused, 2500);
     const mediaURL = deps.mediaURL();
     if (!mediaURL) return;
     state.tvitem = { ...device };

@@ -7,7 +7,7 @@
 import { computed, reactive, watch } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
-import { isRecord, num, placementId, text } from '@/core/guards';
+import { isRecord, num, placementId } from '@/core/guards';
 import type { LoadOptions } from '@/core/playerProtocol';
 import { SHOW_FREE_TIME, emit as emitEvent } from '@/core/events';
 import { DOWNLOAD_PAGE, HOME_PAGE, LOGIN_PAGE, RECHARGE_PAGE } from '@/core/pages';
@@ -24,6 +24,7 @@ import {
   positionToIndex, readDetails, readShortUp, resumeKey, resumeValue, tick, videoLayout, type VodAds,
 } from './videoRules';
 import { useCast } from './useCast';
+import { navigateBack, navigateTo, redirectTo, switchTab, toast } from '@/utils/feedback';
 
 export const VIP_MODAL = { title: '观影提示', content: '该影片是VIP专属，请先升级VIP再进行观看~!', confirmText: '充值VIP', confirmColor: '#fd6202' };
 export const FREE_VIEWS_MODAL = { title: '观影提示', content: '您的今日免费观影次数已用尽~!', confirmText: '购买VIP特权', confirmColor: '#fd6202' };
@@ -122,11 +123,6 @@ async function attempt<T>(p: Promise<T>): Promise<Outcome<T>> {
   }
 }
 
-const toast = (title: unknown, duration = 3000) => {
-  const t = text(title);
-  if (t) platform.ui.toast({ title: t, icon: 'none', duration });
-};
-
 export function useVideo(query: Record<string, string | undefined>, deps: VideoDeps) {
   const layout = videoLayout(platform.device.screenSize(), platform.device.statusBarHeight());
   const state = reactive({
@@ -216,8 +212,8 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
 
   function leave() {
     const step = leaveStep(platform.nav.getCurrentPages());
-    if (step.kind === 'home') void Promise.resolve(platform.nav.switchTab(HOME_PAGE)).catch(() => {});
-    else if (step.kind === 'back') void Promise.resolve(platform.nav.navigateBack(step.delta)).catch(() => {});
+    if (step.kind === 'home') void switchTab(HOME_PAGE);
+    else if (step.kind === 'back') void navigateBack(step.delta);
   }
 
   function settle() {
@@ -340,7 +336,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   async function vipModal() {
     const r = await platform.ui.modal(VIP_MODAL);
     if (disposed) return;
-    if (r.confirm) void platform.nav.redirectTo(RECHARGE_PAGE);
+    if (r.confirm) void redirectTo(RECHARGE_PAGE);
     else back();
   }
 
@@ -355,7 +351,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     const index = state.videoEpisodes;
     const r = await platform.ui.modal({ ...FREE_VIEWS_MODAL, cancelText });
     if (disposed) return;
-    if (r.confirm) void platform.nav.redirectTo(RECHARGE_PAGE);
+    if (r.confirm) void redirectTo(RECHARGE_PAGE);
     else if (unlocksLeft) {
       // The page stays and plays nothing; choosing the episode again checks it again.
       void platform.screen.lockOrientation('portrait-primary').catch(() => {});
@@ -619,7 +615,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
 
   // ---- favourite and votes ----
   async function toggleFav() {
-    if (!signedIn()) return void platform.nav.navigateTo(LOGIN_PAGE);
+    if (!signedIn()) return void navigateTo(LOGIN_PAGE);
     if (state.faved) return;
     state.faved = true;
     const res = await attempt(favVod(state.id, state.data.is_fav === 1 ? 0 : 1));
@@ -696,7 +692,7 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
       info: { url: ep.url, name: ep.name, vod_id: state.data.vod_id, vod_name: state.data.vod_name, line_name: line.value?.key ?? '', vod_screen_type: state.data.vod_screen_type },
       callback: (result: DownResult) => {
         toast(result?.msg);
-        platform.clock.setTimeout(() => void platform.nav.navigateTo(DOWNLOAD_PAGE), 500);
+        platform.clock.setTimeout(() => void navigateTo(DOWNLOAD_PAGE), 500);
       },
     };
     if (!engine.isNewDownload(ep.url)) return void engine.startDownM3u8(request);

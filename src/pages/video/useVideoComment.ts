@@ -10,6 +10,7 @@ import { LOGIN_PAGE } from '@/core/pages';
 import { add as addComment, list as commentList } from '@/utils/api/comment';
 import { updateDig } from '@/utils/api/app';
 import type { CommentRecord } from '@/utils/api/types';
+import { navigateTo, toast } from '@/utils/feedback';
 
 export const SENDING = '正在发送';
 export const EMPTY_COMMENT = '评论内容不能为空~';
@@ -41,10 +42,6 @@ export const commentAvatar = (c: CommentRecord): string => c.user_portrait || DE
 /** "999+" for a pinned comment; else the count plus the viewer's own vote. */
 export const heartCount = (c: CommentRecord): string => (c.is_top === 1 ? '999+' : String(c.comment_up + (c.is_up === 1 ? 1 : 0)));
 
-const toast = (title: unknown) => {
-  const t = text(title);
-  if (t) platform.ui.toast({ title: t, icon: 'none', duration: 3000 });
-};
 
 /**
  * How far the input bar stands above the bottom: on iOS, while the keyboard
@@ -136,7 +133,7 @@ export function useVideoComment(id: () => number, deps: CommentDeps = {}) {
 
   /** Posts the typed comment; one request at a time however often it is called. */
   async function post() {
-    if (state.isLogin && !globalData.userToken) return void platform.nav.navigateTo(LOGIN_PAGE);
+    if (state.isLogin && !globalData.userToken) return void navigateTo(LOGIN_PAGE);
     const content = state.comment.trim();
     if (!content) return toast(EMPTY_COMMENT);
     if (state.posting) return;

@@ -15,6 +15,7 @@ import type { VodDetails } from '@/utils/api/types';
 import { DEFAULT_AVATAR, EMPTY_COMMENT, readComment, sendComment } from './useVideoComment';
 import { NICKNAMES, REVIEWS, SAMPLES } from './introData';
 import { readDetails } from './videoRules';
+import { navigateTo, toast } from '@/utils/feedback';
 
 export const REPORT_REASONS = ['色情低俗', '广告', '令人恶心', '违纪违法', '政治敏感'];
 export const REPORTED = '我们会在24小时内处理，确认违规后对内容进行相应处理！';
@@ -28,8 +29,6 @@ export interface IntroEntry {
   time: string;
   text: string;
 }
-
-const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 3000 });
 
 export function useVideoIntroduction(query: Record<string, string | undefined>, random: () => number = Math.random) {
   const pick = <T>(list: T[]): T => list[Math.min(list.length - 1, Math.floor(random() * list.length))];
@@ -93,7 +92,7 @@ export function useVideoIntroduction(query: Record<string, string | undefined>, 
   }
 
   async function post() {
-    if (state.isLogin && !globalData.userToken) return void platform.nav.navigateTo(LOGIN_PAGE);
+    if (state.isLogin && !globalData.userToken) return void navigateTo(LOGIN_PAGE);
     const content = state.commentval.trim();
     if (!content) return toast(EMPTY_COMMENT);
     if (state.posting) return;
@@ -112,7 +111,7 @@ export function useVideoIntroduction(query: Record<string, string | undefined>, 
 
   /** A tap on the comment box: while sign-in is required (the box is disabled) it opens sign-in, as on the comment tab. */
   function tapBox() {
-    if (state.isLogin && !globalData.userToken) void platform.nav.navigateTo(LOGIN_PAGE);
+    if (state.isLogin && !globalData.userToken) void navigateTo(LOGIN_PAGE);
   }
 
   return {

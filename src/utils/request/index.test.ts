@@ -101,7 +101,7 @@ describe('request', () => {
     await expect(request('/api/app/init')).rejects.toBe('线路配置失效');
     expect(p.storage.getSync('API_DOMAIN')).toBeUndefined();
     expect(p.storage.getSync('API_DOMAIN_INDEX')).toBeUndefined();
-    expect(p.toasts).toEqual([{ title: '线路配置失效，即将重启APP', icon: 'none' }]);
+    expect(p.toasts).toEqual([{ title: '线路配置失效，即将重启APP', icon: 'none', duration: 1500 }]);
     await clock.advance(1499);
     expect(p.restarts).toHaveLength(0);
     await clock.advance(1);

@@ -12,6 +12,7 @@ import { storedDeviceId } from '../deviceId';
 import { forgetToken, storedToken } from '../sessionToken';
 import { API_DOMAIN, API_DOMAIN_INDEX, readLineState, resolverQueries } from './lines';
 import { AnswerCode, type ApiAnswer, type ApiData, type ApiParams, type ApiPath, type UploadData } from '../api/types';
+import { HINT_MS, navigateTo, redirectTo, toast } from '../feedback';
 
 export type { ApiAnswer };
 
@@ -44,14 +45,14 @@ function appId(): string {
 
 /** Shows the restart toast, restarts the app 1500 ms later and gives the rejection text. */
 function linesFailed(): Promise<never> {
-  platform.ui.toast({ title: LINES_FAILED_TOAST, icon: 'none' });
+  toast(LINES_FAILED_TOAST, HINT_MS);
   platform.clock.setTimeout(() => platform.app.restart(), RESTART_DELAY);
   return Promise.reject(LINES_FAILED);
 }
 
 /** The busy toast of a failed request: "网络繁忙，请稍候访问~!（status）". */
 export function busyToast(status: number): void {
-  platform.ui.toast({ title: `${DEFAULT_MSG}（${status}）`, icon: 'none', duration: 3000 });
+  toast(`${DEFAULT_MSG}（${status}）`);
 }
 
 function serverError(status: number): Promise<never> {
@@ -68,7 +69,7 @@ export function onNetworkUnavailable(listener: () => void): () => void {
 }
 
 function networkUnavailable(): Promise<never> {
-  platform.ui.toast({ title: NETWORK_UNAVAILABLE_TOAST, icon: 'none', duration: 3000 });
+  toast(NETWORK_UNAVAILABLE_TOAST);
   for (const listener of [...offlineListeners]) {
     try {
       listener();
@@ -217,8 +218,7 @@ async function endSession(): Promise<void> {
   const pages = platform.nav.getCurrentPages();
   // Several answers with code 100 at once open the sign-in page only once.
   if (pages[pages.length - 1]?.route === LOGIN_PAGE.slice(1)) return;
-  const open = pages.length === 1 ? platform.nav.navigateTo(LOGIN_PAGE) : platform.nav.redirectTo(LOGIN_PAGE);
-  Promise.resolve(open).catch((e) => console.warn('opening the sign-in page failed', e));
+  void (pages.length === 1 ? navigateTo(LOGIN_PAGE) : redirectTo(LOGIN_PAGE));
 }
 
 function addSession(params: Params): void {
