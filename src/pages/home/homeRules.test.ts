@@ -8,10 +8,10 @@ import {
   groupsOfThree,
   layoutOf,
   moreUrl,
-  parseAdSize,
   revealCalendar,
   titlesShown,
 } from './homeRules';
+import { parseAdSize } from '@/components/ad/slots';
 import type { BannerRecord, CalendarMap } from '@/utils/api/types';
 
 const titles = (n: number) => Array.from({ length: n }, (_, i) => ({ vod_id: i + 1 }));

@@ -3,6 +3,7 @@
 // No DOM, no platform: the composables and the tests call these directly.
 import type { AdSize, BannerRecord, CalendarDay, CalendarMap, HomeType, IndexList, VodSummary } from '@/utils/api/types';
 import { asList, isRecord, num, text } from '@/core/guards';
+import type { AdRecordLike } from '@/components/ad/types';
 import { topicListPage, topicPage, videoPage } from '@/core/pages';
 
 // The untrusted-value readers, here too for the home feed's composables.
@@ -11,13 +12,6 @@ export { asList, isRecord };
 /** A tab of the home screen: the two fixed tabs, then the `home` answer's types. */
 export type TabRecord = HomeType;
 
-export interface AdRecordLike {
-  adv_adpid?: unknown;
-  adv_size?: unknown;
-  adv_imgsize?: unknown;
-  adv_show_type?: unknown;
-  [key: string]: unknown;
-}
 
 /** "推荐", "Netflix", then the service's types in its order (malformed entries dropped). */
 export function buildTabs(types: unknown): TabRecord[] {
@@ -179,23 +173,6 @@ export class ShowCounter {
 // ---- ad records -----------------------------------------------------------------
 
 export type { AdSize };
-
-/** `adv_size` as a record, also when sent as JSON text or "W*H"/"WxH" text; missing parts are 0. */
-export function parseAdSize(value: unknown): AdSize {
-  let v = value;
-  if (typeof v === 'string') {
-    const m = /^\s*(\d+(?:\.\d+)?)\s*[*xX×,]\s*(\d+(?:\.\d+)?)\s*$/.exec(v);
-    if (m) return { width: Number(m[1]), height: Number(m[2]) };
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return { width: 0, height: 0 };
-    }
-  }
-  if (!isRecord(v)) return { width: 0, height: 0 };
-  const side = (x: unknown) => Math.max(0, num(x));
-  return { width: side(v.width), height: side(v.height) };
-}
 
 export function firstAd(list: unknown): AdRecordLike | null {
   const first = asList(list)[0];

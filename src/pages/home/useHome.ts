@@ -11,9 +11,10 @@ import { APP_ON_HIDDEN, APP_ON_SHOW, SHOW_FREE_TIME, on as onEvent, emit as emit
 import { globalData } from '@/core/globalData';
 import { num, placementId } from '@/core/guards';
 import type { ClockApi } from '@/platform/types';
-import { MAX_ONLINE_SECONDS, ShowCounter, buildTabs, firstAd, isRecord, type AdRecordLike, type TabRecord } from './homeRules';
+import { MAX_ONLINE_SECONDS, ShowCounter, buildTabs, firstAd, isRecord, type TabRecord } from './homeRules';
 import type { ApiAnswer, NoticeRecord } from '@/utils/api/types';
-import type { AdEventArg } from './useIndexItem';
+import type { AdEventArg, AdRecordLike, RewardedHandle } from '@/components/ad/types';
+import { useRewardedSlot } from '@/components/ad/slots';
 import { toast } from '@/utils/feedback';
 
 /** Payload of "showFreeTime", handed to the free-time popup. */
@@ -32,11 +33,6 @@ export interface AdWindows {
   saveOnlineTime(seconds: number): void;
 }
 
-export interface RewardedView {
-  showAd(): unknown;
-  initAd(): unknown;
-}
-
 export interface HomeDeps {
   home(): Promise<ApiAnswer>;
   resumeDownload(): unknown;
@@ -48,7 +44,7 @@ export interface HomeDeps {
   /** Resolves after the next render. */
   nextTick(): Promise<unknown>;
   /** The rewarded ad view while it exists. */
-  rewardedView(): RewardedView | null;
+  rewardedView(): RewardedHandle | null;
   /** True while the free-time popup is the top page. */
   freeTimeOpen?(): boolean;
   /** Resolves once start-up has run (`load` waits for it). */
@@ -94,6 +90,7 @@ export const SLOT_BANNER_TOP = '10';
 export const SLOT_BANNER_LIST = '11';
 
 export function createHome(deps: HomeDeps) {
+  const rewarded = useRewardedSlot(() => deps.rewardedView());
   const state = reactive({
     tabs: [] as TabRecord[],
     current: 0,
@@ -101,7 +98,7 @@ export function createHome(deps: HomeDeps) {
     noticeShow: false,
     /** Slot "51"; `active` while its view loads or shows an ad (until "adClose" or a failure). */
     full: { closed: true, adId: '', active: false },
-    rewarded: { adClose: true, adId: '', ready: false, finish: false },
+    rewarded: rewarded.slot,
     showLimit: 20,
     onlineTime: 0,
     onlineInterval: 0,
@@ -179,9 +176,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   // ---- online time and the free-time offer ----
-  function showRewardedAd() {
-    deps.rewardedView()?.showAd();
-  }
+  const showRewardedAd = rewarded.show;
 
   function tick() {
     state.onlineTime = Math.min(state.onlineTime + 1, MAX_ONLINE_SECONDS);
@@ -209,16 +204,9 @@ export function createHome(deps: HomeDeps) {
   }
 
   function onRewardedAdEvent(e: AdEventArg) {
-    const key = e?.detail?.key;
-    if (key === 'loadedAd') {
-      state.rewarded.ready = true;
-    } else if (key === 'adReward') {
-      state.rewarded.finish = String(e.detail?.data?.ok ?? '') === '1';
-    } else if (key === 'adClose') {
-      if (state.rewarded.finish) deps.ads.setAdFreeTime(60 * state.onlineFreeTime);
-      deps.rewardedView()?.initAd();
-      state.rewarded.ready = false;
-    }
+    rewarded.onAdEvent(e, (earned) => {
+      if (earned) deps.ads.setAdFreeTime(60 * state.onlineFreeTime);
+    });
   }
 
   // ---- app foreground / background ----
@@ -239,17 +227,13 @@ export function createHome(deps: HomeDeps) {
     state.failure = null;
     const adv = isRecord(data.adv) ? data.adv : {};
     fullAd = firstAd(adv.banner_adv1);
-    const rewarded = firstAd(adv.online_time_adv);
     // The ad is tried before the notice is set, so the notice waits under it.
     tryFullscreenAd();
     if (isRecord(data.notice)) {
       state.notice = data.notice as NoticeRecord;
       state.noticeShow = true;
     }
-    if (rewarded) {
-      state.rewarded.adId = placementId(rewarded);
-      state.rewarded.adClose = false;
-    }
+    rewarded.place(firstAd(adv.online_time_adv));
     await deps.nextTick();
     deps.initTab?.(state.current);
   }

@@ -4,30 +4,11 @@
 // the lists with `PagedList`.
 import { computed, reactive, ref } from 'vue';
 import type { ApiAnswer, BannerRecord, IndexList, TopicRecord } from '@/utils/api/types';
-import { placementId } from '@/core/guards';
 import { slideshow, topicList } from '@/utils/api/app';
-import { asList, bannersShown, firstAd, isRecord, parseAdSize, type AdRecordLike, type AdSize } from './homeRules';
+import { useBannerSlot, type BannerSlot } from '@/components/ad/slots';
+import type { AdEventArg, AdRecordLike } from '@/components/ad/types';
+import { asList, bannersShown, firstAd, isRecord } from './homeRules';
 import { revealList, useReveal } from './useReveal';
-
-/** An event an ad view raises: `{ detail: { key, keyId, data } }`. */
-export interface AdEventArg {
-  detail?: { key?: string; keyId?: string; data?: Record<string, unknown> | null };
-}
-
-export interface BannerSlot {
-  /** True: no ad view exists. */
-  adClose: boolean;
-  /** The view has loaded. */
-  adShow: boolean;
-  size: AdSize;
-  imgSize: unknown;
-  adId: string;
-  isBanner: boolean;
-}
-
-function newSlot(): BannerSlot {
-  return { adClose: true, adShow: false, size: { width: 0, height: 0 }, imgSize: '', adId: '', isBanner: false };
-}
 
 /** Slot "11" stands before this list (the fourth). */
 export const SLOT_11_BEFORE = 3;
@@ -41,6 +22,7 @@ export interface IndexAdLists {
 
 /** One index tab page for the tab `id` (passed to the service as `type`). */
 export function useIndexItem(id: number) {
+  const banner = { '10': useBannerSlot(), '11': useBannerSlot() };
   const state = reactive({
     id,
     banners: [] as BannerRecord[],
@@ -50,7 +32,7 @@ export function useIndexItem(id: number) {
     loaded: false,
     /** A load is out (drives the first-load spinner). */
     requesting: false,
-    slots: { '10': newSlot(), '11': newSlot() } as Record<'10' | '11', BannerSlot>,
+    slots: { '10': banner['10'].slot, '11': banner['11'].slot } as Record<'10' | '11', BannerSlot>,
   });
   /** Drives the pull-down indicator; cleared by the reveal step after the answer. */
   const refreshTriggered = ref(false);
@@ -65,15 +47,6 @@ export function useIndexItem(id: number) {
   const banners = computed(() => bannersShown(state.banners));
   /** The index lists revealed so far. */
   const shown = computed(() => state.lists.slice(0, reveal.shown.value));
-
-  function fillSlot(slot: BannerSlot, ad: AdRecordLike | null) {
-    if (!ad) return;
-    slot.adId = placementId(ad);
-    if (!slot.size.height) slot.size = parseAdSize(ad.adv_size);
-    slot.imgSize = ad.adv_imgsize ?? '';
-    slot.isBanner = Number(ad.adv_show_type) === 1;
-    slot.adClose = false;
-  }
 
   function onSlideshow(res: ApiAnswer | undefined) {
     if (!res || res.code !== 1 || !Array.isArray(res.data)) return;
@@ -90,8 +63,8 @@ export function useIndexItem(id: number) {
     state.loaded = true;
     reveal.next();
     if (state.id === 0 && state.advList) {
-      fillSlot(state.slots['10'], firstAd(state.advList.banner_adv2));
-      fillSlot(state.slots['11'], firstAd(state.advList.banner_adv1));
+      banner['10'].fill(firstAd(state.advList.banner_adv2));
+      banner['11'].fill(firstAd(state.advList.banner_adv1));
     }
     return state.lists.length > 0;
   }
@@ -124,16 +97,7 @@ export function useIndexItem(id: number) {
 
   /** `AdEvent` of the banner view in slot "10" or "11". */
   function onBannerAdEvent(slotKey: '10' | '11', e: AdEventArg) {
-    const slot = state.slots[slotKey];
-    const key = e?.detail?.key;
-    if (key === 'loadedAd') {
-      const h = Number(e.detail?.data?.height);
-      slot.size = { width: slot.size.width, height: Number.isFinite(h) && h > 0 ? h : 0 };
-      slot.adShow = true;
-    } else if (key === 'adClose') {
-      slot.adClose = true;
-      slot.adShow = false;
-    }
+    banner[slotKey].onAdEvent(e);
   }
 
   /** The revealed lists as the list view draws them. */

@@ -9,7 +9,8 @@ import { freshApp, scopedRunner, useLine } from '@/test/app';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { login } from '@/utils/api/user';
 import type { AdEvent } from '@/components/ad/types';
-import { MSG_NO_RECHARGE, MSG_SIGNED, GRID, useUserCenter, type RewardedView } from './useUserCenter';
+import { MSG_AD_LOADING, MSG_NO_RECHARGE, MSG_SIGNED, GRID, useUserCenter } from './useUserCenter';
+import type { RewardedHandle } from '@/components/ad/types';
 
 let service: DemoService;
 let stop: () => Promise<void>;
@@ -37,10 +38,10 @@ beforeEach(() => {
 /** A rewarded view that records what the page asks of it. */
 function fakeView() {
   const asked: string[] = [];
-  const view: RewardedView = { showAd: () => asked.push('showAd'), initAd: () => asked.push('initAd') };
+  const view: RewardedHandle = { showAd: () => asked.push('showAd'), initAd: () => asked.push('initAd') };
   return { view, asked };
 }
-const centre = (view: RewardedView | null = null) => run(() => useUserCenter(() => view));
+const centre = (view: RewardedHandle | null = null) => run(() => useUserCenter(() => view));
 const ev = (keyId: string, key: string, data: Record<string, unknown> = {}): AdEvent => ({ detail: { keyId, key, data } }) as AdEvent;
 const toasts = () => p.toasts.map((t) => t.title);
 
@@ -57,8 +58,8 @@ describe('user centre', () => {
     expect(c.signedIn.value).toBe(false);
     expect([c.user.value.user_points, c.user.value.user_down_points]).toEqual([5, 1]);
     expect(c.links.value).toEqual([]);
-    expect([c.banner.open, c.banner.placementId, c.banner.isBanner, c.banner.size]).toEqual([true, 'orl-3360-user-banner', true, { width: 375, height: 100 }]);
-    expect([c.rewarded.open, c.rewarded.placementId, c.rewarded.ready]).toEqual([true, expect.stringContaining('3361'), false]);
+    expect([!c.banner.adClose, c.banner.adId, c.banner.isBanner, c.banner.size]).toEqual([true, 'orl-3360-user-banner', true, { width: 375, height: 100 }]);
+    expect([!c.rewarded.adClose, c.rewarded.adId, c.rewarded.ready]).toEqual([true, expect.stringContaining('3361'), false]);
     c.signTap();
     expect(p.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }]);
   });
@@ -122,9 +123,9 @@ describe('user centre', () => {
     const c = centre();
     await c.show();
     c.onAdEvent(ev('3360', 'loadedAd', { height: 104 }));
-    expect([c.banner.shown, c.banner.size]).toEqual([true, { width: 375, height: 104 }]);
+    expect([c.banner.adShow, c.banner.size]).toEqual([true, { width: 375, height: 104 }]);
     c.onAdEvent(ev('3360', 'adClose'));
-    expect([c.banner.open, c.banner.shown]).toEqual([false, false]);
+    expect([!c.banner.adClose, c.banner.adShow]).toEqual([false, false]);
   });
 
   it('rewarded sign-in: closed before the reward grants nothing and reloads the ad; after it, the coins once and the view goes', async () => {
@@ -143,13 +144,17 @@ describe('user centre', () => {
     c.onAdEvent(ev('3361', 'adClose', { finish: '0' }));
     expect(asked).toEqual(['showAd', 'initAd']);
     expect(c.reward.show.value).toBe(false);
+    // While the next ad loads, a tap says so instead of asking the view to play nothing.
+    c.signTap();
+    expect(toasts().at(-1)).toBe(MSG_AD_LOADING);
+    expect(asked).toEqual(['showAd', 'initAd']);
 
     c.onAdEvent(ev('3361', 'loadedAd'));
     c.signTap();
     c.onAdEvent(ev('3361', 'adReward', { ok: '1' }));
     c.onAdEvent(ev('3361', 'adClose', { finish: '1' }));
     await until(() => c.reward.show.value);
-    expect([c.reward.show.value, c.reward.coin.value, c.rewarded.open]).toEqual([true, 10, false]);
+    expect([c.reward.show.value, c.reward.coin.value, !c.rewarded.adClose]).toEqual([true, 10, false]);
     expect(p.loading).toEqual(['正在加载']);
 
     // The button reads signed in at once, and a tap says so (never a dead tap), before and after the info reload.

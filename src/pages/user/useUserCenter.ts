@@ -1,7 +1,7 @@
 // The user centre ("我的"): who is signed in, the allowances and the entrances
 // to the account screens, the banner "3360" and the daily sign-in through the
 // rewarded ad "3361" with the coin reward popup.
-import { reactive, ref } from 'vue';
+import { ref } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
 import { isRecord, text } from '@/core/guards';
@@ -13,9 +13,10 @@ import {
 import { info, sign } from '@/utils/api/user';
 import { openOutside } from '@/utils/common';
 import { useReward } from '@/components/popup/rewardPopup';
-import type { AdEvent } from '@/components/ad/types';
-import { AnswerCode, type AdSize, type UserInfo, type UserLink } from '@/utils/api/types';
-import { adSize, firstAdRecord, readLinks, readUser } from './userCentreRules';
+import type { AdEvent, RewardedHandle } from '@/components/ad/types';
+import { AnswerCode, type UserInfo, type UserLink } from '@/utils/api/types';
+import { firstAdRecord, readLinks, readUser } from './userCentreRules';
+import { useBannerSlot, useRewardedSlot } from '@/components/ad/slots';
 import { navigateTo, toast } from '@/utils/feedback';
 
 export const BANNER_KEY = '3360';
@@ -24,11 +25,6 @@ export const MSG_AD_LOADING = '签到广告加载中, 请稍后~';
 export const MSG_SIGNED = '今天已签到~!';
 export const MSG_NO_RECHARGE = '暂未开放会员充值~';
 export const TEXT_LOADING = '正在加载';
-
-export interface RewardedView {
-  showAd(): unknown;
-  initAd(): unknown;
-}
 
 /** The grid of four: the last one only tells that recharge is closed. */
 export const GRID: { label: string; icon: string; to: PageUrl | null }[] = [
@@ -51,13 +47,13 @@ export const MENUS: { label: string; icon: string; to: PageUrl }[][] = [
   ],
 ];
 
-export function useUserCenter(rewardedView: () => RewardedView | null = () => null) {
+export function useUserCenter(rewardedView: () => RewardedHandle | null = () => null) {
   const user = ref<UserInfo>(readUser({}));
   const links = ref<UserLink[]>([]);
   const signedIn = ref(false);
   const refreshing = ref(false);
-  const banner = reactive({ open: false, shown: false, size: { width: 0, height: 0 } as AdSize, imgSize: '', placementId: '', isBanner: false });
-  const rewarded = reactive({ open: false, placementId: '', ready: false, earned: false });
+  const { slot: banner, fill: fillBanner, onAdEvent: onBannerEvent } = useBannerSlot();
+  const { slot: rewarded, place: placeRewarded, onAdEvent: onRewardedEvent, remove: removeRewarded } = useRewardedSlot(rewardedView);
   const reward = useReward();
   /** Loads of the info that are newer than the one answering are the ones that count. */
   let loads = 0;
@@ -72,20 +68,10 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
       const rows = readLinks(data.group_link);
       if (rows) links.value = rows;
       const ads = isRecord(data.adv_list) ? data.adv_list : {};
-      const bannerAd = firstAdRecord(ads.banner_adv1);
-      if (bannerAd) {
-        banner.placementId = bannerAd.adv_adpid;
-        if (!banner.size.height) banner.size = adSize(bannerAd.adv_size);
-        banner.imgSize = bannerAd.adv_imgsize ?? '';
-        banner.isBanner = bannerAd.adv_show_type === 1;
-        banner.open = true;
-      }
+      fillBanner(firstAdRecord(ads.banner_adv1));
       const signAd = firstAdRecord(ads.sign);
       // Signed in today: no sign-in ad is needed (nor placed again after the reward).
-      if (signAd && user.value.user_sign !== 1) {
-        rewarded.placementId = signAd.adv_adpid;
-        rewarded.open = true;
-      }
+      if (user.value.user_sign !== 1) placeRewarded(signAd);
     } catch (e) {
       console.warn('user info failed', e);
     } finally {
@@ -110,24 +96,15 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
     const d = e?.detail;
     if (!d) return;
     console.log(`map loaded: ${JSON.stringify(d)}`);
-    if (d.keyId === BANNER_KEY) {
-      if (d.key === 'loadedAd') {
-        const h = Number(d.data?.height);
-        banner.shown = true;
-        banner.size = { width: banner.size.width, height: Number.isFinite(h) && h > 0 ? h : 0 };
-      } else if (d.key === 'adClose') {
-        banner.open = false;
-        banner.shown = false;
-      }
-    } else if (d.keyId === REWARDED_KEY) {
-      if (d.key === 'loadedAd') rewarded.ready = true;
-      else if (d.key === 'adReward' && d.data?.ok === '1') rewarded.earned = true;
-      else if (d.key === 'adClose') {
-        if (rewarded.earned) {
-          rewarded.open = false;
-          void signCall();
-        } else void rewardedView()?.initAd();
-      }
+    if (d.keyId === BANNER_KEY) onBannerEvent(e);
+    else if (d.keyId === REWARDED_KEY) {
+      // Earned: the view goes and the sign-in is sent; otherwise the view loads its next ad.
+      onRewardedEvent(e, (earned) => {
+        if (!earned) return true;
+        removeRewarded();
+        void signCall();
+        return false;
+      });
     }
   }
 
@@ -138,7 +115,7 @@ export function useUserCenter(rewardedView: () => RewardedView | null = () => nu
     if (!rewarded.ready) return toast(MSG_AD_LOADING);
     const view = rewardedView();
     // After a granted reward the view is gone until the next info load.
-    if (!view || !rewarded.open) return toast(MSG_AD_LOADING);
+    if (!view || rewarded.adClose) return toast(MSG_AD_LOADING);
     view.showAd();
   }
 

@@ -1,7 +1,7 @@
 // The user centre's display rules, and the reader that turns an untrusted
 // `user` record into a UserInfo with every field of its type.
 import { isRecord, num, recordList, strictText, text } from '@/core/guards';
-import type { AdRecord, AdSize, UserInfo, UserLink } from '@/utils/api/types';
+import type { AdRecord, UserInfo, UserLink } from '@/utils/api/types';
 
 export const NO_AVATAR = '/static/avatar/noavatar.png';
 export const UNLIMITED = '无限制';
@@ -51,7 +51,6 @@ export function firstAdRecord(v: unknown): AdRecord | null {
   };
 }
 
-export const adSize = (v: AdSize | undefined): AdSize => ({ width: num(v?.width), height: num(v?.height) });
 
 export const displayName = (u: UserInfo): string => u.user_nick_name || u.user_name;
 export const avatarOf = (u: Pick<UserInfo, 'user_portrait'>): string => u.user_portrait || NO_AVATAR;

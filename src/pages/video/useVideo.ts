@@ -7,7 +7,7 @@
 import { computed, reactive, watch } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/core/globalData';
-import { isRecord, num, placementId } from '@/core/guards';
+import { isRecord, num } from '@/core/guards';
 import type { LoadOptions } from '@/core/playerProtocol';
 import { SHOW_FREE_TIME, emit as emitEvent } from '@/core/events';
 import { DOWNLOAD_PAGE, HOME_PAGE, LOGIN_PAGE, RECHARGE_PAGE } from '@/core/pages';
@@ -25,6 +25,8 @@ import {
 } from './videoRules';
 import { useCast } from './useCast';
 import { navigateBack, navigateTo, redirectTo, switchTab, toast } from '@/utils/feedback';
+import { useRewardedSlot } from '@/components/ad/slots';
+import type { AdEventArg, RewardedHandle } from '@/components/ad/types';
 
 export const VIP_MODAL = { title: '观影提示', content: '该影片是VIP专属，请先升级VIP再进行观看~!', confirmText: '充值VIP', confirmColor: '#fd6202' };
 export const FREE_VIEWS_MODAL = { title: '观影提示', content: '您的今日免费观影次数已用尽~!', confirmText: '购买VIP特权', confirmColor: '#fd6202' };
@@ -76,11 +78,6 @@ export interface PlayerHandle {
   playerhide(): void;
 }
 
-export interface RewardedHandle {
-  showAd(): unknown;
-  initAd(): unknown;
-}
-
 /** The download engine, as the page uses it. */
 export interface DownloadEngine {
   getLocalVideoUrl(url: string): LocalVideoUrl;
@@ -102,17 +99,6 @@ export interface VideoDeps {
   engine(): Promise<DownloadEngine>;
 }
 
-export interface AdEventArg {
-  detail?: { key?: string; keyId?: string; data?: Record<string, unknown> };
-}
-
-interface SlotState {
-  adClose: boolean;
-  adId: string;
-  ready: boolean;
-  finish: boolean;
-}
-const slot = (): SlotState => ({ adClose: true, adId: '', ready: false, finish: false });
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };
 async function attempt<T>(p: Promise<T>): Promise<Outcome<T>> {
@@ -125,6 +111,8 @@ async function attempt<T>(p: Promise<T>): Promise<Outcome<T>> {
 
 export function useVideo(query: Record<string, string | undefined>, deps: VideoDeps) {
   const layout = videoLayout(platform.device.screenSize(), platform.device.statusBarHeight());
+  const rewardFree = useRewardedSlot(() => deps.rewarded(SLOT_FREE_TIME));
+  const rewardDown = useRewardedSlot(() => deps.rewarded(SLOT_DOWNLOAD));
   const state = reactive({
     id: Math.trunc(num(query.id, 0)),
     data: emptyDetails() as VodDetails,
@@ -149,8 +137,8 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     episodesShow: false,
     downloadShow: false,
     advList: {} as VodAds,
-    reward: slot(),
-    reward_down: slot(),
+    reward: rewardFree.slot,
+    reward_down: rewardDown.slot,
     /** The episode the ad unlock is for, while its ad plays. */
     unlocking: -1 as number,
     /** The unlock waits for a rewarded view to load. */
@@ -265,18 +253,12 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
     state.data = read.details;
     state.isVerticalScreen = read.details.vod_screen_type !== 0;
     state.advList = read.ads;
-    arm(state.reward, read.ads.full_adv);
-    arm(state.reward_down, read.ads.down_adv);
+    rewardFree.place(read.ads.full_adv);
+    rewardDown.place(read.ads.down_adv);
     if (episodes.value.length < 20 && !state.shortUp) setShortUp(true);
     state.loading = false;
     if (!state.settled && settleTimer === null) settleTimer = platform.clock.setTimeout(settle, SETTLE_DELAY);
     await check(asked);
-  }
-
-  function arm(s: SlotState, ad: unknown) {
-    if (!ad) return;
-    s.adId = placementId(ad);
-    s.adClose = false;
   }
 
   // ---- viewing check ----
@@ -638,31 +620,29 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   function onAdEvent(e: AdEventArg) {
     const key = e?.detail?.key;
     const keyId = e?.detail?.keyId;
-    const s = keyId === SLOT_FREE_TIME ? state.reward : keyId === SLOT_DOWNLOAD ? state.reward_down : null;
-    if (!s) return;
-    if (key === 'loadedAd') s.ready = true;
-    else if (key === 'adShowFaile' && state.unlocking >= 0) {
+    const r = keyId === SLOT_FREE_TIME ? rewardFree : keyId === SLOT_DOWNLOAD ? rewardDown : null;
+    if (!r) return;
+    if (key === 'adShowFaile' && state.unlocking >= 0) {
       // The unlock's ad could not play: nothing is waiting for its close any more.
       state.unlocking = -1;
-      s.ready = false;
+      r.slot.ready = false;
       toast(AD_NOT_READY);
-    } else if (key === 'adReward') s.finish = e.detail?.data?.ok === '1';
-    else if (key === 'adClose') {
+      return;
+    }
+    r.onAdEvent(e, (earned) => {
       const unlocking = state.unlocking;
       state.unlocking = -1;
       if (unlocking >= 0) {
-        if (s.finish) void unlockEarned(unlocking);
+        if (earned) void unlockEarned(unlocking);
         else toast(UNLOCK_NOT_EARNED);
-      } else if (keyId === SLOT_FREE_TIME && s.finish) {
+      } else if (keyId === SLOT_FREE_TIME && earned) {
         adInfo.setRewardFreeTime(num(globalData.advconf.play_pause_interval, 0));
         adInfo.setAdFreeTime(60 * num(globalData.advconf.reward_no_ad_time, 0));
-      } else if (keyId === SLOT_DOWNLOAD && s.finish) {
+      } else if (keyId === SLOT_DOWNLOAD && earned) {
         adInfo.setDownFreeTime(num(globalData.advconf.down_interval, 0));
         toast(DOWN_UNLOCKED, 2000);
       }
-      s.ready = false;
-      void deps.rewarded(keyId as typeof SLOT_FREE_TIME)?.initAd();
-    }
+    });
   }
 
   function showPlayAdv() {
