@@ -4,6 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/core/globalData';
 import { startTestService, type DemoService } from '@/test/demoService';
+import { sealedAnswer, startServer, type Reply } from '@/test/server';
 import { login } from '@/utils/api/user';
 import { EMPTY_COMMENT, SENDING, barLift, heartCount, readComment, useVideoComment } from './useVideoComment';
 import { BLOCKED, REPORTED, useVideoIntroduction } from './useVideoIntroduction';
@@ -41,6 +42,35 @@ async function signIn() {
 const vod = () => service.showcase.episodes21;
 
 describe('comment tab', () => {
+  it('pages on past the first page; a failed page is asked again, a refusal ends the list', async () => {
+    const row = (id: number) => ({ comment_id: id, comment_content: `c${id}`, user_name: 'u', comment_up: '2' });
+    const replies: Record<string, Reply[]> = {
+      '1': [sealedAnswer(1, 'ok', { page: 1, page_total: 3, is_login: 1, list: [row(1), row(2)] })],
+      '2': [{ status: 500 }, sealedAnswer(1, 'ok', { page: 2, page_total: 3, is_login: 0, list: [row(3)] })],
+      '3': [sealedAnswer(0, '评论已关闭')],
+    };
+    const pageOf = (params: unknown) => (params as { page?: number } | undefined)?.page;
+    const line = await startServer((req) => replies[String(pageOf(req.params))]?.shift() ?? { status: 404 });
+    try {
+      p.storage.setSync('API_DOMAIN', [line.url]);
+      const c = useVideoComment(() => 7);
+      await c.loadPage();
+      expect([c.state.list.map((x) => x.comment_id), c.state.loadStatus, c.state.isLogin]).toEqual([[1, 2], 'loadmore', true]);
+      expect(c.state.list[0].comment_up).toBe(2);
+      await c.loadPage();
+      expect([c.state.list.length, c.state.loadStatus, c.state.page]).toEqual([2, 'loadmore', 2]);
+      await c.loadPage();
+      // Only the first page sets the sign-in flag.
+      expect([c.state.list.map((x) => x.comment_id), c.state.loadStatus, c.state.isLogin]).toEqual([[1, 2, 3], 'loadmore', true]);
+      await c.loadPage();
+      expect([c.state.list.length, c.state.loadStatus, c.state.loaded]).toEqual([3, 'nomore', true]);
+      await c.loadPage();
+      expect(line.received.map((r) => pageOf(r.params))).toEqual([1, 2, 2, 3]);
+    } finally {
+      await line.close();
+    }
+  });
+
   it.each([
     [{ is_top: 1, comment_up: 3, is_up: 1 }, '999+'],
     [{ is_top: 0, comment_up: 3, is_up: 1 }, '4'],

@@ -1,5 +1,5 @@
 // The comment tab's logic: the first page (and further pages when the list is
-// scrolled to its end), the sign-in-required flag, up-votes, and posting with
+// scrolled to its end, through usePaging like every list), the sign-in-required flag, up-votes, and posting with
 // its loading toast, held-for-review answers and the coins a comment earns;
 // on iOS the input bar stands above the keyboard while the box has focus.
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
@@ -9,7 +9,8 @@ import { isRecord, num, recordList, text } from '@/core/guards';
 import { LOGIN_PAGE } from '@/core/pages';
 import { add as addComment, list as commentList } from '@/utils/api/comment';
 import { updateDig } from '@/utils/api/app';
-import type { CommentRecord } from '@/utils/api/types';
+import type { ApiAnswer, CommentRecord } from '@/utils/api/types';
+import { usePaging } from '@/utils/paging';
 import { navigateTo, toast } from '@/utils/feedback';
 
 export const SENDING = '正在发送';
@@ -17,8 +18,6 @@ export const EMPTY_COMMENT = '评论内容不能为空~';
 export const PLACEHOLDER_LOGIN = '请先登录才能进行评论~';
 export const PLACEHOLDER = '我来评论~';
 export const DEFAULT_AVATAR = '/static/avatar/noavatar.png';
-
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
 /** A comment as the list shows it (texts and counts defaulted). */
 export function readComment(v: Record<string, unknown>): CommentRecord {
@@ -52,6 +51,14 @@ export function barLift(ios: boolean, keyboardHeight: number): number {
   return ios && keyboardHeight > 0 ? Math.max(0, keyboardHeight - 34 + 25) : 0;
 }
 
+/** A page of comments with its rows read by `readComment`; other answers as they came. */
+async function commentPage(id: number, page: number): Promise<ApiAnswer> {
+  const answer: unknown = await commentList(id, 1, page);
+  if (!isRecord(answer)) return answer as ApiAnswer;
+  if (!isRecord(answer.data) || !Array.isArray(answer.data.list)) return answer as ApiAnswer;
+  return { ...answer, data: { ...answer.data, list: recordList(answer.data.list).map(readComment) } } as ApiAnswer;
+}
+
 export interface CommentDeps {
   /** Coins of a posted comment (the page shows them in the reward popup). */
   reward?(coins: number): void;
@@ -60,13 +67,24 @@ export interface CommentDeps {
 }
 
 export function useVideoComment(id: () => number, deps: CommentDeps = {}) {
+  const paging = usePaging<CommentRecord>((page) => commentPage(id(), page), {
+    onAnswer: (answer, page) => {
+      if (page === 1 && isRecord(answer.data)) state.isLogin = num(answer.data.is_login, 0) === 1 && !globalData.userToken;
+    },
+    // A refusal or an unreadable page ends the list: asking again would bring the same answer.
+    onFailure: (failure) => {
+      if (failure.reason === 'error') return 'loadmore';
+      paging.loaded.value = true;
+      return 'nomore';
+    },
+  });
   const state = reactive({
-    list: [] as CommentRecord[],
+    list: paging.items,
     comment: '',
     isLogin: false,
-    page: 1,
-    loaded: false,
-    loadStatus: 'loadmore' as LoadStatus,
+    page: paging.page,
+    loaded: paging.loaded,
+    loadStatus: paging.loadStatus,
     posting: false,
     keyboardHeight: 0,
     isIos: platform.device.platform() === 'ios',
@@ -91,32 +109,8 @@ export function useVideoComment(id: () => number, deps: CommentDeps = {}) {
     if (!state.loaded) void loadPage();
   }
 
-  async function loadPage() {
-    if (state.loadStatus === 'nomore' || state.loadStatus === 'loading') return;
-    state.loadStatus = 'loading';
-    const page = state.page;
-    let answer: unknown;
-    try {
-      answer = await commentList(id(), 1, page);
-    } catch {
-      state.loadStatus = 'loadmore';
-      return;
-    }
-    const data = isRecord(answer) && isRecord(answer.data) ? answer.data : null;
-    if (!data) {
-      // A refusal or an unreadable page: nothing more to ask for.
-      state.loadStatus = 'nomore';
-      state.loaded = true;
-      return;
-    }
-    if (page === 1) state.isLogin = num(data.is_login, 0) === 1 && !globalData.userToken;
-    if (page < num(data.page_total, 0)) {
-      state.loadStatus = 'loadmore';
-      state.page = page + 1;
-    } else state.loadStatus = 'nomore';
-    state.list.push(...recordList(data.list).map(readComment));
-    state.loaded = true;
-  }
+  /** The next page, unless one is out or the last has arrived. */
+  const loadPage = () => paging.fetchNext();
 
   async function vote(c: CommentRecord) {
     if (c.is_top === 1) return;
