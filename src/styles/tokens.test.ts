@@ -35,7 +35,7 @@ function colourLiterals(text: string): number {
   return [...text.matchAll(/#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?)\(/g)].length;
 }
 
-/** Files outside styles/ that may hold colour literals, each with why. */
+/** Files besides tokens.css (style sheets included) that may hold colour literals, each with why. */
 const LITERALS_ALLOWED: Record<string, string> = {
   'shell/TitleBar.vue': 'fades the page\'s title background in as it scrolls: arithmetic on a hex colour, giving rgba()',
   'shell/PageStackView.vue': 'the theme-color meta takes a plain colour, not a custom property',
@@ -63,9 +63,9 @@ describe('style tokens', () => {
     expect(unknown).toEqual([]);
   });
 
-  it('keeps colour literals in tokens.css: no other file holds one unless it is listed with its reason', () => {
+  it('keeps colour literals in tokens.css: no other file, style sheets included, holds one unless it is listed with its reason', () => {
     const found = walk(src)
-      .filter((file) => !file.endsWith('.css') && !relative(src, file).startsWith('styles'))
+      .filter((file) => relative(src, file).split(sep).join('/') !== 'styles/tokens.css')
       .map((file) => ({ file: relative(src, file).split(sep).join('/'), count: colourLiterals(readFileSync(file, 'utf8')) }))
       .filter(({ count }) => count > 0);
     expect(found.map(({ file }) => file).filter((file) => !(file in LITERALS_ALLOWED))).toEqual([]);
