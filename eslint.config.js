@@ -50,7 +50,7 @@ function layerRules() {
     })),
     [
       {
-        // The player page takes from src/ only the guards and, as types, the protocol.
+        // The player page takes from src/ only the guards it shares with the app (baseGuards) and, as types, the protocol.
         files: ['static/html/**/*.ts'],
         rules: {
           '@typescript-eslint/no-restricted-imports': [
@@ -58,7 +58,7 @@ function layerRules() {
             {
               patterns: [
                 { regex: '^(\\.\\./)+src/', message: 'Reach src/ through the @/ alias.' },
-                { regex: '^@/(?!core/guards$|core/playerProtocol$)', message: 'The player page imports from src/ only @/core/guards and the types of @/core/playerProtocol.' },
+                { regex: '^@/(?!core/baseGuards$|core/playerProtocol$)', message: 'The player page imports from src/ only @/core/baseGuards (the guards it shares with the app) and the types of @/core/playerProtocol.' },
                 PROTOCOL_TYPES_ONLY,
               ],
             },

@@ -17,7 +17,7 @@ const WIRE_TYPES = ['src/utils/api/types.ts'];
 /** The protocol between PlayerView and the player page: types only, imported only as types. */
 const PROTOCOL = 'src/core/playerProtocol.ts';
 /** What the player page may import from src/ besides the protocol: the readers for untrusted values. */
-const PAGE_MAY = [/^src\/core\/guards\.ts$/];
+const PAGE_MAY = [/^src\/core\/baseGuards\.ts$/];
 /** What the demo service may import from src/. */
 const SERVER_MAY = [/^src\/core\//, /^src\/utils\/request\/envelope\.ts$/, /^src\/utils\/crypto\.ts$/, /^src\/utils\/api\/types\.ts$/, /^src\/utils\/guards\.ts$/];
 
@@ -85,7 +85,7 @@ export function check() {
       }
       if (typeOnly && WIRE_TYPES.includes(toRel)) continue;
       if (fromRel.startsWith('static/')) {
-        if (toRel.startsWith('src/') && !PAGE_MAY.some((re) => re.test(toRel))) upward.push(`${fromRel} -> ${toRel} (the player page may import from src/ only the guards and, as types, the player protocol)`);
+        if (toRel.startsWith('src/') && !PAGE_MAY.some((re) => re.test(toRel))) upward.push(`${fromRel} -> ${toRel} (the player page may import from src/ only core/baseGuards and, as types, the player protocol)`);
         continue;
       }
       if (fromRel.startsWith('server/')) {

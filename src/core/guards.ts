@@ -2,12 +2,11 @@
 // messages from other windows. A field that is missing or of the wrong type
 // gets its default here, in one place, instead of a crash further on.
 
-export type UnknownRecord = Record<string, unknown>;
+// The few readers the player page needs live in baseGuards, so that the page
+// shares only them with the app's bundle; they are this module's as well.
+import { isRecord, type UnknownRecord } from './baseGuards';
 
-/** A plain object (not null, not a list). */
-export function isRecord(v: unknown): v is UnknownRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { fromJson, isRecord, strictText, text, truthy, type UnknownRecord } from './baseGuards';
 
 /** The value as a record, or an empty one. */
 export function asRecord(v: unknown): UnknownRecord {
@@ -39,18 +38,6 @@ export function strictNum(v: unknown, fallback: number, min = -Infinity): number
   return typeof v === 'number' && Number.isFinite(v) && v >= min ? v : fallback;
 }
 
-/** Text as it is; a finite number as its decimal form; anything else the fallback. */
-export function text(v: unknown, fallback = ''): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return fallback;
-}
-
-/** Text only (numbers included are not turned into text); otherwise the fallback. */
-export function strictText(v: unknown, fallback = ''): string {
-  return typeof v === 'string' ? v : fallback;
-}
-
 /** The service's flags: 1 / "1" / true are on. */
 export function flag(v: unknown): boolean {
   return v === 1 || v === '1' || v === true;
@@ -64,17 +51,3 @@ export function placementId(ad: unknown): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-/** Loose truth: true, a number other than 0, a text other than "", "0" and "false". */
-export function truthy(v: unknown): boolean {
-  return v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '' && v !== '0' && v !== 'false');
-}
-
-/** A text parsed as JSON (undefined when it does not parse); any other value as it is. */
-export function fromJson(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return undefined;
-  }
-}

@@ -5,7 +5,7 @@
 import Artplayer from 'artplayer';
 import { errorText, post } from './channel';
 import { bufferAfterStart, early, HlsLib, hlsLoaded, onFatal, startHls, type EarlyStream, type Hls } from './hls';
-import { fromJson, isRecord, strictText } from '@/core/guards';
+import { fromJson, isRecord, strictText } from '@/core/baseGuards';
 import type { AlertInfo, HostCall, LevelType, VolumeInfo } from '@/core/playerProtocol';
 import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, type ReadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';

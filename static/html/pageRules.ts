@@ -1,7 +1,7 @@
 // Rules of the player page that need no DOM: reading the host's load options,
 // the stream type, the next-episode rule, level arithmetic and the swipe
 // direction of the touch gestures.
-import { fromJson, isRecord, text, truthy } from '@/core/guards';
+import { fromJson, isRecord, text, truthy } from '@/core/baseGuards';
 import type { HostCall, PageLoadOptions, PauseAdData, PlayerEpisode } from '@/core/playerProtocol';
 
 /** The load options as the page uses them, read from the host's `PageLoadOptions`. */
