@@ -10,7 +10,7 @@ import { info, reg, sendMsg } from '@/utils/api/user';
 import { MSG_NICKNAME } from './accountRules';
 import { avatarsOf } from './profileRules';
 import { MSG_DELETION, MSG_LOGGED_OUT, useProfile } from './useProfile';
-import { useSetup } from './useSetup';
+import { useSetup } from '@/pages/user/settings/useSetup';
 
 let service: DemoService;
 let stop: () => Promise<void>;

@@ -12,7 +12,7 @@ import type { UserInfo } from '@/utils/api/types';
 import { nicknameError } from './accountRules';
 import { avatarSetFor, avatarsOf } from './profileRules';
 import { endSession, toUserTab } from './session';
-import { readUser } from './userCentreRules';
+import { readUser } from '@/pages/user/userCentreRules';
 import { navigateTo, redirectTo, toast } from '@/utils/feedback';
 
 export const TEXT_SAVING = '正在保存';

@@ -10,7 +10,7 @@ import { createMemoryPlatform, FakeClock, type MemoryPlatform } from '@/platform
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { MSG_NO_METHOD, useRecharge } from './useRecharge';
 import { MSG_BAD_COUNT, MSG_NO_COUNT, MSG_NO_VIP_CHOICE, useCoinExchange, useCoinWallet, useVipExchange } from './useCoins';
-import { useCoinRecord } from './useRecords';
+import { useCoinRecord } from '@/pages/user/records/useRecords';
 import { useWithdrawal } from './useWithdrawal';
 import { inviteLink, posterLayout, qrAddress } from './useShare';
 import { MSG_AD_FAILED, MSG_WATCH_ALL, useSign } from './useSign';

@@ -5,7 +5,7 @@ import { reactive, ref } from 'vue';
 import { isRecord, num } from '@/core/guards';
 import { cashList, clogList, orderList, shareUser } from '@/utils/api/user';
 import { usePaging } from '@/utils/paging';
-import { requireSession } from './earningSession';
+import { requireSession } from '@/pages/user/earnings/earningSession';
 
 /** A screen's list, shown once the session check has passed. */
 function gated<T>(list: T) {

@@ -12,7 +12,7 @@ import { request } from '@/utils/request';
 import { useRecharge, MSG_NO_PACKAGE, MSG_NO_METHOD, PAY_TEXT } from './useRecharge';
 import { MSG_NO_COUNT, MSG_NOT_ENOUGH_COINS, useCoinExchange, useCoinWallet, useVipExchange, ratioNote } from './useCoins';
 import { useWithdrawal } from './useWithdrawal';
-import { useCoinRecord, usePayRecord, useWithdrawalRecord } from './useRecords';
+import { useCoinRecord, usePayRecord, useWithdrawalRecord } from '@/pages/user/records/useRecords';
 import { useTask } from './useTask';
 import { useSign } from './useSign';
 import { useShareCenter } from './useShare';
