@@ -181,11 +181,11 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
   }
   // A window at the turn of the year crosses only that border: add the turn of
   // its last month into the next, so the calendar also changes month within a year.
-  const crossesMonthInYear = (days: string[]) => days.some((d, i) => i > 0 && d.slice(0, 4) === days[i - 1].slice(0, 4) && d.slice(5, 7) !== days[i - 1].slice(5, 7));
   calendarDays.sort();
-  if (!crossesMonthInYear(calendarDays) && Number(calendarDays[calendarDays.length - 1].slice(5, 7)) < 12) {
-    const [y, m] = calendarDays[calendarDays.length - 1].split('-').map(Number);
-    const next = `${y}-${String(m + 1).padStart(2, '0')}`;
+  const crossesMonthInYear = calendarDays.some((d, i) => i > 0 && d.slice(0, 4) === calendarDays[i - 1].slice(0, 4) && d.slice(5, 7) !== calendarDays[i - 1].slice(5, 7));
+  const [lastYear, lastMonth] = calendarDays[calendarDays.length - 1].split('-').map(Number);
+  if (!crossesMonthInYear && lastMonth < 12) {
+    const next = `${lastYear}-${String(lastMonth + 1).padStart(2, '0')}`;
     calendarDays.push(`${next}-01`, `${next}-03`);
   }
 
