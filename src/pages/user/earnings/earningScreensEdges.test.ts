@@ -12,7 +12,7 @@ import { MSG_NO_METHOD, useRecharge } from './useRecharge';
 import { MSG_BAD_COUNT, MSG_NO_COUNT, MSG_NO_VIP_CHOICE, useCoinExchange, useCoinWallet, useVipExchange } from './useCoins';
 import { useCoinRecord } from '@/pages/user/records/useRecords';
 import { useWithdrawal } from './useWithdrawal';
-import { inviteLink, posterLayout, qrAddress } from './useShare';
+import { inviteLink, posterLayout, qrAddress } from './referral';
 import { MSG_AD_FAILED, MSG_WATCH_ALL, useSign } from './useSign';
 
 let line: TestServer;

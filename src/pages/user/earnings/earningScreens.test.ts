@@ -15,7 +15,7 @@ import { useWithdrawal } from './useWithdrawal';
 import { useCoinRecord, usePayRecord, useWithdrawalRecord } from '@/pages/user/records/useRecords';
 import { useTask } from './useTask';
 import { useSign } from './useSign';
-import { useShareCenter } from './useShare';
+import { useShareCenter } from './referral';
 
 let service: DemoService;
 let stop: () => Promise<void>;
