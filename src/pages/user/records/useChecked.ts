@@ -34,3 +34,5 @@ export function useChecked<T>(rows: Ref<T[]>, key: (row: T) => string, mark?: (r
     },
   };
 }
+
+export type Checked = ReturnType<typeof useChecked>;

@@ -2,7 +2,7 @@
 // (utils/watchHistory, newest first), shown ten at a time with each page's title
 // summaries from `vodHistory`, and a manage mode that deletes entries from
 // the stored list. DOM-free; history.vue binds it.
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { isRecord } from '@/core/guards';
 import { videoEpisodePage, videoIntroductionPage } from '@/core/pages';
 import { vodHistory } from '@/utils/api/app';
@@ -10,7 +10,7 @@ import type { VodSummary } from '@/utils/api/types';
 import { isIos, isVpn, openUrl } from '@/utils/common';
 import type { ListSource, LoadStatus } from '@/utils/paging';
 import { loadWatchHistory, removeFromWatchHistory, type HistoryEntry } from '@/utils/watchHistory';
-import { useChecked } from './useChecked';
+import { useChecked, type Checked } from './useChecked';
 
 /** Entries per page, also the `limit` sent with `vodHistory`. */
 export const HISTORY_LIMIT = 10;
@@ -20,6 +20,74 @@ export const DELETED_TITLE = '该影片已被删除';
 export interface HistoryRow extends HistoryEntry {
   is_checked: boolean;
   data?: VodSummary;
+}
+
+/** The refs the history screen's parts share. */
+interface HistoryState {
+  list: Ref<HistoryRow[]>;
+  history: Ref<HistoryEntry[]>;
+  page: Ref<number>;
+  pageTotal: Ref<number>;
+  loadStatus: Ref<LoadStatus>;
+  refreshTriggered: Ref<boolean>;
+  loaded: Ref<boolean>;
+  error: Ref<boolean>;
+}
+
+/** The title summaries of `ids` by id as text, or null when the ask failed or was refused. */
+async function askSummaries(ids: number[]): Promise<Record<string, unknown> | null> {
+  try {
+    const answer = await vodHistory(ids.join(','), HISTORY_LIMIT);
+    if (answer.code === 1) return isRecord(answer.data) ? answer.data : {};
+  } catch {
+    // The pipeline has shown its message.
+  }
+  return null;
+}
+
+const summaryIn = (data: Record<string, unknown>, id: number): VodSummary | undefined => {
+  const summary = data[String(id)];
+  return isRecord(summary) ? (summary as VodSummary) : undefined;
+};
+
+function rowOf(entry: HistoryEntry, ticked: boolean, data: VodSummary | undefined): HistoryRow {
+  const row: HistoryRow = { ...entry, is_checked: ticked };
+  return data ? { ...row, data } : row;
+}
+
+/**
+ * Coming back to the screen: the stored list is read again (the video page
+ * may have moved a title to the front with another episode, or added one)
+ * and the rows shown so far are rebuilt from it in one step, so the list
+ * keeps its scroll place. Titles already shown keep their summaries; only
+ * new ones are asked for. A failed ask leaves the rows as they were.
+ */
+async function revisitHistory(s: HistoryState, checked: Checked, gen: { value: number }): Promise<void> {
+  if (!s.loaded.value || s.loadStatus.value === 'loading' || s.refreshTriggered.value) return;
+  const next = loadWatchHistory();
+  const pagesShown = Math.max(1, s.loadStatus.value === 'nomore' ? s.pageTotal.value : s.page.value - 1);
+  const take = next.slice(0, pagesShown * HISTORY_LIMIT);
+  const known = new Map<number, VodSummary | undefined>(s.list.value.map((row) => [row.id, row.data]));
+  const unknown = take.filter((e) => !known.has(e.id)).map((e) => e.id);
+  const mine = ++gen.value;
+  for (let i = 0; i < unknown.length; i += HISTORY_LIMIT) {
+    const ids = unknown.slice(i, i + HISTORY_LIMIT);
+    const data = await askSummaries(ids);
+    if (mine !== gen.value || !data) return;
+    for (const id of ids) known.set(id, summaryIn(data, id));
+  }
+  if (mine !== gen.value) return;
+  const shown = new Set(take.map((e) => String(e.id)));
+  const ticked = new Set(checked.ids.value.filter((id) => shown.has(id)));
+  s.history.value = next;
+  s.pageTotal.value = Math.ceil(next.length / HISTORY_LIMIT);
+  s.list.value = take.map((e) => rowOf(e, ticked.has(String(e.id)), known.get(e.id)));
+  checked.ids.value = [...ticked];
+  const pagesNow = Math.ceil(take.length / HISTORY_LIMIT);
+  s.page.value = pagesNow + 1;
+  s.loadStatus.value = take.length < next.length ? 'loadmore' : 'nomore';
+  if (s.loadStatus.value === 'nomore') s.page.value = Math.max(1, pagesNow);
+  s.error.value = false;
 }
 
 export function useHistory() {
@@ -36,24 +104,18 @@ export function useHistory() {
   const isEdit = ref(false);
   /** Ids (as text) of the ticked rows. */
   const checked = useChecked(list, (row) => String(row.id), (row, on) => (row.is_checked = on));
-  // Bumped by every start: answers to older pages are dropped.
-  let generation = 0;
+  // Bumped by every start and revisit: answers to older asks are dropped.
+  const gen = { value: 0 };
 
   /** Loads the next page of the stored list with its title summaries. */
   async function loadPage(): Promise<void> {
     if (loadStatus.value === 'nomore' || loadStatus.value === 'loading') return;
-    const mine = generation;
+    const mine = gen.value;
     loadStatus.value = 'loading';
     error.value = false;
     const entries = history.value.slice((page.value - 1) * HISTORY_LIMIT, page.value * HISTORY_LIMIT);
-    let data: Record<string, unknown> | null = null;
-    try {
-      const answer = await vodHistory(entries.map((e) => e.id).join(','), HISTORY_LIMIT);
-      if (answer.code === 1) data = isRecord(answer.data) ? answer.data : {};
-    } catch {
-      // The pipeline has shown its message.
-    }
-    if (mine !== generation) return;
+    const data = await askSummaries(entries.map((e) => e.id));
+    if (mine !== gen.value) return;
     if (data) {
       if (page.value < pageTotal.value) {
         loadStatus.value = 'loadmore';
@@ -61,11 +123,7 @@ export function useHistory() {
       } else {
         loadStatus.value = 'nomore';
       }
-      const found = data;
-      list.value = list.value.concat(entries.map((e) => {
-        const summary = found[String(e.id)];
-        return isRecord(summary) ? { ...e, is_checked: false, data: summary as VodSummary } : { ...e, is_checked: false };
-      }));
+      list.value = list.value.concat(entries.map((e) => rowOf(e, false, summaryIn(data, e.id))));
     } else {
       // A failed or refused page: the rows shown stay, the list offers the
       // same page again (never an empty-looking end of the list).
@@ -78,7 +136,7 @@ export function useHistory() {
 
   /** The start (on load, and after a pull-down): read the stored list afresh and load its first page. */
   async function start(): Promise<void> {
-    generation += 1;
+    gen.value += 1;
     list.value = [];
     checked.clear();
     page.value = 1;
@@ -100,53 +158,7 @@ export function useHistory() {
     await start();
   }
 
-  /**
-   * Coming back to the screen: the stored list is read again (the video page
-   * may have moved a title to the front with another episode, or added one)
-   * and the rows shown so far are rebuilt from it in one step, so the list
-   * keeps its scroll place. Titles already shown keep their summaries; only
-   * new ones are asked for. A failed ask leaves the rows as they were.
-   */
-  async function revisit(): Promise<void> {
-    if (!loaded.value || loadStatus.value === 'loading' || refreshTriggered.value) return;
-    const next = loadWatchHistory();
-    const pagesShown = Math.max(1, loadStatus.value === 'nomore' ? pageTotal.value : page.value - 1);
-    const take = next.slice(0, pagesShown * HISTORY_LIMIT);
-    const known = new Map<number, VodSummary | undefined>(list.value.map((row) => [row.id, row.data]));
-    const unknown = take.filter((e) => !known.has(e.id)).map((e) => e.id);
-    const mine = ++generation;
-    for (let i = 0; i < unknown.length; i += HISTORY_LIMIT) {
-      const ids = unknown.slice(i, i + HISTORY_LIMIT);
-      let data: Record<string, unknown> | null = null;
-      try {
-        const answer = await vodHistory(ids.join(','), HISTORY_LIMIT);
-        if (answer.code === 1) data = isRecord(answer.data) ? answer.data : {};
-      } catch {
-        // The pipeline has shown its message.
-      }
-      if (mine !== generation || !data) return;
-      for (const id of ids) {
-        const summary = data[String(id)];
-        known.set(id, isRecord(summary) ? (summary as VodSummary) : undefined);
-      }
-    }
-    if (mine !== generation) return;
-    const shown = new Set(take.map((e) => String(e.id)));
-    const ticked = new Set(checked.ids.value.filter((id) => shown.has(id)));
-    history.value = next;
-    pageTotal.value = Math.ceil(next.length / HISTORY_LIMIT);
-    list.value = take.map((e) => {
-      const data = known.get(e.id);
-      const row: HistoryRow = { ...e, is_checked: ticked.has(String(e.id)) };
-      return data ? { ...row, data } : row;
-    });
-    checked.ids.value = [...ticked];
-    const pagesNow = Math.ceil(take.length / HISTORY_LIMIT);
-    page.value = pagesNow + 1;
-    loadStatus.value = take.length < next.length ? 'loadmore' : 'nomore';
-    if (loadStatus.value === 'nomore') page.value = Math.max(1, pagesNow);
-    error.value = false;
-  }
+  const revisit = () => revisitHistory({ list, history, page, pageTotal, loadStatus, refreshTriggered, loaded, error }, checked, gen);
 
   /** A tap on a row: in manage mode it ticks or unticks the row; otherwise it opens the title it still has. */
   function tap(row: HistoryRow): void {
