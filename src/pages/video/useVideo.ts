@@ -7,11 +7,11 @@
 // (useCounter), favourite and votes (useFavouriteVotes). DOM-free: video.vue
 // binds it and passes in the player, the tabs and the ad views it draws.
 import { platform } from '@/platform';
+import { isRecord } from '@/core/guards';
+import { vodDetails } from '@/utils/api/app';
 import { toast } from '@/utils/feedback';
 import { SHORT_UP_KEY, hasUrl, lastPlayable, nextPlayable, playableIndex, readDetails } from './videoRules';
 import { EPISODE_MISSING, attempt, useVideoState, type VideoDeps } from './videoState';
-import { vodDetails } from '@/utils/api/app';
-import { isRecord } from '@/core/guards';
 import { useHandOver } from './useHandOver';
 import { useRewardedUnlock } from './useRewardedUnlock';
 import { useViewingCheck } from './useViewingCheck';
