@@ -42,7 +42,7 @@ const LITERALS_ALLOWED: Record<string, string> = {
   'core/pages.ts': 'page flags carry plain hex colours for the title bar\'s fade and the theme-color meta',
   'pages/user/earnings/task.vue': 'hands the title bar its colours, which it fades by arithmetic on hex',
   'pages/user/earnings/referral.ts': 'lays out the share poster drawn on a canvas, which takes plain colours',
-  'pages/video/useVideo.ts': 'modal options: the platform\'s modal takes a plain colour',
+  'pages/video/useViewingCheck.ts': 'modal options: the platform\'s modal takes a plain colour',
   'pages/video/useVideoIntroduction.ts': 'modal options: the platform\'s modal takes a plain colour',
 };
 

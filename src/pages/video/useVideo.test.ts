@@ -8,6 +8,7 @@ import { startTestService, type DemoService } from '@/test/demoService';
 import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
 import { login } from '@/utils/api/user';
 import type { DownOptions } from '@/utils/download/downM3u8';
+import { DownloadState, downloadKey, writeEntry } from '@/utils/download/registry';
 import { WATCH_HISTORY } from '@/utils/watchHistory';
 import { SHORT_UP_KEY } from './videoRules';
 import { createPlayerHost } from '@/components/player/playerRules';
@@ -530,6 +531,21 @@ describe('downloads', () => {
     expect(video.state.episodesShow).toBe(false);
     expect(engine.started).toHaveLength(1);
     expect(sent).not.toContain('/api/app/downVod');
+  });
+
+  it('without an engine of its own the page reads the app download registry', async () => {
+    const scope = effectScope();
+    scopes.push(scope);
+    const video = scope.run(() =>
+      useVideo({ id: String(service.showcase.episodes8) }, { player: () => new FakePlayer(), nextTick: () => Promise.resolve(), rewarded: () => null, reward: () => {} }),
+    )!;
+    await video.load();
+    const [first, second, third] = video.episodes.value;
+    writeEntry(p.storage, downloadKey(second.url), { state: DownloadState.Downloaded, info: { url: second.url }, url: '/_downloads/Video/x.m3u8' });
+    writeEntry(p.storage, downloadKey(third.url), { state: DownloadState.Paused, info: { url: third.url } });
+    await video.openEpisodes({ status: true, download: true });
+    const label = (url: string) => video.popupCells.value.find((c) => c.url === url)?.label;
+    expect([label(first.url), label(second.url), label(third.url)]).toEqual(['', '已下载', '下载中']);
   });
 });
 
