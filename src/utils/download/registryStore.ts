@@ -7,7 +7,7 @@ import { emit, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { changedEntry, readStored, writeEntry, type DownEntry, type EntryChange, type RawRegistry, type Registry } from './registry';
 
 /** The registry as the engine knows it, and the stored record it was read from. */
-export interface RegistrySnapshot {
+interface RegistrySnapshot {
   registry: Registry;
   raw: RawRegistry;
 }

@@ -18,7 +18,7 @@ interface QueueItem {
 }
 
 /** What the transfers step works through. */
-export interface Plan {
+interface Plan {
   documentsRoot: string;
   total: number;
   queue: QueueItem[];
