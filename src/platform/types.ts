@@ -203,8 +203,9 @@ export interface SpaceEstimate {
   quota: number;
 }
 
-/** Transfer states: 0 created, 1 waiting to retry, 2 receiving, 4 finished (status 200), 5 paused, -1 failed. */
-export type TransferState = -1 | 0 | 1 | 2 | 4 | 5;
+/** Transfer states: created, waiting to retry, receiving, finished (status 200), paused, failed. */
+export const TransferState = { Created: 0, Retrying: 1, Receiving: 2, Finished: 4, Paused: 5, Failed: -1 } as const;
+export type TransferState = (typeof TransferState)[keyof typeof TransferState];
 
 export interface TransferOptions {
   /** Target file, relative to the public downloads area. */

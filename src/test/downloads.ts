@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type FakeClock, type MemoryPlatform } from '@/platform/memory';
-import type { Transfer } from '@/platform/types';
+import { TransferState, type Transfer } from '@/platform/types';
 import { createDownEngine, type DownEngine } from '@/utils/download/downM3u8';
 import { startHlsServer, type HlsServer } from '@/test/hlsServer';
 
@@ -64,18 +64,18 @@ export async function paceTransfer(
 ): Promise<void> {
   for (let i = 0; i < steps && !ended(); i++) {
     const t = transfer();
-    if (t?.state === 1) {
+    if (t?.state === TransferState.Retrying) {
       await clock.advance(retryMs);
       continue;
     }
     // An attempt under way: its first piece comes with the head.
-    const reading = () => ended() || transfer()?.state !== 2 || (transfer()?.downloadedSize ?? 0) > 0;
+    const reading = () => ended() || transfer()?.state !== TransferState.Receiving || (transfer()?.downloadedSize ?? 0) > 0;
     await waitFor(reading);
     const now = transfer();
-    if (ended() || now?.state !== 2) continue;
+    if (ended() || now?.state !== TransferState.Receiving) continue;
     const seen = now.downloadedSize;
     server.drip();
-    await waitFor(() => ended() || now.state !== 2 || now.downloadedSize > seen);
-    if (now.state === 2) await clock.advance(stepMs);
+    await waitFor(() => ended() || now.state !== TransferState.Receiving || now.downloadedSize > seen);
+    if (now.state === TransferState.Receiving) await clock.advance(stepMs);
   }
 }

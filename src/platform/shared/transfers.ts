@@ -4,7 +4,7 @@
 // memory), with the transfer list kept across app restarts through a store it
 // also gives.
 import { asList, isRecord, strictNum } from '@/core/guards';
-import { NO_SPACE_STATUS, type ClockApi, type DownloaderApi, type Transfer, type TransferComplete, type TransferOptions, type TransferState } from '../types';
+import { NO_SPACE_STATUS, type ClockApi, type DownloaderApi, type Transfer, type TransferComplete, type TransferOptions, TransferState } from '../types';
 
 /** Where a transfer's bytes go. */
 export interface FileSink {
@@ -40,7 +40,8 @@ export interface TransferManager extends DownloaderApi {
   dispose(): void;
 }
 
-const DEFAULTS = { timeout: 120, retry: 3, retryInterval: 30 };
+/** A transfer's settings when its caller leaves them out. */
+const TRANSFER_DEFAULTS = { timeout: 120, retry: 3, retryInterval: 30 };
 const SAVE_EVERY = 250;
 /**
  * The least an attempt must receive while it reads the body, in bytes per
@@ -81,8 +82,9 @@ export function newId(): string {
   return `${RUN}-${counter.toString(36)}`;
 }
 
-class Task implements Transfer {
-  state: TransferState = 0;
+/** One transfer: its attempts, retries and file writes. */
+class TransferJob implements Transfer {
+  state: TransferState = TransferState.Created;
   status = 0;
   downloadedSize = 0;
   totalSize = 0;
@@ -94,7 +96,7 @@ class Task implements Transfer {
   /** Gives up waiting for the file to open (timeout or stop): an abort does not reach an open under way. */
   private giveUpOpen: (() => void) | null = null;
   private readonly timeoutMs: number;
-  private readonly retries: number;
+  private readonly retry: number;
   private readonly intervalMs: number;
 
   constructor(
@@ -107,21 +109,21 @@ class Task implements Transfer {
     private readonly clock: TransferClock,
     private readonly onComplete?: TransferComplete,
   ) {
-    this.timeoutMs = seconds(options.timeout, DEFAULTS.timeout) * 1000;
-    this.retries = Math.floor(seconds(options.retry, DEFAULTS.retry));
-    this.intervalMs = seconds(options.retryInterval, DEFAULTS.retryInterval) * 1000;
+    this.timeoutMs = seconds(options.timeout, TRANSFER_DEFAULTS.timeout) * 1000;
+    this.retry = Math.floor(seconds(options.retry, TRANSFER_DEFAULTS.retry));
+    this.intervalMs = seconds(options.retryInterval, TRANSFER_DEFAULTS.retryInterval) * 1000;
   }
 
   start(): void {
-    if (this.state === 2 || this.state === 1 || this.state === 4 || this.state === -1) return;
+    if (this.state === TransferState.Receiving || this.state === TransferState.Retrying || this.state === TransferState.Finished || this.state === TransferState.Failed) return;
     const generation = ++this.generation;
     void this.run(generation);
   }
 
   pause(): void {
-    if (this.state === 4 || this.state === -1) return;
+    if (this.state === TransferState.Finished || this.state === TransferState.Failed) return;
     this.stop();
-    this.state = 5;
+    this.state = TransferState.Paused;
     this.changed();
   }
 
@@ -148,15 +150,15 @@ class Task implements Transfer {
       if (generation !== this.generation) return;
       this.status = status;
       if (status === 200) {
-        this.state = 4;
+        this.state = TransferState.Finished;
         break;
       }
-      if (attempt >= this.retries || status === NO_SPACE_STATUS) {
-        this.state = -1;
+      if (attempt >= this.retry || status === NO_SPACE_STATUS) {
+        this.state = TransferState.Failed;
         console.warn(`transfer failed after ${attempt + 1} attempts: ${this.url} (${this.reason})`);
         break;
       }
-      this.state = 1;
+      this.state = TransferState.Retrying;
       this.changed();
       await new Promise<void>((resolve) => (this.retryTimer = this.clock.setTimeout(resolve, this.intervalMs)));
       this.retryTimer = null;
@@ -176,7 +178,7 @@ class Task implements Transfer {
     const clock = this.clock;
     const timeoutMs = this.timeoutMs;
     this.controller = controller;
-    this.state = 2;
+    this.state = TransferState.Receiving;
     this.downloadedSize = 0;
     this.reason = '';
     // One timer watches the attempt; each answer or chunk only notes the time
@@ -315,16 +317,16 @@ export function parseTransferList(raw: unknown): TransferRecord[] {
 
 /** A manager over the platform's file sink and list store; `clock` gives its timers (real ones by default). */
 export function createTransferManager(open: OpenSink, store: TransferStore, clock: TransferClock = realTimers): TransferManager {
-  let tasks: Task[] | null = null;
+  let jobs: TransferJob[] | null = null;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
 
   function flush() {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = null;
-    if (disposed || !tasks) return;
+    if (disposed || !jobs) return;
     try {
-      store.save(tasks.map((t) => t.record()));
+      store.save(jobs.map((t) => t.record()));
     } catch (e) {
       console.warn('transfer list not saved', e);
     }
@@ -335,8 +337,8 @@ export function createTransferManager(open: OpenSink, store: TransferStore, cloc
     if (!saveTimer && !disposed) saveTimer = setTimeout(flush, SAVE_EVERY);
   }
 
-  function list(): Task[] {
-    if (!tasks) {
+  function list(): TransferJob[] {
+    if (!jobs) {
       let records: TransferRecord[];
       try {
         records = parseTransferList(store.load());
@@ -344,47 +346,47 @@ export function createTransferManager(open: OpenSink, store: TransferStore, cloc
         records = [];
       }
       // A transfer that was running when the app stopped is unfinished: it is listed as created.
-      tasks = records.map((r) => {
-        const t = new Task(r.id, r.url, r.filename, {}, open, changed, clock);
-        t.state = r.state === 4 || r.state === -1 ? r.state : 0;
+      jobs = records.map((r) => {
+        const t = new TransferJob(r.id, r.url, r.filename, {}, open, changed, clock);
+        t.state = r.state === TransferState.Finished || r.state === TransferState.Failed ? r.state : TransferState.Created;
         t.status = r.status;
         return t;
       });
     }
-    return tasks;
+    return jobs;
   }
 
   return {
     createDownload(url, options, onComplete, id) {
       // A transfer to the same file replaces the one listed: it stops and leaves the list.
-      const kept: Task[] = [];
+      const kept: TransferJob[] = [];
       for (const t of list()) {
         if (t.filename === options.filename) t.stop();
         else kept.push(t);
       }
-      tasks = kept;
-      const task = new Task(id ?? newId(), url, options.filename, options, open, changed, clock, onComplete);
-      tasks.push(task);
+      jobs = kept;
+      const job = new TransferJob(id ?? newId(), url, options.filename, options, open, changed, clock, onComplete);
+      jobs.push(job);
       changed();
-      return task;
+      return job;
     },
     async enumerate() {
       return [...list()];
     },
     async clear(all = false) {
-      const keep: Task[] = [];
+      const keep: TransferJob[] = [];
       for (const t of list()) {
-        if (all || t.state !== 4) t.stop();
+        if (all || t.state !== TransferState.Finished) t.stop();
         else keep.push(t);
       }
-      tasks = keep;
+      jobs = keep;
       changed();
     },
     flush,
     dispose() {
       disposed = true;
       if (saveTimer) clearTimeout(saveTimer);
-      for (const t of tasks ?? []) t.stop();
+      for (const t of jobs ?? []) t.stop();
     },
   };
 }

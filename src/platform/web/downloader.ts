@@ -5,7 +5,7 @@
 // completions, so a running download never blocks the page.
 import { AREA_FOLDERS, pathParts } from '../shared/paths';
 import { createTransferManager, newId, parseTransferList, type FileSink, type TransferManager, type TransferRecord } from '../shared/transfers';
-import type { Transfer, TransferComplete, TransferOptions, TransferState } from '../types';
+import { TransferState, type Transfer, type TransferComplete, type TransferOptions } from '../types';
 import type { FromWorker, ToWorker, TransferSnapshot } from './transferProtocol';
 
 const STORE_KEY = 'orlune-downloader:transfers';
@@ -62,7 +62,7 @@ class RemoteTransfer implements Transfer {
     public onComplete?: TransferComplete,
     s?: TransferSnapshot,
   ) {
-    this.state = s?.state ?? 0;
+    this.state = s?.state ?? TransferState.Created;
     this.status = s?.status ?? 0;
     this.downloadedSize = s?.downloadedSize ?? 0;
     this.totalSize = s?.totalSize ?? 0;
@@ -141,7 +141,7 @@ export function createWorkerDownloader(worker: Worker, backing: Storage = window
     async clear(all = false) {
       // Dropped at once: a completion already on its way is not reported.
       for (const [k, t] of transfers) {
-        if (!all && t.state === 4) continue;
+        if (!all && t.state === TransferState.Finished) continue;
         t.dropped = true;
         transfers.delete(k);
       }

@@ -1,7 +1,7 @@
 // The worker's side of the downloader: a transfer manager driven by the
 // page's messages, reporting completions, replies and the list to keep.
 import { createTransferManager, type OpenSink, type TransferManager } from '../shared/transfers';
-import type { Transfer } from '../types';
+import { TransferState, type Transfer } from '../types';
 import type { FromWorker, ToWorker, TransferSnapshot } from './transferProtocol';
 
 const snapshot = (t: Transfer): TransferSnapshot => ({ id: t.id, url: t.url, filename: t.filename, state: t.state, status: t.status, downloadedSize: t.downloadedSize, totalSize: t.totalSize });
@@ -40,7 +40,7 @@ export function createTransferHost(openSink: OpenSink, post: (m: FromWorker) => 
         return;
       case 'clear':
         await manager.clear(m.all);
-        for (const [id, t] of byId) if (m.all || t.state !== 4) byId.delete(id);
+        for (const [id, t] of byId) if (m.all || t.state !== TransferState.Finished) byId.delete(id);
         post({ type: 'reply', call: m.call, transfers: [] });
         return;
       case 'flush':

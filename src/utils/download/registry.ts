@@ -210,14 +210,3 @@ export function changedEntry(known: DownEntry | undefined, change: EntryChange):
   const { state, info, ...rest } = change;
   return { state, info: known?.info ?? info ?? {}, ...rest };
 }
-
-/** Stores a change against what storage holds; gives the stored entry with its key as `id`. Throws when storage refuses the write. */
-export function storeEntry(storage: StorageApi, key: string, change: EntryChange): ListedEntry {
-  const entry = changedEntry(readRegistry(storage)[key], change);
-  writeEntry(storage, key, entry);
-  return { ...entry, id: key };
-}
-
-export function removeEntry(storage: StorageApi, key: string): void {
-  writeEntry(storage, key, null);
-}

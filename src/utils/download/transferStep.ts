@@ -1,0 +1,110 @@
+// The segment steps of a download task: what is already in place counts as
+// done, the rest goes through `meanwhile` transfers at a time; each
+// completion is stored and the last one ends the download.
+import { NO_SPACE_STATUS, TransferState, type Transfer } from '@/platform/types';
+import type { Segment } from './playlist';
+import { DownloadState } from './registry';
+import { MSG_STORAGE_FULL } from './messages';
+import { exists, moveFinished, transferName } from './downloadFiles';
+import { cleanUpWhenMoved, stopWithReason } from './taskEnd';
+import { DOWNLOADS_PREFIX, markEnded, VIDEO_FOLDER, type DownloadTask, type EngineState } from './taskState';
+
+/** Workers start this many milliseconds apart. */
+const WORKER_STAGGER = 20;
+
+interface QueueItem {
+  url: string;
+  filename: string;
+}
+
+/** What the transfers step works through. */
+interface Plan {
+  documentsRoot: string;
+  total: number;
+  queue: QueueItem[];
+  finished: number;
+}
+
+const share = (n: number, total: number) => (total > 0 ? Math.floor((n * 100) / total) : 0);
+
+/** Step 4: segments already in place (moved files, finished transfers) count as done; the rest is queued. */
+export async function plan(s: EngineState, task: DownloadTask, segments: Segment[], again: boolean, documentsRoot: string): Promise<Plan> {
+  const { on } = task;
+  const byFile = new Map<string, Transfer>();
+  for (const t of await on.downloader.enumerate()) byFile.set(t.filename, t);
+  const out: Plan = { documentsRoot, total: segments.length, queue: [], finished: 0 };
+  const present = again ? await Promise.all(segments.map((seg) => exists(seg.path, on))) : segments.map(() => false);
+  for (const [i, seg] of segments.entries()) {
+    const filename = DOWNLOADS_PREFIX + seg.path;
+    const t = byFile.get(filename) ?? byFile.get(seg.path);
+    if (present[i]) out.finished += 1;
+    else if (t && t.state === TransferState.Finished && (await moveFinished(s, t.filename, on))) out.finished += 1;
+    else out.queue.push(t && t.state !== TransferState.Finished ? { url: t.url, filename: t.filename } : { url: seg.url, filename });
+  }
+  return out;
+}
+
+/** Step 5: `meanwhile` workers through the queue; each completion is stored, the last one ends the download. */
+export function transfer(s: EngineState, task: DownloadTask, work: Plan): Promise<void> {
+  const { key, on, settings } = task;
+  const { registry } = s;
+  const { total, queue } = work;
+  let finished = work.finished;
+  let failed = 0;
+  // Moves of this task still running; "downloaded" is stored once they are done, so its files are in place.
+  const moving = new Set<Promise<boolean>>();
+
+  const finish = async () => {
+    await Promise.all(moving);
+    markEnded(s, task);
+    // A download deleted meanwhile is not stored again.
+    if (!registry.entryOf(key, on)) return;
+    if (total === 0) registry.store(key, { state: DownloadState.Failed, progress: 0 }, on);
+    else if (failed > 0) registry.store(key, { state: DownloadState.Failed, progress: share(failed, total) }, on);
+    else registry.store(key, { state: DownloadState.Downloaded, url: `${work.documentsRoot}${VIDEO_FOLDER}/${key}.m3u8`, time: new Date(on.clock.now()).toLocaleDateString() }, on);
+    cleanUpWhenMoved(s, on);
+  };
+
+  let next = 0;
+  const take = () => {
+    if (task.cancelled || next >= queue.length) return;
+    const item = queue[next++];
+    const t = on.downloader.createDownload(
+      item.url,
+      { filename: transferName(item.filename), timeout: settings.timeout, retry: settings.retry, retryInterval: settings.retryInterval },
+      (t, status) => void completed(t, status).catch((e) => console.warn('segment completion failed', e)),
+    );
+    t.start();
+  };
+
+  const completed = async (t: Transfer, status: number) => {
+    // One read of the registry serves the check and the change stored below (nothing is written in between).
+    const known = registry.snapshot(on);
+    if (!task.cancelled && !known.registry[key]) task.cancelled = true;
+    if (task.cancelled) {
+      if (status === 200) await moveFinished(s, t.filename, on);
+      return;
+    }
+    // The disk is full: the download stops here, keeping what is stored.
+    if (status === NO_SPACE_STATUS) return stopWithReason(s, task, MSG_STORAGE_FULL, share(total - (finished - failed), total), Promise.all(moving));
+    finished += 1;
+    let stored: boolean;
+    if (status !== 200) {
+      failed += 1;
+      stored = registry.store(key, { state: DownloadState.Failed, progress: share(finished, total) }, on, known);
+    } else {
+      const move = moveFinished(s, t.filename, on);
+      moving.add(move);
+      void move.then(() => moving.delete(move));
+      stored = registry.store(key, { state: DownloadState.Downloading, progress: share(finished, total) }, on, known);
+    }
+    // Segments not fetched count as failed in the share stored at the stop.
+    if (!stored) return stopWithReason(s, task, MSG_STORAGE_FULL, share(total - (finished - failed), total), Promise.all(moving));
+    if (finished < total) take();
+    else await finish();
+  };
+
+  if (finished >= total) return finish();
+  for (let i = 0; i < settings.meanwhile; i++) on.clock.setTimeout(take, WORKER_STAGGER * i);
+  return Promise.resolve();
+}
