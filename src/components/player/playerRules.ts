@@ -301,13 +301,17 @@ function hostPlayback(core: HostCore) {
     }, delay);
   }
 
-  return { pending, loadData, cancelPending, fullScreen };
+  return { pending, loadData, fullScreen };
 }
 
-/** The page's asks that reach the device: its volume and brightness, and the throttled error toast. */
-function hostDevice(core: HostCore) {
+/**
+ * One message of the page, read and acted on; the asks that reach the device
+ * (its volume and brightness) and the throttled error toast are answered here.
+ */
+function hostReceiver(core: HostCore, playback: ReturnType<typeof hostPlayback>) {
   const { deps, state, call, later } = core;
   const { screen } = deps;
+  const { fullScreen } = playback;
 
   async function sendVolumeInfo() {
     try {
@@ -339,13 +343,7 @@ function hostDevice(core: HostCore) {
     }, 3000);
   }
 
-  return { sendVolumeInfo, setLevel, onError };
-}
 
-/** One message of the page, read and acted on. */
-function hostReceiver(core: HostCore, playback: ReturnType<typeof hostPlayback>, device: ReturnType<typeof hostDevice>) {
-  const { deps, state, call, later } = core;
-  const { fullScreen } = playback;
   return function receive(data: unknown) {
     const m = readPageMessage(data);
     if (typeof m === 'string') {
@@ -360,17 +358,17 @@ function hostReceiver(core: HostCore, playback: ReturnType<typeof hostPlayback>,
         if (playback.pending.options) playback.loadData(playback.pending.options);
         break;
       case 'getVolumeInfo':
-        void device.sendVolumeInfo();
+        void sendVolumeInfo();
         break;
       case 'volumeChange':
-        void device.setLevel(m.type, m.rate);
+        void setLevel(m.type, m.rate);
         break;
       case 'alertClick':
         if (m.type !== DND_TYPE) break;
         call('hideAlert');
         if (!m.isCancel) {
           fullScreen(false);
-          later(() => deps.screen.openPermissionSettings(), 300);
+          later(() => screen.openPermissionSettings(), 300);
         }
         break;
       case 'updatePlaying':
@@ -411,7 +409,7 @@ function hostReceiver(core: HostCore, playback: ReturnType<typeof hostPlayback>,
         deps.emit('openAD', m.url);
         break;
       case 'err':
-        device.onError();
+        onError();
         break;
       case 'console':
         deps.log(m.log);
@@ -427,7 +425,7 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
   const { flags, timers, call, relayout } = core;
   const { clock, screen } = deps;
   const playback = hostPlayback(core);
-  const receive = hostReceiver(core, playback, hostDevice(core));
+  const receive = hostReceiver(core, playback);
   const { loadData, fullScreen } = playback;
 
   // The window turned or was resized: the full-screen box follows it.
