@@ -203,57 +203,66 @@ export function onlyVideoFlag(v: unknown): number {
   return v === 1 || v === '1' || v === true ? 1 : 0;
 }
 
-export function createPlayerHost(deps: HostDeps, state: PlayerState = initialState(deps.geometry)) {
-  const { clock, screen } = deps;
-  const timers = new Set<unknown>();
-  let pendingLoad: unknown = null;
-  let pendingOptions: LoadOptions | null = null;
-  let hidden = false;
-  let disposed = false;
-  const delay = deps.platform === 'ios' ? 0 : 50;
-  const ignore = () => {};
+/** What the parts of the host share: its inputs, its state, its timers and the way it calls the page. */
+interface HostCore {
+  deps: HostDeps;
+  state: PlayerState;
+  /** `hidden`: `playerhide` was called; `turned`: false once a landscape lock was refused, or given up with the browser's full screen; `disposed`: the view has left. */
+  flags: { hidden: boolean; turned: boolean; disposed: boolean };
+  timers: Set<unknown>;
   /** Calls one of the page's functions with its argument as the protocol types it. */
-  function call<K extends HostCall>(name: K, ...arg: HostCalls[K] extends undefined ? [] : [HostCalls[K]]): void {
-    const value = arg[0];
-    deps.callPage(name, typeof value === 'object' ? JSON.stringify(value) : (value as boolean | undefined));
-  }
+  call<K extends HostCall>(name: K, ...arg: HostCalls[K] extends undefined ? [] : [HostCalls[K]]): void;
+  /** A timeout the host clears when it is disposed. */
+  later(fn: () => void, ms: number): unknown;
+  relayout(): void;
+}
 
-  const later = (fn: () => void, ms: number) => {
-    const h = clock.setTimeout(() => {
-      timers.delete(h);
-      fn();
-    }, ms);
-    timers.add(h);
-    return h;
-  };
+const ignore = () => {};
 
-  // False once a landscape lock was refused, or given up with the browser's full screen.
-  let turned = true;
-  const relayout = () => {
-    const fill = state.isScreen || deps.onlyVideo === 1;
-    const base = layout(deps.geometry, fill, state.isVertical);
-    const style = fill && deps.viewport ? fitted(base, deps.viewport(), turned || state.isVertical) : base;
-    state.videoStyle = hidden ? { ...style, width: 0, height: 0 } : style;
+function hostCore(deps: HostDeps, state: PlayerState): HostCore {
+  const timers = new Set<unknown>();
+  const flags = { hidden: false, turned: true, disposed: false };
+  return {
+    deps,
+    state,
+    flags,
+    timers,
+    call(name, ...arg) {
+      const value = arg[0];
+      deps.callPage(name, typeof value === 'object' ? JSON.stringify(value) : (value as boolean | undefined));
+    },
+    later(fn, ms) {
+      const h = deps.clock.setTimeout(() => {
+        timers.delete(h);
+        fn();
+      }, ms);
+      timers.add(h);
+      return h;
+    },
+    relayout() {
+      const fill = state.isScreen || deps.onlyVideo === 1;
+      const base = layout(deps.geometry, fill, state.isVertical);
+      const style = fill && deps.viewport ? fitted(base, deps.viewport(), flags.turned || state.isVertical) : base;
+      state.videoStyle = flags.hidden ? { ...style, width: 0, height: 0 } : style;
+    },
   };
-  // The window turned or was resized: the full-screen box follows it.
-  const stopResize = screen.onResize(() => relayout());
-  // The browser left full screen by itself (Esc, the system back): the page
-  // layout comes back, as after the player's own leave button. The offline
-  // player stays filled, fitted to the window as it now is.
-  const stopExit = screen.onFullScreenExit(() => {
-    turned = false;
-    if (deps.onlyVideo === 1) relayout();
-    else if (state.isScreen) fullScreen(false);
-  });
+}
+
+/** Loading a video (held until the page's bridge listens) and turning full screen on and off. */
+function hostPlayback(core: HostCore) {
+  const { deps, state, flags, call, later, relayout } = core;
+  const { clock, screen } = deps;
+  const delay = deps.platform === 'ios' ? 0 : 50;
+  const pending = { load: null as unknown, options: null as LoadOptions | null };
 
   function loadData(options: LoadOptions) {
     state.isVertical = truthy(options.isVerticalScreen);
     cancelPending();
     if (!state.jsReady) {
       // The page is not listening yet: try again until it is (and at once on "bridgeReady"); a newer video replaces a waiting one.
-      pendingOptions = options;
-      pendingLoad = later(() => {
-        pendingLoad = null;
+      pending.options = options;
+      pending.load = later(() => {
+        pending.load = null;
         loadData(options);
       }, 100);
       return;
@@ -263,12 +272,12 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
   }
 
   function cancelPending() {
-    if (pendingLoad !== null) {
-      clock.clearTimeout(pendingLoad);
-      timers.delete(pendingLoad);
+    if (pending.load !== null) {
+      clock.clearTimeout(pending.load);
+      core.timers.delete(pending.load);
     }
-    pendingLoad = null;
-    pendingOptions = null;
+    pending.load = null;
+    pending.options = null;
   }
 
   function fullScreen(on: boolean) {
@@ -280,8 +289,8 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
         .catch(ignore)
         .then(() => (state.isVertical ? undefined : screen.lockOrientation('landscape-primary')))
         .then((held) => {
-          if (held === undefined || disposed || (!state.isScreen && deps.onlyVideo !== 1)) return;
-          turned = held;
+          if (held === undefined || flags.disposed || (!state.isScreen && deps.onlyVideo !== 1)) return;
+          flags.turned = held;
           relayout();
         })
         .catch(ignore);
@@ -291,6 +300,18 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
       call('callFullScreen', on);
     }, delay);
   }
+
+  return { pending, loadData, fullScreen };
+}
+
+/**
+ * One message of the page, read and acted on; the asks that reach the device
+ * (its volume and brightness) and the throttled error toast are answered here.
+ */
+function hostReceiver(core: HostCore, playback: ReturnType<typeof hostPlayback>) {
+  const { deps, state, call, later } = core;
+  const { screen } = deps;
+  const { fullScreen } = playback;
 
   async function sendVolumeInfo() {
     try {
@@ -322,7 +343,8 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     }, 3000);
   }
 
-  function receive(data: unknown) {
+
+  return function receive(data: unknown) {
     const m = readPageMessage(data);
     if (typeof m === 'string') {
       deps.log(`ignored a malformed player message (${m})`);
@@ -333,7 +355,7 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
       case 'bridgeReady':
         state.jsReady = true;
         // A video waiting for the page goes now rather than at the next retry.
-        if (pendingOptions) loadData(pendingOptions);
+        if (playback.pending.options) playback.loadData(playback.pending.options);
         break;
       case 'getVolumeInfo':
         void sendVolumeInfo();
@@ -395,7 +417,27 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
       default:
         break;
     }
-  }
+  };
+}
+
+export function createPlayerHost(deps: HostDeps, state: PlayerState = initialState(deps.geometry)) {
+  const core = hostCore(deps, state);
+  const { flags, timers, call, relayout } = core;
+  const { clock, screen } = deps;
+  const playback = hostPlayback(core);
+  const receive = hostReceiver(core, playback);
+  const { loadData, fullScreen } = playback;
+
+  // The window turned or was resized: the full-screen box follows it.
+  const stopResize = screen.onResize(() => relayout());
+  // The browser left full screen by itself (Esc, the system back): the page
+  // layout comes back, as after the player's own leave button. The offline
+  // player stays filled, fitted to the window as it now is.
+  const stopExit = screen.onFullScreenExit(() => {
+    flags.turned = false;
+    if (deps.onlyVideo === 1) relayout();
+    else if (state.isScreen) fullScreen(false);
+  });
 
   return {
     state,
@@ -406,18 +448,18 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     destroy: () => call('destroy', {}),
     playStatus: () => state.playing,
     playerhide() {
-      hidden = true;
+      flags.hidden = true;
       relayout();
     },
     /** The component is leaving: timers stop, the screen turns back upright and leaves full screen. */
     dispose() {
-      disposed = true;
+      flags.disposed = true;
       stopResize();
       stopExit();
       for (const h of timers) clock.clearTimeout(h);
       timers.clear();
-      pendingLoad = null;
-      pendingOptions = null;
+      playback.pending.load = null;
+      playback.pending.options = null;
       void screen.lockOrientation('portrait-primary').catch(ignore);
       // A page that closes in full screen gives the screen back.
       if (state.isScreen) void screen.setFullScreen(false).catch(ignore);

@@ -1,25 +1,41 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, createMemoryPlatform, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
-import { setPlatform } from '@/platform';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, flushMicrotasks, type MemoryPlatform } from '@/platform/memory';
 import * as adInfo from '@/utils/adInfo';
 import { emit } from '@/core/events';
-import { globalData, resetGlobalData } from '@/core/globalData';
+import { globalData } from '@/core/globalData';
+import { createLaunchPromise, resolveLaunch } from '@/core/launched';
+import { $freeTimePopup } from '@/components/popup/freeTimePopup';
 import type { ApiAnswer } from '@/utils/api/types';
-import { createHome, type FreeTimeOptions, type HomeDeps } from './useHome';
-import { MalformedAnswerError, NETWORK_UNAVAILABLE } from '@/utils/request';
+import { sealedAnswer, startServer, type Reply, type TestServer } from '@/test/server';
+import { freshApp } from '@/test/app';
+import { resumeDownload } from '@/utils/download/downM3u8';
+import { useHome, type FreeTimeOptions, type HomeView } from './useHome';
+
+// The engine is a chunk of its own; here only its call is watched.
+vi.mock('@/utils/download/downM3u8', () => ({ resumeDownload: vi.fn(async () => {}) }));
 
 const ok = (data: unknown): ApiAnswer => ({ code: 1, msg: '', data });
+const sealed = (a: ApiAnswer): Reply => sealedAnswer(a.code, a.msg, a.data);
+
+// One line of the service: each test sets what `home` answers.
+let line: TestServer;
+let homeReply: () => Reply;
+beforeAll(async () => {
+  line = await startServer((req) => (req.url === '/api/app/home' ? homeReply() : { status: 404 }));
+});
+afterAll(() => line.close());
 
 let clock: FakeClock;
 let platform: MemoryPlatform;
 beforeEach(() => {
   clock = new FakeClock();
-  platform = createMemoryPlatform({ clock, timezoneOffset: -480 });
-  setPlatform(platform);
-  resetGlobalData();
+  platform = freshApp(line.url, { clock, timezoneOffset: -480 });
+  line.received.length = 0;
+  vi.mocked(resumeDownload).mockClear();
 });
 const nowSeconds = () => Math.floor(clock.now() / 1000);
 const stored = (key: string) => platform.storage.getSync(key) as number | undefined;
+const homeCalls = () => line.received.filter((r) => r.url === '/api/app/home').length;
 
 // ---- the home screen ----
 
@@ -34,28 +50,34 @@ function homeAnswer(extra: Record<string, unknown> = {}) {
 const disposers: (() => void)[] = [];
 afterEach(() => {
   disposers.splice(0).forEach((d) => d());
+  vi.restoreAllMocks();
 });
 
-function setup(answer: ApiAnswer | (() => Promise<ApiAnswer>) = homeAnswer(), extra: Partial<HomeDeps> = {}) {
+/** A home screen whose line answers `answer` (an answer, or a reply made at each call). */
+function setup(answer: ApiAnswer | (() => Reply) = homeAnswer(), extra: Partial<HomeView> = {}) {
+  homeReply = typeof answer === 'function' ? answer : () => sealed(answer);
+  // The offers the screen hands to the free-time popup (which opens as its page).
   const popups: FreeTimeOptions[] = [];
+  const show = $freeTimePopup.show.bind($freeTimePopup);
+  vi.spyOn($freeTimePopup, 'show').mockImplementation((o = {}) => {
+    popups.push(o);
+    return show(o);
+  });
   const view = { showAd: vi.fn(), initAd: vi.fn() };
-  const deps: HomeDeps = {
-    home: vi.fn(typeof answer === 'function' ? answer : async () => answer),
-    resumeDownload: vi.fn(async () => {}),
-    ads: adInfo,
-    showFreeTimePopup: (o) => void popups.push(o),
-    clock,
+  const deps = {
     initTab: vi.fn(),
     nextTick: () => Promise.resolve(),
     rewardedView: () => view,
     ...extra,
   };
-  const home = createHome(deps);
+  const home = useHome(deps);
   disposers.push(home.dispose);
   return { home, deps, popups, view };
 }
 
-const closeFullAd = (home: ReturnType<typeof createHome>) => home.onFullscreenAdEvent({ detail: { key: 'adClose', keyId: '51' } });
+/** The free-time popup closes (its page leaves the stack). */
+const closeFreeTime = () => platform.nav.stack.splice(1);
+const closeFullAd = (home: ReturnType<typeof useHome>) => home.onFullscreenAdEvent({ detail: { key: 'adClose', keyId: '51' } });
 
 describe('home screen', () => {
   it('loads once: tabs, notice, resume of downloads, the current tab page, both ad slots', async () => {
@@ -63,8 +85,8 @@ describe('home screen', () => {
     const { home, deps } = setup(homeAnswer({ notice }));
     await home.load();
     await home.load();
-    expect(deps.home).toHaveBeenCalledTimes(1);
-    expect(deps.resumeDownload).toHaveBeenCalledTimes(1);
+    expect(homeCalls()).toBe(1);
+    expect(resumeDownload).toHaveBeenCalledTimes(1);
     expect(home.state.tabs.map((t) => t.name)).toEqual(['推荐', 'Netflix', '电影', '剧集']);
     expect(home.state.noticeShow).toBe(true);
     expect(home.state.notice).toEqual(notice);
@@ -155,6 +177,7 @@ describe('home screen', () => {
     expect(popups[0].onClose).toBeUndefined();
     expect(home.state.onlineTime).toBe(0);
     popups[0].onNext?.();
+    closeFreeTime();
     expect(view.showAd).toHaveBeenCalledTimes(1);
 
     // Inside an ad-free window the offer waits, checking on every tick.
@@ -249,16 +272,15 @@ describe('home screen', () => {
 
     it('holds the full-screen ad while the free-time popup is on top, until home shows again', async () => {
       globalData.advconf.first_screen_switch_num = 0;
-      let freeTimeOpen = false;
-      const { home } = setup(homeAnswer(), { freeTimeOpen: () => freeTimeOpen });
+      const { home } = setup(homeAnswer());
       await home.load();
       closeFullAd(home);
-      freeTimeOpen = true;
+      await $freeTimePopup.show({});
       home.setOnTop(false);
       emit('APP_ON_SHOW');
       emit('APP_ON_SHOW');
       expect(home.state.full.closed).toBe(true);
-      freeTimeOpen = false;
+      closeFreeTime();
       home.setOnTop(true);
       expect(home.state.full.closed).toBe(false);
     });
@@ -293,29 +315,30 @@ describe('home screen', () => {
     });
 
     it.each([
-      ['a server error', '服务器出错(500)', { kind: 'error', title: '加载失败', reason: '服务器出错(500)，请稍后重试' }],
-      ['a malformed answer', new MalformedAnswerError('not JSON'), { kind: 'error', title: '加载失败', reason: '服务器返回的内容无法识别，请稍后重试' }],
-      ['no network', NETWORK_UNAVAILABLE, { kind: 'offline', title: '网络不可用', reason: '请检查网络设置后重试' }],
-    ])('a rejected home call (%s) leaves its state', async (_name, rejection, failure) => {
-      const { home } = setup(() => Promise.reject(rejection));
+      ['a server error', { status: 500 }, 'wifi', { kind: 'error', title: '加载失败', reason: '服务器出错(500)，请稍后重试' }],
+      ['a malformed answer', { body: 'not JSON' }, 'wifi', { kind: 'error', title: '加载失败', reason: '服务器返回的内容无法识别，请稍后重试' }],
+      ['no network', sealed(homeAnswer()), 'none', { kind: 'offline', title: '网络不可用', reason: '请检查网络设置后重试' }],
+    ])('a rejected home call (%s) leaves its state', async (_name, reply, networkType, failure) => {
+      const { home } = setup(() => reply);
+      platform.setNetwork({ isConnected: networkType !== 'none', networkType });
       await home.load();
       expect(home.state.failure).toEqual(failure);
     });
 
     it('"重试" asks home again and shows the tabs once it answers', async () => {
-      let answer: () => Promise<ApiAnswer> = () => Promise.reject('服务器出错(500)');
+      let answer: () => Reply = () => ({ status: 500 });
       const { home, deps } = setup(() => answer());
       await home.load();
       expect(home.state.failure?.kind).toBe('error');
       await home.retry();
       expect(home.state.failure?.kind).toBe('error');
-      answer = async () => homeAnswer();
+      answer = () => sealed(homeAnswer());
       const retried = home.retry();
       expect(home.state.retrying).toBe(true);
       await retried;
       expect(home.state).toMatchObject({ failure: null, retrying: false });
       expect(home.state.tabs.map((t) => t.name)).toEqual(['推荐', 'Netflix', '电影', '剧集']);
-      expect(deps.home).toHaveBeenCalledTimes(3);
+      expect(homeCalls()).toBe(3);
       expect(deps.initTab).toHaveBeenCalledWith(0);
     });
 
@@ -344,10 +367,10 @@ describe('home screen', () => {
     });
 
     it('without a network before start-up: the offline state; "重试" waits for start-up once the network is back', async () => {
-      let launch!: () => void;
-      const launched = new Promise<void>((r) => (launch = r));
-      const { home } = setup(homeAnswer(), { launched: () => launched });
-      void launched.then(home.load);
+      const launched = createLaunchPromise();
+      const launch = resolveLaunch;
+      const { home } = setup(homeAnswer());
+      const loading = launched.then(home.load);
       home.startedOffline();
       expect(home.state.failure?.kind).toBe('offline');
       platform.setNetwork({ isConnected: false, networkType: 'none' });
@@ -359,7 +382,7 @@ describe('home screen', () => {
       const retried = home.retry();
       launch();
       await retried;
-      await flushMicrotasks();
+      await loading;
       expect(home.state.failure).toBeNull();
       expect(home.state.tabs).toHaveLength(4);
     });
