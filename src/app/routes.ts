@@ -56,7 +56,7 @@ export const routes: PageDef[] = PAGES.map((page) => ({ ...page, component: view
  * title is the app's main path, and its view, the player host and their
  * styles then come from memory instead of the network at the tap.
  */
-export const PREFETCHED: readonly PagePath[] = ['pages/video/video'];
+const PREFETCHED: readonly PagePath[] = ['pages/video/video'];
 
 /** Fetches and evaluates the views of PREFETCHED (a failure is left to the real open, which retries). */
 export function prefetchViews(): void {

@@ -4,7 +4,7 @@ import type { AdRecord, AdvConf, ShareData } from '@/utils/api/types';
 
 export type { AdRecord, AdvConf, ShareData };
 
-export interface GlobalData {
+interface GlobalData {
   advconf: AdvConf;
   advList?: AdRecord[];
   share: ShareData;
@@ -13,7 +13,7 @@ export interface GlobalData {
   switchChannel: { id: number; type: number; type_pid: number };
 }
 
-export function defaultAdvConf(): AdvConf {
+function defaultAdvConf(): AdvConf {
   return {
     pangolin_appid: '',
     user_no_ad_time: 0,

@@ -8,10 +8,6 @@ import { isRecord, type UnknownRecord } from './baseGuards';
 
 export { fromJson, isRecord, strictText, text, truthy, type UnknownRecord } from './baseGuards';
 
-/** The value as a record, or an empty one. */
-export function asRecord(v: unknown): UnknownRecord {
-  return isRecord(v) ? v : {};
-}
 
 /** The value as a list, or an empty one. */
 export function asList<T = unknown>(v: unknown): T[] {

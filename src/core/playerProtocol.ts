@@ -78,8 +78,6 @@ export type HostCall = keyof HostCalls;
 /** An argument as it travels: a record as its JSON text, a boolean or nothing as it is. */
 export type WireArg<T> = T extends boolean | undefined ? T : string;
 
-/** A host call as posted to the page. */
-export type HostCallMessage = { [K in HostCall]: { call: K; arg: WireArg<HostCalls[K]> } }[HostCall];
 
 export type LevelType = 'light' | 'volume';
 

@@ -2,16 +2,16 @@
 // app schemes the screens name. Everything else is refused where it is opened.
 
 /** Web pages, opened in the system browser. */
-export const WEB_SCHEMES = ['http:', 'https:'] as const;
+const WEB_SCHEMES = ['http:', 'https:'] as const;
 /** Apps the screens open by scheme (chat apps for sharing, the payment app). */
-export const APP_SCHEMES = ['weixin:', 'mqq:', 'alipay:', 'alipays:'] as const;
+const APP_SCHEMES = ['weixin:', 'mqq:', 'alipay:', 'alipays:'] as const;
 
-export type OutsideScope = 'web' | 'web+chat' | 'any';
+type OutsideScope = 'web' | 'web+chat' | 'any';
 
 const CHAT_SCHEMES = ['weixin:', 'mqq:'];
 
 /** The scheme of an address, lower case with its colon ("https:"), or ''. */
-export function schemeOf(url: unknown): string {
+function schemeOf(url: unknown): string {
   if (typeof url !== 'string') return '';
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
   return m ? `${m[1].toLowerCase()}:` : '';

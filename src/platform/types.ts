@@ -65,7 +65,7 @@ export interface ModalOptions {
   confirmColor?: string;
 }
 
-export interface UiApi {
+interface UiApi {
   toast(options: ToastOptions): void;
   hideToast(): void;
   showLoading(title?: string): void;
@@ -79,7 +79,7 @@ export interface UiApi {
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
-export interface DeviceApi {
+interface DeviceApi {
   /** The device's unique identifier; rejects or gives "" when the device has none. */
   uniqueId(): Promise<string>;
   platform(): PlatformName;
@@ -96,7 +96,7 @@ export interface DeviceApi {
   batteryState?(): Promise<string>;
 }
 
-export interface AppApi {
+interface AppApi {
   restart(): void;
   /** Opens the app afresh on the page shown now (its newest version). */
   reload(): void;
@@ -117,7 +117,7 @@ export interface NetworkStatus {
   networkType: string;
 }
 
-export interface NetworkApi {
+interface NetworkApi {
   /** "none" when offline; otherwise "wifi", "4g", "unknown" … */
   getType(): Promise<string>;
   /** Registers a listener; returns its removal. */
@@ -153,7 +153,7 @@ export interface NavApi {
   getCurrentPages(): OpenPage[];
 }
 
-export interface BrowserApi {
+interface BrowserApi {
   /** Opens an http(s) address or one of the allowed URL schemes outside the app. */
   openURL(url: string): void;
 }

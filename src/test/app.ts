@@ -37,7 +37,7 @@ export function scopedRunner(): <T>(fn: () => T) => T {
 }
 
 /** A line that passes every call on to the demo service and records it; `own` may answer a call itself (null: pass it on). */
-export function startRelay(service: DemoService, own: (req: Received) => Reply | null | Promise<Reply | null>): Promise<TestServer> {
+function startRelay(service: DemoService, own: (req: Received) => Reply | null | Promise<Reply | null>): Promise<TestServer> {
   return startServer(async (req) => {
     const answer = await own(req);
     if (answer) return answer;
@@ -57,7 +57,7 @@ export function demoSignIn(): (p: MemoryPlatform, service: DemoService) => Promi
 }
 
 /** What `relayedApp()` hands a test: the recording line (set once its suite has started) and the hook through which a test answers a call itself. */
-export interface RelayedApp {
+interface RelayedApp {
   readonly line: TestServer;
   /** Answers a call instead of the demo service (null: pass it on); reset before each test. */
   override: (req: Received) => Reply | null | Promise<Reply | null>;

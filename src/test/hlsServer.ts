@@ -21,7 +21,7 @@ export interface HlsRoute {
 }
 
 /** A route, or a function of the how-manieth request for that path (1 first). */
-export type HlsHandler = HlsRoute | ((hit: number) => HlsRoute);
+type HlsHandler = HlsRoute | ((hit: number) => HlsRoute);
 
 export interface HlsServer {
   /** "http://127.0.0.1:PORT" */

@@ -19,7 +19,7 @@ export interface Received {
 }
 
 export type Reply = { status?: number; body?: unknown; headers?: Record<string, string> };
-export type Handler = (req: Received) => Reply | Promise<Reply>;
+type Handler = (req: Received) => Reply | Promise<Reply>;
 
 export interface TestServer {
   /** "http://127.0.0.1:PORT" */

@@ -41,7 +41,7 @@ import type { PageResult } from './api/types';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
-export interface PagingFailure {
+interface PagingFailure {
   /** The page that was asked for. */
   page: number;
   /**

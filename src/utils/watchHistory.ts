@@ -8,7 +8,7 @@ import { storedValue } from './stored';
 
 export const WATCH_HISTORY = 'vod_history';
 /** Entries kept at most; a new title past it drops the oldest. */
-export const HISTORY_MAX = 1000;
+const HISTORY_MAX = 1000;
 
 /** One watch history entry: the title, the episode index and name played, and when (epoch seconds). */
 export interface HistoryEntry {

@@ -68,7 +68,6 @@ export function useBannerSlot() {
   return { slot, fill, onAdEvent, height };
 }
 
-export type BannerSlotControl = ReturnType<typeof useBannerSlot>;
 
 export interface RewardedSlot {
   /** True: no ad view exists. */
@@ -110,4 +109,3 @@ export function useRewardedSlot(view: () => RewardedHandle | null) {
   return { slot, place, onAdEvent, show: () => void view()?.showAd(), remove: () => (slot.adClose = true) };
 }
 
-export type RewardedSlotControl = ReturnType<typeof useRewardedSlot>;

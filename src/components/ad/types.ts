@@ -2,7 +2,7 @@
 
 export type AdEventKey = 'startLoadAd' | 'loadedAd' | 'loadAdError' | 'adShowFaile' | 'adReward' | 'adClose' | 'playFinish' | 'adClick';
 
-export interface AdEventDetail {
+interface AdEventDetail {
   key: AdEventKey;
   keyId: string;
   data: Record<string, unknown>;

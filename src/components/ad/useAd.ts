@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { PALMO_MODULE, type PalmoModule } from '@/core/plugins';
 import type { AdCreative, AdEvent, AdEventKey } from './types';
 
-export type AdEmit = (event: 'AdEvent', payload: AdEvent) => void;
+type AdEmit = (event: 'AdEvent', payload: AdEvent) => void;
 
 export function useAdEvents(props: { keyId?: string }, emit: AdEmit) {
   return (key: AdEventKey, data: Record<string, unknown> = {}) => emit('AdEvent', { detail: { key, keyId: String(props.keyId ?? ''), data } });

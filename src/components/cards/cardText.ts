@@ -21,7 +21,7 @@ function isOne(value: unknown): boolean {
   return value === 1 || value === '1';
 }
 
-export type CornerBadge = { kind: 'order'; src: string } | { kind: 'hot' } | null;
+type CornerBadge = { kind: 'order'; src: string } | { kind: 'hot' } | null;
 
 /**
  * The top-left corner of the cover in `vod-item` and `vod-item-rate`.

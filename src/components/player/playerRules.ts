@@ -7,7 +7,7 @@ import type { AlertInfo, HostCall, HostCalls, LevelType, LoadOptions, PageAction
 import type { ClockApi, PlatformName, ScreenApi, ToastOptions } from '@/platform/types';
 
 export const ERROR_TOAST = '当前源播放失败，请换个播放源试试吧～';
-export const DND_TYPE = 'NOTIFICATION_SERVICE';
+const DND_TYPE = 'NOTIFICATION_SERVICE';
 export const DND_ALERT: AlertInfo = {
   type: DND_TYPE,
   title: '当前设备处于免打扰状态，需要开启免打扰权限，是否开启？',
@@ -30,20 +30,20 @@ export interface PlayerEvents {
 }
 export type PlayerEvent = keyof PlayerEvents;
 
-export interface Geometry {
+interface Geometry {
   statusBarHeight: number;
   screenWidth: number;
   screenHeight: number;
 }
 
-export interface VideoStyle {
+interface VideoStyle {
   /** Height of the black strip above the web view. */
   statusBar: number;
   width: number;
   height: number;
 }
 
-export interface PlayerState {
+interface PlayerState {
   jsReady: boolean;
   playing: boolean;
   isScreen: boolean;
@@ -72,7 +72,7 @@ export function layout(g: Geometry, fill: boolean, vertical: boolean): VideoStyl
  * is; a box that would run past the window (the screen not turned yet, or
  * turned back) fits the window too. The page letterboxes the video in it.
  */
-export function fitted(style: VideoStyle, win: { width: number; height: number }, turned = true): VideoStyle {
+function fitted(style: VideoStyle, win: { width: number; height: number }, turned = true): VideoStyle {
   if (!(win.width > 0 && win.height > 0)) return style;
   if (turned && style.width <= win.width + 1 && style.statusBar + style.height <= win.height + 1) return style;
   return { statusBar: 0, width: win.width, height: win.height };
@@ -83,7 +83,7 @@ export function initialState(g: Geometry): PlayerState {
 }
 
 /** A page message that passed its checks: as the protocol has it, the level read as a number, any other action by its name. */
-export type ReadMessage =
+type ReadMessage =
   | Exclude<PageMessage, { action: 'volumeChange' | 'err' }>
   | { action: 'volumeChange'; type: LevelType; rate: number }
   | { action: 'err'; err: unknown }
@@ -94,7 +94,7 @@ const everyActionRead: [Exclude<PageAction, ReadMessage['action']>] extends [nev
 void everyActionRead;
 
 /** Largest message, counted in characters of its texts and keys. */
-export const MAX_MESSAGE = 16384;
+const MAX_MESSAGE = 16384;
 
 /** Characters in a value's texts and keys, counting stops past `limit`; Infinity for a value that is not plain data. */
 function weigh(v: unknown, limit: number, depth = 0): number {

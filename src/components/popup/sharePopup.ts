@@ -10,7 +10,7 @@ import { toast } from '@/utils/feedback';
 
 export const COPIED = '分享链接已复制';
 
-export interface ShareChannel {
+interface ShareChannel {
   id: number;
   label: string;
   icon: string;
@@ -24,7 +24,7 @@ export const CHANNELS: ShareChannel[] = [
   { id: 4, label: '复制链接', icon: '/static/icon/share-link.png' },
 ];
 
-export interface SharePrompt {
+interface SharePrompt {
   icon: string;
   label: string;
   scheme: string;

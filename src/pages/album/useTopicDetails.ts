@@ -14,7 +14,7 @@ export const MESSAGE_MS = 3000;
 /** The page closes this long after a refusal or a failure. */
 export const LEAVE_DELAY = 1500;
 /** `updateHits` counts a view of a topic with this `mid`. */
-export const TOPIC_MID = 3;
+const TOPIC_MID = 3;
 
 export function useTopicDetails() {
   const state = reactive({
@@ -59,4 +59,3 @@ export function useTopicDetails() {
   return { state, load };
 }
 
-export type TopicDetailsPage = ReturnType<typeof useTopicDetails>;

@@ -12,7 +12,7 @@ import { openUrl } from '@/utils/common';
 import { upload } from '@/utils/request';
 import { toast } from '@/utils/feedback';
 
-export const FEEDBACK_TYPES = [
+const FEEDBACK_TYPES = [
   { id: 1, name: '内容报错' },
   { id: 2, name: '资源找片' },
   { id: 3, name: '充值反馈' },
@@ -20,20 +20,20 @@ export const FEEDBACK_TYPES = [
   { id: 5, name: '其他' },
 ] as const;
 /** The recharge type: hidden by `isDisable`, and it needs a payment screenshot. */
-export const RECHARGE_TYPE = 3;
-export const DISABLE_KEY = 'isDisable';
+const RECHARGE_TYPE = 3;
+const DISABLE_KEY = 'isDisable';
 export const MAX_CONTENT = 250;
 /** The largest picture the service takes. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** The kinds of picture the service takes. */
-export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
 
-export const EMPTY_CONTENT_TOAST = '请输入反馈内容~!';
-export const NO_SCREENSHOT_TOAST = '请上传支付截图~!';
-export const NOT_A_PICTURE_TOAST = '只能上传PNG、JPG、GIF或WEBP图片';
-export const PICTURE_TOO_LARGE_TOAST = '图片大小不能超过5MB';
-export const PICTURE_UNREADABLE_TOAST = '图片读取失败，请重新选择';
-export const STILL_UPLOADING_TOAST = '图片上传中，请稍候~';
+const EMPTY_CONTENT_TOAST = '请输入反馈内容~!';
+const NO_SCREENSHOT_TOAST = '请上传支付截图~!';
+const NOT_A_PICTURE_TOAST = '只能上传PNG、JPG、GIF或WEBP图片';
+const PICTURE_TOO_LARGE_TOAST = '图片大小不能超过5MB';
+const PICTURE_UNREADABLE_TOAST = '图片读取失败，请重新选择';
+const STILL_UPLOADING_TOAST = '图片上传中，请稍候~';
 
 /** A picked picture as the device reports it. */
 export interface PickedPicture {
@@ -48,7 +48,7 @@ export interface PickedPicture {
 }
 
 /** The upload control's one entry. */
-export interface PictureEntry {
+interface PictureEntry {
   url: string;
   status: 'uploading' | 'success';
   message: string;
@@ -65,7 +65,7 @@ function queryInt(v: string | undefined): number | undefined {
 }
 
 /** The refusal of a picture before any upload, or "" when it may be sent. */
-export function pictureRefusal(picture: Pick<PickedPicture, 'type' | 'size'>): string {
+function pictureRefusal(picture: Pick<PickedPicture, 'type' | 'size'>): string {
   if (!PICTURE_TYPES.includes(String(picture.type).toLowerCase())) return NOT_A_PICTURE_TOAST;
   if (!(picture.size > 0) || picture.size > MAX_PICTURE_BYTES) return PICTURE_TOO_LARGE_TOAST;
   return '';

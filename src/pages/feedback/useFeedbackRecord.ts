@@ -13,7 +13,7 @@ import { usePaging } from '@/utils/paging';
 import { redirectTo } from '@/utils/feedback';
 
 export const REPLY_LABEL = '小编回复：';
-export const NO_REPLY = '请耐心等待小编回复..';
+const NO_REPLY = '请耐心等待小编回复..';
 
 /** The reply line's text after "小编回复：", and whether the service has replied. */
 export function replyOf(record: FeedbackRecord): { text: string; replied: boolean } {

@@ -9,7 +9,7 @@ export type RowKey = (typeof ROW_KEYS)[number];
 /** The rows filled from the `vodClass` answer (the sub-types come from the selected type). */
 export const ANSWER_ROWS = ['type', 'area', 'year', 'class', 'lang', 'sort'] as const satisfies readonly RowKey[];
 
-export interface ClassRow {
+interface ClassRow {
   options: ClassOption[];
   /** The selected option's position. */
   current: number;
@@ -37,7 +37,7 @@ export function readOptions(list: unknown): ClassOption[] {
 }
 
 /** Ids are compared as numbers; an empty id counts as 0. */
-export function sameId(a: unknown, b: unknown): boolean {
+function sameId(a: unknown, b: unknown): boolean {
   return num(a) === num(b);
 }
 
@@ -61,7 +61,7 @@ function selectedId(row: ClassRow): number | string {
   return row.options[row.current]?.id ?? '';
 }
 
-export interface VodListParams {
+interface VodListParams {
   type: number | string;
   type_pid: number | string;
   area: number | string;
@@ -91,7 +91,7 @@ export function vodListParams(rows: ClassRows): VodListParams {
 }
 
 /** The album card: three numbered names and fanned covers, or the blurb and the album's own picture. */
-export type AlbumCard =
+type AlbumCard =
   | { kind: 'titles'; names: string[]; covers: string[] }
   | { kind: 'blurb'; blurb: string; pic: string };
 

@@ -7,7 +7,6 @@ export const SORTS = [
   { id: 'hits_week', name: '7天' },
   { id: 'hits_month', name: '30天' },
 ] as const;
-export type SortId = (typeof SORTS)[number]['id'];
 
 export interface DiscoverType {
   id: number;

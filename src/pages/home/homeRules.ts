@@ -25,14 +25,14 @@ export function buildTabs(types: unknown): TabRecord[] {
 /** The position of the calendar tab, whatever its id. */
 export const CALENDAR_TAB = 1;
 
-export const MAX_BANNERS = 10;
+const MAX_BANNERS = 10;
 
 /** The carousel shows at most the first ten banners. */
 export function bannersShown<T>(banners: T[]): T[] {
   return banners.slice(0, MAX_BANNERS);
 }
 
-export type BannerTarget = { kind: 'topic'; url: string } | { kind: 'video'; url: string } | { kind: 'none' };
+type BannerTarget = { kind: 'topic'; url: string } | { kind: 'video'; url: string } | { kind: 'none' };
 
 export function bannerTarget(b: BannerRecord): BannerTarget {
   if (b?.type === 'adv') return { kind: 'none' };
@@ -44,8 +44,8 @@ export function moreUrl(list: IndexList): string {
   return topicListPage(text(list.topic_id), text(list.topic_apptpl));
 }
 
-export type CardKind = 'topic' | 'col' | 'list' | 'row';
-export type Arrangement = 'scroll' | 'wrap' | 'stack';
+type CardKind = 'topic' | 'col' | 'list' | 'row';
+type Arrangement = 'scroll' | 'wrap' | 'stack';
 
 export interface Layout {
   card: CardKind;
@@ -126,7 +126,7 @@ export function revealCalendar(map: unknown, revealed: CalendarMap, limit: numbe
   return count;
 }
 
-export interface CalendarRowsYear {
+interface CalendarRowsYear {
   year: string;
   months: { month: string; days: { day: string; list: VodSummary[] }[] }[];
 }

@@ -42,4 +42,3 @@ export function useChannel() {
   return { current, album, category, changePage, show };
 }
 
-export type Channel = ReturnType<typeof useChannel>;

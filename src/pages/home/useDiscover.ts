@@ -8,7 +8,7 @@ import type { VodSummary } from '@/utils/api/types';
 import { usePaging, type PagedList } from '@/utils/paging';
 import { SORTS, discoverTypes, type DiscoverType } from './discoverRules';
 
-export interface DiscoverPage {
+interface DiscoverPage {
   type: DiscoverType;
   list: PagedList<VodSummary>;
 }
@@ -69,4 +69,3 @@ export function useDiscover() {
   return { types, pages, currentType, currentSort, load, chooseType, chooseSort };
 }
 
-export type Discover = ReturnType<typeof useDiscover>;

@@ -24,19 +24,19 @@ import { toast } from '@/utils/feedback';
 /** Payload of "showFreeTime", handed to the free-time popup. */
 export type { FreeTimeOptions };
 
-export type FailureKind = 'error' | 'offline';
+type FailureKind = 'error' | 'offline';
 
-export interface Failure {
+interface Failure {
   kind: FailureKind;
   title: string;
   reason: string;
 }
 
-export const OFFLINE_FAILURE: Failure = { kind: 'offline', title: '网络不可用', reason: '请检查网络设置后重试' };
+const OFFLINE_FAILURE: Failure = { kind: 'offline', title: '网络不可用', reason: '请检查网络设置后重试' };
 const MALFORMED_REASON = '服务器返回的内容无法识别，请稍后重试';
 
 /** The failure state for a `home` call that gave no usable answer. */
-export function failureOf(outcome: { rejected: unknown } | { answer: unknown }): Failure {
+function failureOf(outcome: { rejected: unknown } | { answer: unknown }): Failure {
   if ('rejected' in outcome) {
     const e = outcome.rejected;
     if (e === NETWORK_UNAVAILABLE) return OFFLINE_FAILURE;
@@ -59,8 +59,6 @@ function usableHome(res: unknown): res is ApiAnswer & { data: Record<string, unk
 
 export const SLOT_FULLSCREEN = '51';
 export const SLOT_REWARDED = '362';
-export const SLOT_BANNER_TOP = '10';
-export const SLOT_BANNER_LIST = '11';
 
 /** What `useHome` needs from its view. */
 export interface HomeView {
@@ -380,4 +378,3 @@ export function useHome(view: HomeView) {
   };
 }
 
-export type HomeController = ReturnType<typeof useHome>;

@@ -13,9 +13,9 @@ import { revealList, useReveal } from './useReveal';
 /** Slot "11" stands before this list (the fourth). */
 export const SLOT_11_BEFORE = 3;
 /** Index lists shown by the first reveal step, and added by each further one. */
-export const LISTS_PER_STEP = 2;
+const LISTS_PER_STEP = 2;
 
-export interface IndexAdLists {
+interface IndexAdLists {
   banner_adv1?: AdRecordLike[];
   banner_adv2?: AdRecordLike[];
 }

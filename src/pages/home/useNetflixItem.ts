@@ -9,8 +9,8 @@ import { calendarRows, countDays, isRecord, revealCalendar } from './homeRules';
 import { revealList, useReveal } from './useReveal';
 
 /** Days shown by the first reveal step, and added by each further one. */
-export const FIRST_DAYS = 4;
-export const DAYS_PER_STEP = 3;
+const FIRST_DAYS = 4;
+const DAYS_PER_STEP = 3;
 
 /** One revealed day as the calendar draws it: its pills go before the first day of a year or month. */
 export interface CalendarDayRow {
@@ -109,4 +109,3 @@ export function useNetflixItem() {
   return { state, days, reveal, refreshTriggered, list, init, refresh };
 }
 
-export type NetflixItem = ReturnType<typeof useNetflixItem>;

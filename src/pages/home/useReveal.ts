@@ -16,9 +16,9 @@ import { platform } from '@/platform';
 import type { ListSource, LoadStatus } from '@/utils/paging';
 
 /** The wait before a step lands. */
-export const REVEAL_DELAY = 1000;
+const REVEAL_DELAY = 1000;
 
-export interface RevealOptions {
+interface RevealOptions {
   /** Rows shown by the first step. */
   first: number;
   /** Rows added by each further step. */
@@ -31,7 +31,7 @@ export interface RevealOptions {
 }
 
 /** The count after one step from `shown` (a first step when `fresh`), never above `total`. */
-export function revealCount(shown: number, total: number, first: number, step: number, fresh = shown === 0): number {
+function revealCount(shown: number, total: number, first: number, step: number, fresh = shown === 0): number {
   return Math.min(fresh ? first : shown + step, total);
 }
 
@@ -84,9 +84,9 @@ export function useReveal(options: RevealOptions) {
   return { shown: readonly(shown), loadmore: readonly(loadmore), more, next, restart, cancel };
 }
 
-export type Reveal = ReturnType<typeof useReveal>;
+type Reveal = ReturnType<typeof useReveal>;
 
-export interface RevealListParts<T> {
+interface RevealListParts<T> {
   reveal: Reveal;
   /** The rows shown now. */
   items: () => readonly T[];

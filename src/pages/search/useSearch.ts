@@ -15,10 +15,10 @@ import { shownBoards, type ShownBoard } from './searchRules';
 import { switchTab } from '@/utils/feedback';
 
 /** Which of the three views is shown; never more than one. */
-export type SearchView = 'history' | 'results' | 'empty';
+type SearchView = 'history' | 'results' | 'empty';
 
 /** The feedback type "资源找片". */
-export const FEEDBACK_FIND = 2;
+const FEEDBACK_FIND = 2;
 
 export function useSearch() {
   /** The word in the search bar. */

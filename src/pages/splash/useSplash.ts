@@ -30,7 +30,7 @@ export const OFFLINE_TITLE = '网络不可用';
 export const OFFLINE_REASON = '网络恢复后自动进入应用';
 export const OFFLINE_ACTION = '查看离线缓存';
 
-export const AD_DELAY = 500;
+const AD_DELAY = 500;
 export const HOME_DELAY = 3000;
 /** How long the screen waits for a network before it shows the offline state. */
 export const OFFLINE_DELAY = 3000;

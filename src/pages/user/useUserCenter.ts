@@ -24,7 +24,7 @@ export const REWARDED_KEY = '3361';
 export const MSG_AD_LOADING = '签到广告加载中, 请稍后~';
 export const MSG_SIGNED = '今天已签到~!';
 export const MSG_NO_RECHARGE = '暂未开放会员充值~';
-export const TEXT_LOADING = '正在加载';
+const TEXT_LOADING = '正在加载';
 
 /** The grid of four: the last one only tells that recharge is closed. */
 export const GRID: { label: string; icon: string; to: PageUrl | null }[] = [

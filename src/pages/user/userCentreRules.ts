@@ -3,8 +3,8 @@
 import { isRecord, num, recordList, strictText, text } from '@/core/guards';
 import type { AdRecord, UserInfo, UserLink } from '@/utils/api/types';
 
-export const NO_AVATAR = '/static/avatar/noavatar.png';
-export const UNLIMITED = '无限制';
+const NO_AVATAR = '/static/avatar/noavatar.png';
+const UNLIMITED = '无限制';
 
 /** A UserInfo from an untrusted record: missing or wrong-typed fields get their defaults. */
 export function readUser(v: unknown): UserInfo {

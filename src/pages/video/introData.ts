@@ -33,7 +33,7 @@ export const NICKNAMES: string[] = [
   '不吃香菜', '路过人间', '青柠', '听雨', '陈小皮', '西瓜太郎', '长安不见', '柠檬茶', '一颗糖', '远方来信',
 ];
 
-export interface SampleEntry {
+interface SampleEntry {
   picture: string;
   /** Unix seconds. */
   time: number;

@@ -11,7 +11,7 @@ import { getSystemPath } from '@/utils/download/downM3u8';
 import { LOOPBACK } from '@/utils/download/playlist';
 
 /** The listed entry as the download page hands it over; a malformed one reads as an entry without a video. */
-export interface CachedEntry {
+interface CachedEntry {
   id: string;
   url: string;
   info: Record<string, unknown>;

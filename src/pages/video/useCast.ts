@@ -31,7 +31,7 @@ export interface CastPlayer {
   playerhide(): void;
 }
 
-export interface CastDeps {
+interface CastDeps {
   player(): CastPlayer | null;
   /**
    * The stream address to cast: the episode last handed to the player (the

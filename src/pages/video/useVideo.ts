@@ -163,4 +163,3 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   };
 }
 
-export type VideoPage = ReturnType<typeof useVideo>;

@@ -59,7 +59,7 @@ async function commentPage(id: number, page: number): Promise<ApiAnswer> {
   return { ...answer, data: { ...answer.data, list: recordList(answer.data.list).map(readComment) } } as ApiAnswer;
 }
 
-export interface CommentDeps {
+interface CommentDeps {
   /** Coins of a posted comment (the page shows them in the reward popup). */
   reward?(coins: number): void;
   /** Scrolls the list to its top after an insertion. */

@@ -20,10 +20,10 @@ import { navigateTo, toast } from '@/utils/feedback';
 export const REPORT_REASONS = ['色情低俗', '广告', '令人恶心', '违纪违法', '政治敏感'];
 export const REPORTED = '我们会在24小时内处理，确认违规后对内容进行相应处理！';
 export const BLOCKED = '拉黑成功，已不能再接收对方消息！';
-export const OUTSIDE_MODAL = { title: '温馨提示', content: '跳转至外部网页!', confirmText: '确定', confirmColor: '#fd6202' };
+const OUTSIDE_MODAL = { title: '温馨提示', content: '跳转至外部网页!', confirmText: '确定', confirmColor: '#fd6202' };
 export const NO_REVIEWS = '暂无网友点评，快来一起探讨吧~';
 
-export interface IntroEntry {
+interface IntroEntry {
   avatar: string;
   name: string;
   time: string;

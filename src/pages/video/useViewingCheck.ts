@@ -118,4 +118,3 @@ export function useViewingCheck(page: VideoState, playback: Pick<HandOver, 'hand
   };
 }
 
-export type ViewingCheck = ReturnType<typeof useViewingCheck>;

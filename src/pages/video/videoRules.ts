@@ -6,15 +6,15 @@ import type { OpenPage } from '@/platform/types';
 import { asList, isRecord, num, recordList, text } from '@/core/guards';
 import type { AdRecord, Episode, PlayLine, VodDetails } from '@/utils/api/types';
 
-export const VIDEO_ROUTE = 'pages/video/video';
+const VIDEO_ROUTE = 'pages/video/video';
 export const SHORT_UP_KEY = 'VIDEO-SHORT-UP';
 /** Seconds of playback after which the viewing task is reported and the counter stops. */
 export const TASK_SECONDS = 1800;
-export const CHUNK = 20;
+const CHUNK = 20;
 
 // ---- layout -------------------------------------------------------------------
 
-export interface VideoLayout {
+interface VideoLayout {
   playerHeight: number;
   /** The swiped area under the tab header. */
   swiperHeight: number;
@@ -40,7 +40,7 @@ export interface VodAds {
   banner_adv2?: AdRecord;
 }
 
-export const AD_LISTS = ['full_adv', 'down_adv', 'banner_adv1', 'banner_adv2'] as const;
+const AD_LISTS = ['full_adv', 'down_adv', 'banner_adv1', 'banner_adv2'] as const;
 
 export function emptyDetails(): VodDetails {
   return {
@@ -63,7 +63,7 @@ function readEpisode(v: Record<string, unknown>): Episode {
  * without a stream address, which shows but never plays; a line without any
  * playable entry is dropped.
  */
-export function readLines(v: unknown): PlayLine[] {
+function readLines(v: unknown): PlayLine[] {
   return recordList(v)
     .map((l) => ({ key: text(l.key), name: text(l.name), list: recordList(l.list).map(readEpisode) }))
     .filter((l) => l.list.some(hasUrl));
@@ -167,7 +167,7 @@ export function episodesScroll(cellTop: number, gridTop: number, gridHeight: num
   return Math.min(Math.max(cellTop - gridTop - 90, 0), gridHeight);
 }
 
-export interface Chunk<T> {
+interface Chunk<T> {
   name: string;
   list: T[];
 }
@@ -216,7 +216,7 @@ export const voteCount = (count: unknown, mine: unknown): number => num(count, 0
 
 // ---- leaving ------------------------------------------------------------------
 
-export type LeaveStep = { kind: 'home' } | { kind: 'back'; delta: number } | { kind: 'stay' };
+type LeaveStep = { kind: 'home' } | { kind: 'back'; delta: number } | { kind: 'stay' };
 
 /** Where leaving goes: home from the only page; else back past every video page to the nearest other page. */
 export function leaveStep(pages: Pick<OpenPage, 'route'>[]): LeaveStep {
@@ -229,13 +229,13 @@ export function leaveStep(pages: Pick<OpenPage, 'route'>[]): LeaveStep {
 
 // ---- the one-second counter -----------------------------------------------------------
 
-export interface TickState {
+interface TickState {
   playTime: number;
   trySee: boolean;
   trysee: number;
 }
 
-export interface TickOutcome {
+interface TickOutcome {
   playTime: number;
   reportTask: boolean;
   endTrial: boolean;

@@ -122,7 +122,7 @@ export async function flushMicrotasks(rounds = 20) {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-export const realClock: ClockApi = {
+const realClock: ClockApi = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -130,7 +130,7 @@ export const realClock: ClockApi = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-export interface NavCall {
+interface NavCall {
   kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
   url?: string;
   delta?: number;
@@ -141,7 +141,7 @@ interface MemoryPage extends OpenPage {
 }
 
 /** A page stack without drawing: records every call and keeps the routes. */
-export class MemoryNav implements NavApi {
+class MemoryNav implements NavApi {
   readonly calls: NavCall[] = [];
   stack: MemoryPage[] = [{ route: 'pages/home/home', query: {} }];
   constructor(readonly tabs: string[] = ['pages/home/home', 'pages/home/channel', 'pages/home/discover', 'pages/user/share', 'pages/user/index']) {}
@@ -236,7 +236,7 @@ export class MemoryScreen implements ScreenApi {
 }
 
 /** A keyboard that tests open and close with `setHeight`. */
-export class MemoryKeyboard implements KeyboardApi {
+class MemoryKeyboard implements KeyboardApi {
   private current = 0;
   private readonly listeners = new Set<(height: number) => void>();
   height() {

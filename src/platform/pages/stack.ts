@@ -69,9 +69,9 @@ export class PageEntry {
   }
 }
 
-export type StackChange = 'push' | 'redirect' | 'back' | 'switchTab' | 'reLaunch' | 'guard';
+type StackChange = 'push' | 'redirect' | 'back' | 'switchTab' | 'reLaunch' | 'guard';
 
-export interface PageStackOptions {
+interface PageStackOptions {
   routes: PageDef[];
   /** The home tab, where `navigateBack` from a lone page lands. */
   home: string;
@@ -79,7 +79,7 @@ export interface PageStackOptions {
   autoReady?: boolean;
 }
 
-export class NavigationError extends Error {
+class NavigationError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'NavigationError';

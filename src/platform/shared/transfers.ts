@@ -26,7 +26,7 @@ export interface TransferRecord {
   status: number;
 }
 
-export interface TransferStore {
+interface TransferStore {
   load(): TransferRecord[];
   save(records: TransferRecord[]): void;
 }
@@ -50,7 +50,7 @@ const SAVE_EVERY = 250;
  * of milliseconds, which keeps the inactivity timeout from firing, moves far
  * less, and the attempt fails as a stalled one does.
  */
-export const PROGRESS_FLOOR = 512;
+const PROGRESS_FLOOR = 512;
 
 /** The timers a transfer manager runs on. */
 export type TransferClock = Pick<ClockApi, 'now' | 'setTimeout' | 'clearTimeout'>;
@@ -65,7 +65,7 @@ class Dropped extends Error {}
 class NoSpace extends Error {}
 
 /** A write refused for lack of space: the browser's quota, or a full disk. */
-export function isNoSpace(e: unknown): boolean {
+function isNoSpace(e: unknown): boolean {
   const err = e as { name?: unknown; code?: unknown } | null;
   return !!err && (err.name === 'QuotaExceededError' || err.code === 'ENOSPC');
 }

@@ -10,7 +10,7 @@ export const SEARCH_FAILED = -1;
 /** The code of a play request whose bridge could not be reached. */
 export const PLAY_UNREACHABLE = 4;
 
-export interface WebDlnaOptions {
+interface WebDlnaOptions {
   /** The bridge's base address, read at each call; empty means no casting. */
   bridge(): string;
   /** Milliseconds between two looks at the device list while the bridge searches. */
@@ -28,7 +28,7 @@ const NO_BRIDGE = 'casting is off: this build names no cast bridge (VITE_CAST_BR
 type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; why: string };
 
 /** The plug-in; its operations also resolve when their work is over (the page does not wait, tests do). */
-export interface WebDlna extends DlnaCastPlugin {
+interface WebDlna extends DlnaCastPlugin {
   startSearch(cb: (report: CastSearchReport) => void): Promise<void>;
   playVideo(options: CastPlayOptions, cb: (result?: CastPlayResult) => void): Promise<void>;
 }

@@ -11,7 +11,7 @@ import type { FromWorker, ToWorker, TransferSnapshot } from './transferProtocol'
 const STORE_KEY = 'orlune-downloader:transfers';
 
 /** Writes into the OPFS downloads area through a writable stream. */
-export async function openOpfsSink(filename: string): Promise<FileSink> {
+async function openOpfsSink(filename: string): Promise<FileSink> {
   const parts = pathParts(filename);
   const name = parts.pop();
   if (!name) throw new Error(`no file name in ${filename}`);
@@ -42,7 +42,7 @@ function saveRecords(backing: Storage, records: TransferRecord[]): void {
 }
 
 /** The downloader on the page's thread: OPFS writable streams. */
-export function createMainThreadDownloader(backing: Storage = window.localStorage): TransferManager {
+function createMainThreadDownloader(backing: Storage = window.localStorage): TransferManager {
   return createTransferManager(openOpfsSink, { load: () => loadRecords(backing), save: (records) => backing.setItem(STORE_KEY, JSON.stringify(records)) });
 }
 

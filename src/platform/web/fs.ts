@@ -16,7 +16,7 @@ async function bytesIn(handle: FileSystemHandle): Promise<number> {
   return total;
 }
 
-export interface OpfsOptions {
+interface OpfsOptions {
   /** The documents root to report; the service worker's address by default. */
   documentsRoot: () => string;
   /** Called once before the first use, e.g. to register the service worker. */

@@ -48,7 +48,7 @@ async function copyText(text: string): Promise<void> {
   if (!ok) throw new Error('copy refused');
 }
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   nav: NavApi;
   /** Where the top page's dialogs are drawn (a selector of its layer); the document body when absent. */
   dialogLayer?: () => string | null;

@@ -6,7 +6,7 @@
 import type { KeyboardApi } from '../types';
 
 /** What the covered height is read from: the visual viewport's box. */
-export interface ViewportBox {
+interface ViewportBox {
   height: number;
   offsetTop: number;
   scale: number;

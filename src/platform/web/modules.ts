@@ -5,11 +5,11 @@ import { APP_UPDATE_PLUGIN, DLNA_MODULE, NATIVE_HANDLER, PALMO_MODULE, type Anal
 import { createPalmoModule, type LineBase } from './palmo';
 import { createWebDlna } from './dlna';
 
-export interface WebModules extends ModulesApi {
+interface WebModules extends ModulesApi {
   register(name: string, impl: unknown): void;
 }
 
-export function createModuleRegistry(initial: Record<string, unknown> = {}): WebModules {
+function createModuleRegistry(initial: Record<string, unknown> = {}): WebModules {
   const map = new Map<string, unknown>(Object.entries(initial));
   return {
     get: <T>(name: string) => (map.get(name) ?? null) as T | null,

@@ -24,7 +24,7 @@ function httpAddress(raw: unknown, base: string): string {
 }
 
 /** Reads one creative answer; anything malformed is no creative. */
-export function parseCreative(body: unknown, base: string): AdCreative | null {
+function parseCreative(body: unknown, base: string): AdCreative | null {
   if (!isRecord(body) || body.code !== 1 || !isRecord(body.data)) return null;
   const d = body.data;
   const image = httpAddress(d.image, base);

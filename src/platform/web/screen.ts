@@ -9,7 +9,7 @@ import type { Orientation, ScreenApi } from '../types';
 type LockableOrientation = ScreenOrientation & { lock?: (o: Orientation) => Promise<void> };
 
 /** The attribute that marks a player's web view (an iframe of the player page at the app's origin). */
-export const PLAYER_FRAME_ATTR = 'data-player';
+const PLAYER_FRAME_ATTR = 'data-player';
 
 /** Darkest filter of the web view: at level 0 the picture stays faintly visible, as on a phone's lowest brightness. */
 const MIN_BRIGHTNESS = 0.15;

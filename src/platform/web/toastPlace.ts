@@ -4,13 +4,13 @@
 // in the middle of the tallest band of the screen that none of them covers.
 
 /** A vertical stretch of the screen, in pixels from its top. */
-export interface Band {
+interface Band {
   top: number;
   bottom: number;
 }
 
 /** Height a text toast needs, its margins included. */
-export const TOAST_ROOM = 64;
+const TOAST_ROOM = 64;
 
 /**
  * The distance from the screen's top of the toast's centre, or null for the

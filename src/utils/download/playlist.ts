@@ -36,7 +36,7 @@ export interface RewriteContext {
   ios: boolean;
 }
 
-export class PlaylistError extends Error {
+class PlaylistError extends Error {
   constructor(message: string, readonly url: string) {
     super(`${message}: ${url}`);
     this.name = 'PlaylistError';
@@ -58,11 +58,11 @@ export const LOOPBACK = 'http://127.0.0.1';
 /** Masters of masters go this deep at most. */
 const MAX_DEPTH = 3;
 /** Variants listed by one master at most. */
-export const MAX_VARIANTS = 32;
+const MAX_VARIANTS = 32;
 /** Playlists of one download at most (the top one and every variant at any depth). */
-export const MAX_PLAYLISTS = 64;
+const MAX_PLAYLISTS = 64;
 /** Segments of one download at most. */
-export const MAX_SEGMENTS = 20000;
+const MAX_SEGMENTS = 20000;
 /** Longest file name kept as it is (bytes of UTF-8); longer ones are shortened with a digest. */
 const MAX_NAME = 180;
 
@@ -81,7 +81,7 @@ export function originOf(address: string): string {
 }
 
 /** Directory: up to and including the last "/" (of the path, not the query). */
-export function directoryOf(address: string): string {
+function directoryOf(address: string): string {
   const a = bare(address);
   return a.slice(0, a.lastIndexOf('/') + 1);
 }

@@ -26,7 +26,7 @@ export const DownloadState = {
 } as const;
 
 export type DownState = (typeof DownloadState)[keyof typeof DownloadState];
-export type StoredState = Exclude<DownState, typeof DownloadState.Absent>;
+type StoredState = Exclude<DownState, typeof DownloadState.Absent>;
 
 export interface DownInfo {
   url?: string;
@@ -101,7 +101,7 @@ export interface RawRegistry {
 }
 
 /** What storage holds under the registry's key, read once: the stored record as it is, and the registry in it. */
-export interface StoredRegistry {
+interface StoredRegistry {
   raw: RawRegistry;
   registry: Registry;
 }

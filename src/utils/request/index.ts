@@ -18,15 +18,15 @@ export type { ApiAnswer };
 
 export type Params = Record<string, unknown>;
 
-export const LINES_FAILED = '线路配置失效';
-export const LINES_FAILED_TOAST = '线路配置失效，即将重启APP';
+const LINES_FAILED = '线路配置失效';
+const LINES_FAILED_TOAST = '线路配置失效，即将重启APP';
 /** Rejection text when the device has no usable network: the lines are kept and nothing restarts. */
 export const NETWORK_UNAVAILABLE = '网络不可用';
 export const NETWORK_UNAVAILABLE_TOAST = '网络不可用，请检查网络设置';
 /** The answer's `msg` when the service sent one that is not text. */
-export const DEFAULT_MSG = '网络繁忙，请稍候访问~!';
-export const CACHE_LIFETIME = 300000;
-export const RESTART_DELAY = 1500;
+const DEFAULT_MSG = '网络繁忙，请稍候访问~!';
+const CACHE_LIFETIME = 300000;
+const RESTART_DELAY = 1500;
 const UPLOAD_PATH = '/api/upload/save';
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 

@@ -9,7 +9,7 @@ export const API_DOMAIN = 'API_DOMAIN';
 export const API_DOMAIN_INDEX = 'API_DOMAIN_INDEX';
 
 /** The stored lines and index; a value that is not what we write counts as absent. */
-export interface LineState {
+interface LineState {
   /** null when no usable list is stored. */
   lines: string[] | null;
   index: number;
@@ -31,7 +31,7 @@ export function readLineState(): LineState {
   return { lines, index };
 }
 
-export class PlainGetError extends Error {
+class PlainGetError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'PlainGetError';
@@ -42,7 +42,7 @@ export class PlainGetError extends Error {
  * One GET: gives back the body on status 200 (parsed JSON when it parses, the
  * text otherwise); any other status or no answer at all rejects.
  */
-export async function plainGet(url: string): Promise<unknown> {
+async function plainGet(url: string): Promise<unknown> {
   const res = await platform.http.get(url, { responseType: 'text' });
   if (res.status !== 200) throw new PlainGetError(`GET ${url} answered ${res.status}`);
   const text = typeof res.body === 'string' ? res.body : String(res.body ?? '');
@@ -54,7 +54,7 @@ export async function plainGet(url: string): Promise<unknown> {
 }
 
 /** A line answers when GET line/ok.txt gives status 200 with the body 200 (text or JSON number). */
-export async function probeLine(line: string): Promise<boolean> {
+async function probeLine(line: string): Promise<boolean> {
   try {
     const body = await plainGet(line + '/ok.txt');
     return body === 200 || (typeof body === 'string' && body.trim() === '200');
@@ -75,7 +75,7 @@ function trimSlash(base: string): string {
 }
 
 /** The record's text from a resolver's JSON answer, or null when the answer is unusable. */
-export function recordText(answer: unknown): string | null {
+function recordText(answer: unknown): string | null {
   if (!answer || typeof answer !== 'object') return null;
   const { Status, Answer } = answer as { Status?: unknown; Answer?: unknown };
   if (Status !== 0 || !Array.isArray(Answer) || Answer.length === 0) return null;
@@ -90,7 +90,7 @@ export function recordText(answer: unknown): string | null {
  * as they stand, with `\"`, `\\` and `\DDD` escapes read. A text that does not
  * begin with a quote is taken as it is.
  */
-export function joinTxt(data: string): string {
+function joinTxt(data: string): string {
   const text = data.trim();
   if (!text.startsWith('"')) return text;
   let out = '';
@@ -125,7 +125,7 @@ export function joinTxt(data: string): string {
 }
 
 /** Candidate lines of a record text: strings joined, split at ",", trimmed, scheme in front. */
-export function candidateLines(data: string): string[] {
+function candidateLines(data: string): string[] {
   return joinTxt(data)
     .split(',')
     .map((part) => part.trim())

@@ -20,15 +20,15 @@ const NICKNAME_RE = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/;
 /** A mainland mobile number: "1", one of 3, 4, 5, 7, 8, 9, then nine digits. */
 export const isPhone = (v: string): boolean => PHONE_RE.test(v);
 /** 6 to 16 characters of any kind (counted as characters, not UTF-16 units), no line breaks. */
-export function isPassword(v: string): boolean {
+function isPassword(v: string): boolean {
   if (/[\r\n]/.test(v)) return false;
   const n = [...v].length;
   return n >= 6 && n <= 16;
 }
-export const isSmsCode = (v: string): boolean => CODE_RE.test(v);
+const isSmsCode = (v: string): boolean => CODE_RE.test(v);
 /** Empty, or 4 to 8 ASCII letters or digits. */
-export const isInvite = (v: string): boolean => v === '' || INVITE_RE.test(v);
-export const isNickname = (v: string): boolean => NICKNAME_RE.test(v);
+const isInvite = (v: string): boolean => v === '' || INVITE_RE.test(v);
+const isNickname = (v: string): boolean => NICKNAME_RE.test(v);
 
 /** The message of the first check that fails, or null when all pass. */
 function first(checks: [boolean, string][]): string | null {

@@ -4,10 +4,10 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 
-export const CODE_SECONDS = 60;
+const CODE_SECONDS = 60;
 export const TEXT_GET_CODE = '获取验证码';
 export const TEXT_AGAIN = '重新获取';
-export const runningText = (seconds: number): string => `${seconds}s后重发`;
+const runningText = (seconds: number): string => `${seconds}s后重发`;
 
 /** End times (clock milliseconds) by screen kind. */
 const deadlines = new Map<string, number>();

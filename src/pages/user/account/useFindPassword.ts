@@ -9,7 +9,7 @@ import { useSmsCode } from './useSmsCode';
 import { redirectTo, toast } from '@/utils/feedback';
 
 /** Shown when a code-1 answer carries no reset token. */
-export const MSG_NO_TOKEN = '验证信息异常，请重试';
+const MSG_NO_TOKEN = '验证信息异常，请重试';
 
 export function useFindPassword() {
   const form = reactive({ phone: '', code: '' });

@@ -9,7 +9,7 @@ import { loginError } from './accountRules';
 import { readSession, startSession, toUserTab } from './session';
 import { navigateTo, redirectTo, toast } from '@/utils/feedback';
 
-export const USER_TAB_DELAY = 1500;
+const USER_TAB_DELAY = 1500;
 /** Shown instead of the service's message when a code-1 answer carries no session. */
 export const MSG_NO_SESSION = '登录信息异常，请重试';
 

@@ -12,7 +12,7 @@ import { passwordError } from './accountRules';
 import { endSession, toUserTab } from './session';
 import { redirectTo, toast } from '@/utils/feedback';
 
-export const SIGN_OUT_DELAY = 1500;
+const SIGN_OUT_DELAY = 1500;
 
 export function usePassword() {
   const form = reactive({ oldPwd: '', pwd: '', confirm: '' });

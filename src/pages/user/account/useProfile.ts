@@ -15,7 +15,7 @@ import { endSession, toUserTab } from './session';
 import { readUser } from '@/pages/user/userCentreRules';
 import { navigateTo, redirectTo, toast } from '@/utils/feedback';
 
-export const TEXT_SAVING = '正在保存';
+const TEXT_SAVING = '正在保存';
 export const MSG_LOGGED_OUT = '退出成功~!';
 export const MSG_DELETION = '提交注销后，5天内仍然有效，5天后再正式删除。';
 export const LEAVE_DELAY = 1500;

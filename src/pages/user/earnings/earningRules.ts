@@ -106,10 +106,10 @@ export function typedCount(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : Number.MAX_SAFE_INTEGER;
 }
 
-export const MSG_NO_AMOUNT = '请填写提现金额~!';
-export const MSG_NOT_ENOUGH_CASH = '当前可提现的金额不足~!';
-export const MSG_BAD_NAME = '请填写支付宝真实的姓名~!';
-export const MSG_BAD_ACCOUNT = '请填写正确的支付宝账号~!';
+const MSG_NO_AMOUNT = '请填写提现金额~!';
+const MSG_NOT_ENOUGH_CASH = '当前可提现的金额不足~!';
+const MSG_BAD_NAME = '请填写支付宝真实的姓名~!';
+const MSG_BAD_ACCOUNT = '请填写正确的支付宝账号~!';
 
 /** An amount as typed in whole cents; null when it is no amount. Digits past the cents only count as "more than". */
 function amountCents(amount: string): { cents: number; beyond: boolean } | null {

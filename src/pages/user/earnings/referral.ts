@@ -29,7 +29,7 @@ export function qrAddress(base: string, code: string): string {
   return `${base}/api/user/qrcode${code ? `?code=${encodeURIComponent(code)}` : ''}`;
 }
 
-export interface PosterLayout {
+interface PosterLayout {
   width: number;
   height: number;
   qr: { x: number; y: number; size: number };
@@ -56,9 +56,9 @@ export function posterLayout(width: number, bgWidth: number, bgHeight: number, s
   return layout;
 }
 
-export const MSG_SAVING = '正在保存';
-export const MSG_SAVED = '图片保存成功~!';
-export const MSG_SAVE_FAILED = '保存图片失败~!';
+const MSG_SAVING = '正在保存';
+const MSG_SAVED = '图片保存成功~!';
+const MSG_SAVE_FAILED = '保存图片失败~!';
 
 /** Saving the poster: the indicator, the export and save step, then one toast. */
 export async function savePoster(save: () => Promise<void>): Promise<boolean> {
@@ -76,7 +76,7 @@ export async function savePoster(save: () => Promise<void>): Promise<boolean> {
   return true;
 }
 
-export interface LevelRow {
+interface LevelRow {
   picture: string;
   name: string;
   target: string;

@@ -70,7 +70,7 @@ export function useCoinWallet() {
   return { state, note, start };
 }
 
-export type ExchangeKind = 'points' | 'down_points';
+type ExchangeKind = 'points' | 'down_points';
 
 export function useCoinExchange() {
   const state = reactive({

@@ -11,14 +11,14 @@ import { toast } from '@/utils/feedback';
 
 export const MSG_NO_PACKAGE = '请选择要支付的类型~!';
 export const MSG_NO_METHOD = '请选择要支付的方式~!';
-export const PAY_TITLE = '支付提示';
-export const PAY_CONFIRM = '已支付';
+const PAY_TITLE = '支付提示';
+const PAY_CONFIRM = '已支付';
 export const PAY_TEXT =
   '支付成功后，VIP会在5分钟内生效。如遇服务器拥堵，VIP生效可能会有延迟，请耐心等待，可退出APP重新进入查看VIP生效情况。若超过30分钟仍未到账，请及时联系小编进行处理！';
 /** The fixed row drawn above at most one method. */
 export const ONLINE_ROW = { name: '在线支付', remarks: '暂无可用支付方式，请选择客服支付！' };
 
-export interface MethodRow extends PayMethod {
+interface MethodRow extends PayMethod {
   icon: string;
 }
 

@@ -15,11 +15,11 @@ import { AnswerCode, type FullAdRecord } from '@/utils/api/types';
 import { answerOf } from './earningSession';
 import { redirectTo, toast } from '@/utils/feedback';
 
-export const MSG_SERVICE_FAULT = '服务器异常，请稍后重试';
+const MSG_SERVICE_FAULT = '服务器异常，请稍后重试';
 export const MSG_WATCH_ALL = '请观看完整广告,才能签到成功哦~';
 /** The rewarded video could not load or play: the page says so and leaves. */
 export const MSG_AD_FAILED = '广告加载失败，请稍后再来签到~';
-export const LOADING = '正在加载';
+const LOADING = '正在加载';
 
 export function useSign(random: () => number = Math.random) {
   const state = reactive({

@@ -7,7 +7,7 @@ import { answerOf, requireSession } from './earningSession';
 import { taskIcon } from './earningRules';
 import { switchTab } from '@/utils/feedback';
 
-export interface TaskRow {
+interface TaskRow {
   id: number;
   name: string;
   coin: number;
@@ -19,7 +19,7 @@ export interface TaskRow {
   target_page: string;
 }
 
-export const USER_TAB = pageUrl('pages/user/index');
+const USER_TAB = pageUrl('pages/user/index');
 
 export function useTask() {
   const state = reactive({

@@ -14,7 +14,6 @@ import { useChecked, type Checked } from './useChecked';
 
 /** Entries per page, also the `limit` sent with `vodHistory`. */
 export const HISTORY_LIMIT = 10;
-export const DELETED_TITLE = '该影片已被删除';
 
 /** A shown entry: whether its box is ticked, and its title summary when the service still has the title. */
 export interface HistoryRow extends HistoryEntry {
