@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 // The layers of src/, lowest first: a file imports only its own layer and the
 // ones below it. scripts/check/layers.mjs walks the same rule over the whole
@@ -95,4 +96,6 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 200, IIFEs: true }] },
   },
   ...layerRules(),
+  // Layout is the formatter's (Prettier, checked by `npm run lint`): the lint's own layout rules stay off.
+  prettier,
 );
