@@ -15,10 +15,7 @@ const PROTOCOL_TYPES_ONLY = { regex: '^@/core/playerProtocol$', allowTypeImports
 function layerRules() {
   return LAYERS.map((layer, i) => {
     const higher = LAYERS.slice(i + 1);
-    const patterns = [
-      { regex: '^\\.\\./\\.\\./', message: 'Climb out of a folder through the @/ alias, not ../../.' },
-      PROTOCOL_TYPES_ONLY,
-    ];
+    const patterns = [{ regex: '^\\.\\./\\.\\./', message: 'Climb out of a folder through the @/ alias, not ../../.' }, PROTOCOL_TYPES_ONLY];
     if (higher.length) {
       patterns.push({
         regex: `^@/(?!utils/api/types$)(${higher.join('|')})(/|$)`,
@@ -42,7 +39,12 @@ function layerRules() {
               { regex: '^\\.\\./\\.\\./', message: 'Climb out of a folder through the @/ alias, not ../../.' },
               PROTOCOL_TYPES_ONLY,
               ...(i + 1 < LAYERS.length
-                ? [{ regex: `^(@|\\.\\.)/(?!utils/api/types$)(${LAYERS.slice(i + 1).join('|')})(/|$)`, message: `${layer}/ sits below ${LAYERS.slice(i + 1).join(', ')}: it may not import them.` }]
+                ? [
+                    {
+                      regex: `^(@|\\.\\.)/(?!utils/api/types$)(${LAYERS.slice(i + 1).join('|')})(/|$)`,
+                      message: `${layer}/ sits below ${LAYERS.slice(i + 1).join(', ')}: it may not import them.`,
+                    },
+                  ]
                 : []),
             ],
           },
@@ -59,7 +61,11 @@ function layerRules() {
             {
               patterns: [
                 { regex: '^(\\.\\./)+src/', message: 'Reach src/ through the @/ alias.' },
-                { regex: '^@/(?!core/baseGuards$|core/playerProtocol$)', message: 'The player page imports from src/ only @/core/baseGuards (the guards it shares with the app) and the types of @/core/playerProtocol.' },
+                {
+                  regex: '^@/(?!core/baseGuards$|core/playerProtocol$)',
+                  message:
+                    'The player page imports from src/ only @/core/baseGuards (the guards it shares with the app) and the types of @/core/playerProtocol.',
+                },
                 PROTOCOL_TYPES_ONLY,
               ],
             },

@@ -98,7 +98,11 @@ function playerPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.chunk || !normalize(ctx.filename).endsWith(join('static', 'html', 'index.html'))) return;
-        return ctx.chunk.dynamicImports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+        return ctx.chunk.dynamicImports.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

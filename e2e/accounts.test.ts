@@ -41,7 +41,12 @@ describeBrowser('accounts', () => {
   }
   /** A picture of the screen once the toasts have gone. */
   async function shoot(page: Page, name: string) {
-    await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await page
+      .locator('.van-toast')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => {});
     await settle(page);
     await page.screenshot({ path: join(SHOTS, name) });
   }
@@ -159,7 +164,12 @@ describeBrowser('accounts', () => {
     await expect.poll(() => profile.locator('.profile__avatar').getAttribute('src')).toBe('/static/avatar/woman/3.png');
     await profile.locator('.profile__row--avatar').click();
     await expect.poll(() => picker.locator('.avatar-picker__mark').count()).toBe(1);
-    expect(await picker.locator('.avatar-picker__item', { has: page.locator('.avatar-picker__mark') }).locator('img').getAttribute('src')).toBe('/static/avatar/woman/3.png');
+    expect(
+      await picker
+        .locator('.avatar-picker__item', { has: page.locator('.avatar-picker__mark') })
+        .locator('img')
+        .getAttribute('src'),
+    ).toBe('/static/avatar/woman/3.png');
     await picker.getByRole('button', { name: '取消' }).click();
     await shoot(page, 'profile.png');
 
@@ -216,11 +226,14 @@ describeBrowser('accounts', () => {
     try {
       const ctx = await browser.newContext(PHONE);
       stage.contexts.push(ctx);
-      await ctx.addInitScript(({ token, k }) => {
-        localStorage.setItem(k.token, JSON.stringify(token));
-        // The home feed's full-screen ad stays away: its ad-free window is open.
-        localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      }, { token: client.token, k: STORED });
+      await ctx.addInitScript(
+        ({ token, k }) => {
+          localStorage.setItem(k.token, JSON.stringify(token));
+          // The home feed's full-screen ad stays away: its ad-free window is open.
+          localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+        },
+        { token: client.token, k: STORED },
+      );
       const page = await ctx.newPage();
       await page.clock.install();
       const infos: string[] = [];
@@ -234,10 +247,13 @@ describeBrowser('accounts', () => {
       expect(await signButton.textContent()).toContain('签到');
       // The rewarded ad loads its creative; until then a tap says so.
       await expect
-        .poll(async () => {
-          await signButton.click();
-          return page.locator('[aria-label="激励视频广告"]').isVisible();
-        }, { timeout: 10000 })
+        .poll(
+          async () => {
+            await signButton.click();
+            return page.locator('[aria-label="激励视频广告"]').isVisible();
+          },
+          { timeout: 10000 },
+        )
         .toBe(true);
       await page.clock.runFor(20_000);
       const close = page.locator('.palmo-rewarded-ad-close');

@@ -133,7 +133,10 @@ describeBrowser('app updates', () => {
     expect(started.state).toBe(0);
     const key = sha256Hex(url);
     await expect
-      .poll(() => page.evaluate(({ k, names }) => JSON.parse(JSON.parse(localStorage.getItem(names.downloads) ?? '"{}"'))[k]?.state, { k: key, names: STORED }), { timeout: 30000 })
+      .poll(
+        () => page.evaluate(({ k, names }) => JSON.parse(JSON.parse(localStorage.getItem(names.downloads) ?? '"{}"'))[k]?.state, { k: key, names: STORED }),
+        { timeout: 30000 },
+      )
       .toBe(4);
 
     /** Opens the finished download in the offline player and waits for it to play; resolves with the player page's marker. */
@@ -146,10 +149,14 @@ describeBrowser('app updates', () => {
       await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, { timeout: 20000 });
       const state = frame.locator('.art-layer-state_image');
       if (await state.isVisible()) await state.tap();
-      await frame.waitForFunction(() => {
-        const v = document.querySelector('video');
-        return !!v && !v.paused && v.currentTime > 0.5 && v.videoWidth > 0;
-      }, undefined, { timeout: 20000 });
+      await frame.waitForFunction(
+        () => {
+          const v = document.querySelector('video');
+          return !!v && !v.paused && v.currentTime > 0.5 && v.videoWidth > 0;
+        },
+        undefined,
+        { timeout: 20000 },
+      );
       return frame.evaluate(() => document.documentElement.dataset.build ?? '');
     }
 
@@ -204,37 +211,41 @@ describeBrowser('app updates', () => {
     expect(await buildCaches(page)).toEqual(before);
   });
 
-  it('a tab of the old build opens its remaining pages after another tab took the new one, and offers the refresh once its files are gone', { timeout: 120000 }, async () => {
-    serving = buildA;
-    const context = await phone();
-    const old = await context.newPage();
-    await openApp(old);
-    expect(await marker(old)).toBe('A');
-    const [cacheA] = await buildCaches(old);
+  it(
+    'a tab of the old build opens its remaining pages after another tab took the new one, and offers the refresh once its files are gone',
+    { timeout: 120000 },
+    async () => {
+      serving = buildA;
+      const context = await phone();
+      const old = await context.newPage();
+      await openApp(old);
+      expect(await marker(old)).toBe('A');
+      const [cacheA] = await buildCaches(old);
 
-    serving = buildB;
-    const fresh = await context.newPage();
-    await fresh.goto(app.url);
-    expect(await update(fresh)).toBe('activated');
-    await fresh.reload();
-    await fresh.locator('section[data-route="pages/home/home"]').waitFor({ timeout: 30000 });
-    expect(await marker(fresh)).toBe('B');
-    // The old build stays while its tab is open.
-    expect((await buildCaches(fresh)).includes(cacheA)).toBe(true);
+      serving = buildB;
+      const fresh = await context.newPage();
+      await fresh.goto(app.url);
+      expect(await update(fresh)).toBe('activated');
+      await fresh.reload();
+      await fresh.locator('section[data-route="pages/home/home"]').waitFor({ timeout: 30000 });
+      expect(await marker(fresh)).toBe('B');
+      // The old build stays while its tab is open.
+      expect((await buildCaches(fresh)).includes(cacheA)).toBe(true);
 
-    await old.bringToFront();
-    await openPage(old, '/pages/user/agreement');
-    expect(await pageOutcome(old, 'pages/user/agreement')).toBe('');
-    expect(await marker(old)).toBe('A');
+      await old.bringToFront();
+      await openPage(old, '/pages/user/agreement');
+      expect(await pageOutcome(old, 'pages/user/agreement')).toBe('');
+      expect(await marker(old)).toBe('A');
 
-    // The old build's files go (the browser may evict them): its next page offers the new version.
-    await old.evaluate((name) => caches.delete(name), cacheA);
-    await openPage(old, '/pages/user/privacy');
-    expect(await pageOutcome(old, 'pages/user/privacy')).toBe('发现新版本，点击刷新');
-    await old.waitForTimeout(400);
-    await old.screenshot({ path: join(SHOTS, 'refresh-offer.png') });
-    await old.locator('section[data-route="pages/user/privacy"] .page-outdated').tap();
-    await old.waitForFunction(() => document.documentElement.dataset.build === 'B', undefined, { timeout: 15000 });
-    expect(await pageOutcome(old, 'pages/user/privacy')).toBe('');
-  });
+      // The old build's files go (the browser may evict them): its next page offers the new version.
+      await old.evaluate((name) => caches.delete(name), cacheA);
+      await openPage(old, '/pages/user/privacy');
+      expect(await pageOutcome(old, 'pages/user/privacy')).toBe('发现新版本，点击刷新');
+      await old.waitForTimeout(400);
+      await old.screenshot({ path: join(SHOTS, 'refresh-offer.png') });
+      await old.locator('section[data-route="pages/user/privacy"] .page-outdated').tap();
+      await old.waitForFunction(() => document.documentElement.dataset.build === 'B', undefined, { timeout: 15000 });
+      expect(await pageOutcome(old, 'pages/user/privacy')).toBe('');
+    },
+  );
 });

@@ -61,7 +61,11 @@ describeBrowser('browsing the catalogue', () => {
     const boards = await search.locator('.search-board').count();
     expect(boards).toBeGreaterThan(1);
     // The first three rows of a board are highlighted, the others not.
-    const tops = await search.locator('.search-board').first().locator('.search-board__no').evaluateAll((els) => els.map((e) => e.classList.contains('is-top')));
+    const tops = await search
+      .locator('.search-board')
+      .first()
+      .locator('.search-board__no')
+      .evaluateAll((els) => els.map((e) => e.classList.contains('is-top')));
     expect(tops.slice(0, 4)).toEqual([true, true, true, false]);
     await page.screenshot({ path: join(SHOTS, 'search-start.png') });
 
@@ -161,7 +165,8 @@ describeBrowser('browsing the catalogue', () => {
   const tabBar = (label: string) => page.locator('.tab-bar-item', { hasText: label });
   const grid = () => section(CHANNEL).locator('.channel-class .vod-row');
   const gridIds = () => grid().evaluateAll((els) => els.slice(0, 9).map((e) => e.getAttribute('data-vod-id')));
-  const option = (row: string, name: string) => section(CHANNEL).locator(`.channel-class__row[data-row="${row}"] .channel-class__option`, { hasText: name }).first();
+  const option = (row: string, name: string) =>
+    section(CHANNEL).locator(`.channel-class__row[data-row="${row}"] .channel-class__option`, { hasText: name }).first();
   const activeOption = (row: string) => section(CHANNEL).locator(`.channel-class__row[data-row="${row}"] .channel-class__option.is-active`).innerText();
 
   it('the channel tab opens on its albums; an album opens its topic', async () => {
@@ -199,10 +204,12 @@ describeBrowser('browsing the catalogue', () => {
       await option(row, name).click();
       await expect.poll(() => count('/api/app/vodList')).toBe(asked + 1);
       // The new titles, not the emptied grid between the two lists.
-      await expect.poll(async () => {
-        const ids = await gridIds();
-        return ids.length > 0 && JSON.stringify(ids) !== JSON.stringify(before);
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const ids = await gridIds();
+          return ids.length > 0 && JSON.stringify(ids) !== JSON.stringify(before);
+        })
+        .toBe(true);
       expect(await activeOption(row)).toBe(name);
       return gridIds();
     };
@@ -237,7 +244,13 @@ describeBrowser('browsing the catalogue', () => {
     await search.locator('.search-empty__more').click();
     await expect.poll(route).toBe(CHANNEL);
     await expect.poll(() => section(CHANNEL).locator('.channel__tab.is-active').innerText()).toBe('影视专题');
-    await expect.poll(() => section(CHANNEL).locator('.channel-album').evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    await expect
+      .poll(() =>
+        section(CHANNEL)
+          .locator('.channel-album')
+          .evaluate((el) => el.getBoundingClientRect().left),
+      )
+      .toBe(0);
   });
 
   /** A finger swipe across the discover pages at the height of a card row. */
@@ -260,8 +273,16 @@ describeBrowser('browsing the catalogue', () => {
     await first.locator('.vod-item').nth(4).waitFor();
     expect(ranked).toEqual([{ type: expect.any(Number), sort: 'hits_day', page: 1 }].map((x) => expect.objectContaining(x)));
     // Badges on the first three only; no "HOT" anywhere in a ranking.
-    const corners = await first.locator('.vod-item').evaluateAll((els) => els.slice(0, 5).map((e) => [!!e.querySelector('.corner-order'), !!e.querySelector('.corner-hot')]));
-    expect(corners).toEqual([[true, false], [true, false], [true, false], [false, false], [false, false]]);
+    const corners = await first
+      .locator('.vod-item')
+      .evaluateAll((els) => els.slice(0, 5).map((e) => [!!e.querySelector('.corner-order'), !!e.querySelector('.corner-hot')]));
+    expect(corners).toEqual([
+      [true, false],
+      [true, false],
+      [true, false],
+      [false, false],
+      [false, false],
+    ]);
     expect(await discover.locator('.discover__sort.is-active').innerText()).toBe('1天');
     await picturesLoaded();
     await page.screenshot({ path: join(SHOTS, 'discover-1day.png') });

@@ -26,10 +26,7 @@ describeBrowser('casting to a real renderer', () => {
 
   beforeAll(async () => {
     process.env.VITE_CAST_BRIDGE = BRIDGE;
-    [tv, stage] = await Promise.all([
-      startRenderer(),
-      startStage({ dataDir: 'cast-net', config: { startupAds: false, notice: false, guestPoints: 100 } }),
-    ]);
+    [tv, stage] = await Promise.all([startRenderer(), startStage({ dataDir: 'cast-net', config: { startupAds: false, notice: false, guestPoints: 100 } })]);
     bridge = await startCastBridge({ port: Number(new URL(BRIDGE).port), origins: [new URL(stage.app.url).origin], interfaceAddress: CAST_ADDRESS });
   });
   afterAll(async () => {

@@ -99,11 +99,14 @@ describeBrowser('offline playback of a download', () => {
     await expect(fetch(master)).rejects.toThrow();
 
     // The worker answers the local files with their types; the master points at both variants.
-    const served = await page.evaluate(async ([top, variant]) => {
-      const a = await fetch(top);
-      const b = await fetch(variant);
-      return { top: [a.status, a.headers.get('content-type'), await a.text()], variant: [b.status, b.headers.get('content-type'), await b.text()] };
-    }, [entry.url!, `${app.url}__files/Video/${key}/3/seg0.ts`]);
+    const served = await page.evaluate(
+      async ([top, variant]) => {
+        const a = await fetch(top);
+        const b = await fetch(variant);
+        return { top: [a.status, a.headers.get('content-type'), await a.text()], variant: [b.status, b.headers.get('content-type'), await b.text()] };
+      },
+      [entry.url!, `${app.url}__files/Video/${key}/3/seg0.ts`],
+    );
     expect(served.top.slice(0, 2)).toEqual([200, 'application/vnd.apple.mpegurl']);
     expect(served.top[2]).toContain(`${app.url}__files/Video/${key}/3.m3u8\n`);
     expect(served.top[2]).toContain(`${app.url}__files/Video/${key}/6.m3u8\n`);

@@ -108,7 +108,8 @@ describeBrowser('download screens', () => {
     }
     throw new Error(`download did not reach state ${state}`);
   };
-  const openUrl = (url: string) => page.evaluate((u) => (document.querySelector('#app') as unknown as AppWindow).__vue_app__.config.globalProperties.openUrl(u), url);
+  const openUrl = (url: string) =>
+    page.evaluate((u) => (document.querySelector('#app') as unknown as AppWindow).__vue_app__.config.globalProperties.openUrl(u), url);
   const goBack = () => page.evaluate(() => (document.querySelector('#app') as unknown as AppWindow).__vue_app__.config.globalProperties.back());
 
   const downloadPage = () => page.locator('section.page-host[data-route="pages/user/download"]');
@@ -120,7 +121,7 @@ describeBrowser('download screens', () => {
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
 
-  it('opens from the home header\'s download button, and its back control leads home', async () => {
+  it("opens from the home header's download button, and its back control leads home", async () => {
     await page.locator('.header-nav__btn[aria-label="download"]').click();
     await downloadPage().locator('.download__title', { hasText: '下载记录' }).waitFor();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/download');
@@ -130,7 +131,7 @@ describeBrowser('download screens', () => {
     await downloadPage().waitFor({ state: 'detached' });
   });
 
-  it('keeps a failed download\'s row, which pause and resume finish; both empty states at first', async () => {
+  it("keeps a failed download's row, which pause and resume finish; both empty states at first", async () => {
     await openUrl('/pages/user/download');
     await pane('downloading').locator('[data-empty="downloading"] img').waitFor();
     await shot('downloading-empty');
@@ -171,7 +172,12 @@ describeBrowser('download screens', () => {
     expect(await startDownload(url, '第3集 & 花絮?')).toEqual({ state: 0, msg: '正在开始下载...' });
     await openUrl('/pages/user/download');
     // The transfers run in the downloader's own worker, not on the page's thread.
-    expect(page.workers().map((w) => w.url()).some((u) => /transferWorker-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(
+      page
+        .workers()
+        .map((w) => w.url())
+        .some((u) => /transferWorker-[\w-]+\.js$/.test(u)),
+    ).toBe(true);
     const page0 = pane('downloading');
     const row = page0.locator('.download__row');
     await row.waitFor();
@@ -238,10 +244,14 @@ describeBrowser('download screens', () => {
     const state = frame.locator('.art-layer-state_image');
     if (await state.isVisible()) await state.tap();
     const played = await frame
-      .waitForFunction(() => {
-        const v = document.querySelector('video');
-        return v && !v.paused && v.currentTime > 0.5 ? { at: v.currentTime, w: v.videoWidth } : null;
-      }, undefined, { timeout: 20000 })
+      .waitForFunction(
+        () => {
+          const v = document.querySelector('video');
+          return v && !v.paused && v.currentTime > 0.5 ? { at: v.currentTime, w: v.videoWidth } : null;
+        },
+        undefined,
+        { timeout: 20000 },
+      )
       .then((h) => h.jsonValue());
     expect(played!.w).toBeGreaterThan(0);
     // Full screen from the start. The screen has not turned (the browser refuses the orientation lock):

@@ -28,7 +28,13 @@ describeBrowser('a trickling segment in the transfer worker', () => {
       root: repo,
       logLevel: 'error',
       resolve: { alias: { '@': resolve(repo, 'src') } },
-      build: { outDir, emptyOutDir: true, target: 'es2022', minify: false, rollupOptions: { input: { trickle: resolve(repo, 'e2e/fixtures/trickle/trickle.html') } } },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        minify: false,
+        rollupOptions: { input: { trickle: resolve(repo, 'e2e/fixtures/trickle/trickle.html') } },
+      },
     });
     app = await serveFolder(outDir);
     hls = await startHlsServer();
@@ -53,7 +59,10 @@ describeBrowser('a trickling segment in the transfer worker', () => {
 
   it('ends in state 3 after its retries, and the next download finishes', async () => {
     const download = (url: string) =>
-      page.evaluate(([u]) => (window as unknown as { download: (u: string, o: object) => Promise<unknown> }).download(u, { timeout: 1, tryTepeat: 1, retryInterval: 0.1 }), [url]);
+      page.evaluate(
+        ([u]) => (window as unknown as { download: (u: string, o: object) => Promise<unknown> }).download(u, { timeout: 1, tryTepeat: 1, retryInterval: 0.1 }),
+        [url],
+      );
     const slow = stream('slow', true);
     expect(await download(slow)).toEqual({ state: 3, progress: 50, results: [{ state: 0, msg: '正在开始下载...' }] });
     expect(hls.hits.get('/slow/seg1.ts')).toBe(2);

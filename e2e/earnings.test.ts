@@ -200,11 +200,17 @@ describeBrowser('earnings screens', () => {
     // A picture waits for the tap on the close text; a video that ends closes by itself.
     const reward = page.locator('.reward');
     await expect
-      .poll(async () => {
-        if (await reward.isVisible()) return true;
-        await ad.getByRole('button', { name: '领取奖励，关闭广告' }).click({ timeout: 500 }).catch(() => {});
-        return reward.isVisible();
-      }, { timeout: 20000 })
+      .poll(
+        async () => {
+          if (await reward.isVisible()) return true;
+          await ad
+            .getByRole('button', { name: '领取奖励，关闭广告' })
+            .click({ timeout: 500 })
+            .catch(() => {});
+          return reward.isVisible();
+        },
+        { timeout: 20000 },
+      )
       .toBe(true);
     expect(await reward.textContent()).toMatch(/奖励\s*\d+\s*金币/);
     await shot(page, 'sign-reward');

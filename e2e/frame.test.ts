@@ -65,7 +65,9 @@ describeBrowser('app frame', () => {
   it("gives the control kit the app's colours", async () => {
     const colours = await page.evaluate(() => {
       const root = getComputedStyle(document.documentElement);
-      return ['--van-primary-color', '--van-success-color', '--van-button-warning-background', '--van-rate-icon-full-color', '--van-toast-background'].map((n) => root.getPropertyValue(n).trim());
+      return ['--van-primary-color', '--van-success-color', '--van-button-warning-background', '--van-rate-icon-full-color', '--van-toast-background'].map(
+        (n) => root.getPropertyValue(n).trim(),
+      );
     });
     expect(colours).toEqual(['#35b56f', '#09a96a', '#fd6202', '#f0ad4e', 'rgba(0, 0, 0, 0.75)']);
   });

@@ -112,7 +112,9 @@ describeBrowser('home feed', () => {
     for (const tpl of ['style1', 'style6', 'style7']) {
       expect(await home.locator(`.index-list[data-layout="${tpl}"] [data-vod-id]`).count()).toBeLessThanOrEqual(4);
     }
-    const style3 = await home.locator('.index-list[data-layout="style3"] .vod-list').evaluateAll((els) => els.map((e) => e.querySelectorAll('.vod-list__row').length));
+    const style3 = await home
+      .locator('.index-list[data-layout="style3"] .vod-list')
+      .evaluateAll((els) => els.map((e) => e.querySelectorAll('.vod-list__row').length));
     expect(style3.slice(0, -1).every((n) => n === 3)).toBe(true);
     await coversLoaded();
     await page.screenshot({ path: join(SHOTS, 'recommend-bottom.png') });
@@ -202,7 +204,7 @@ describeBrowser('home feed', () => {
     await page.screenshot({ path: join(SHOTS, 'calendar-end.png') });
   });
 
-  it('opens a card\'s title on the video page', async () => {
+  it("opens a card's title on the video page", async () => {
     await page.locator('.header-nav__tab', { hasText: '推荐' }).click();
     await page.waitForTimeout(450);
     const card = currentPage('推荐').locator('.index-list [data-vod-id]').first();

@@ -20,7 +20,10 @@ describeBrowser('inputs as typed', () => {
   beforeAll(async () => {
     stage = await startStage({ dataDir: 'inputs', config: { startupAds: false, notice: false, ads: false } });
     client = new TestClient(stage.service.lines[0]);
-    const answer = await client.call<{ user_token: string }>('/api/user/login', { phone: stage.service.demoAccount.phone, password: stage.service.demoAccount.password });
+    const answer = await client.call<{ user_token: string }>('/api/user/login', {
+      phone: stage.service.demoAccount.phone,
+      password: stage.service.demoAccount.password,
+    });
     expect(answer.code).toBe(1);
     client.token = answer.data!.user_token;
   }, 120_000);
@@ -46,7 +49,12 @@ describeBrowser('inputs as typed', () => {
   const open = openPage;
   const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).waitFor();
   async function gone(page: Page) {
-    await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await page
+      .locator('.van-toast')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => {});
   }
   const shot = async (page: Page, name: string) => {
     await page.waitForTimeout(350);
@@ -212,10 +220,13 @@ describeBrowser('inputs as typed', () => {
       await expect.poll(() => button.textContent()).toContain('签到');
       // The rewarded ad is ready once its creative has loaded.
       await expect
-        .poll(async () => {
-          await button.click();
-          return page.locator('.palmo-rewarded-ad-player').count();
-        }, { timeout: 15000, interval: 500 })
+        .poll(
+          async () => {
+            await button.click();
+            return page.locator('.palmo-rewarded-ad-player').count();
+          },
+          { timeout: 15000, interval: 500 },
+        )
         .toBe(1);
       await page.locator('.palmo-rewarded-ad-count', { hasText: '已获得奖励' }).waitFor({ timeout: 30000 });
       await page.locator('.palmo-rewarded-ad-close').click();

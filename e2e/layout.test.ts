@@ -44,7 +44,8 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
   function call(page: Page, name: '$freeTimePopup.show' | 'openUrl', arg: unknown) {
     return page.evaluate(
       ([n, a]) => {
-        const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config.globalProperties;
+        const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config
+          .globalProperties;
         if (n === 'openUrl') (g.openUrl as (u: unknown) => void)(a);
         else (g.$freeTimePopup as { show(o: unknown): void }).show(a);
       },
@@ -54,11 +55,14 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
 
   /** The route of the page whose section or layer holds the topmost element at a point, and that element's classes. */
   const hit = (page: Page, x: number, y: number) =>
-    page.evaluate(([px, py]) => {
-      const el = document.elementFromPoint(px, py);
-      const owner = el?.closest('section[data-route], .page-layer[data-route]') as HTMLElement | null;
-      return { route: owner?.dataset.route ?? '', inCard: !!el?.closest('.free-time-card'), inAd: !!el?.closest('.palmo-fullscreen-ad-mask') };
-    }, [x, y] as const);
+    page.evaluate(
+      ([px, py]) => {
+        const el = document.elementFromPoint(px, py);
+        const owner = el?.closest('section[data-route], .page-layer[data-route]') as HTMLElement | null;
+        return { route: owner?.dataset.route ?? '', inCard: !!el?.closest('.free-time-card'), inAd: !!el?.closest('.palmo-fullscreen-ad-mask') };
+      },
+      [x, y] as const,
+    );
 
   async function centre(page: Page, selector: string) {
     const box = (await page.locator(selector).boundingBox())!;
@@ -102,7 +106,11 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
   it('the tab pages not built yet say "敬请期待" without a back control', async () => {
     const page = await openHome(false);
     // The channel, discover and share tabs are built: their own content, and no back control either.
-    const built: Record<string, string> = { 'pages/home/channel': '.channel__tab', 'pages/home/discover': '.discover__sort', 'pages/user/share': '.share-tab__canvas' };
+    const built: Record<string, string> = {
+      'pages/home/channel': '.channel__tab',
+      'pages/home/discover': '.discover__sort',
+      'pages/user/share': '.share-tab__canvas',
+    };
     for (const tab of ['pages/home/channel', 'pages/home/discover', 'pages/user/share']) {
       await page.locator(`[data-tab="${tab}"]`).click();
       await page.waitForFunction((t) => location.hash === `#/${t}`, tab);
@@ -129,7 +137,9 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     const before = await measure();
     await page.locator('.header-nav').screenshot({ path: join(SHOTS, 'tabs-first.png') });
     await page.locator('.header-nav__tab').nth(2).click();
-    await expect.poll(async () => (await page.locator('.header-nav__tab.is-active').innerText()).trim()).toBe((await page.locator('.header-nav__tab').nth(2).innerText()).trim());
+    await expect
+      .poll(async () => (await page.locator('.header-nav__tab.is-active').innerText()).trim())
+      .toBe((await page.locator('.header-nav__tab').nth(2).innerText()).trim());
     await page.waitForTimeout(500);
     const after = await measure();
     await page.locator('.header-nav').screenshot({ path: join(SHOTS, 'tabs-third.png') });
@@ -150,7 +160,9 @@ describeBrowser('layers, placeholders, cards and tabs', () => {
     }
     await list.scrollIntoViewIfNeeded();
     await list.locator('img').first().waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-layout="style6"] img')].every((i) => (i as HTMLImageElement).complete), undefined, { timeout: 10000 });
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-layout="style6"] img')].every((i) => (i as HTMLImageElement).complete), undefined, {
+      timeout: 10000,
+    });
     await page.waitForTimeout(400);
     await list.screenshot({ path: join(SHOTS, 'style6.png') });
 

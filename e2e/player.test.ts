@@ -79,7 +79,9 @@ describeBrowser('PlayerView and the player page', () => {
         emptyOutDir: true,
         target: 'es2022',
         minify: false,
-        rollupOptions: { input: { host: resolve(repo, HOST), foreign: resolve(repo, 'e2e/fixtures/player/foreign.html'), player: resolve(repo, 'static/html/index.html') } },
+        rollupOptions: {
+          input: { host: resolve(repo, HOST), foreign: resolve(repo, 'e2e/fixtures/player/foreign.html'), player: resolve(repo, 'static/html/index.html') },
+        },
       },
     });
     // The page's pictures, as the app's build copies them.
@@ -115,10 +117,11 @@ describeBrowser('PlayerView and the player page', () => {
     return frame;
   }
 
-  const record = () => page.evaluate(() => {
-    const { events, toasts, logs } = (window as unknown as W).host;
-    return { events, toasts, logs };
-  });
+  const record = () =>
+    page.evaluate(() => {
+      const { events, toasts, logs } = (window as unknown as W).host;
+      return { events, toasts, logs };
+    });
 
   const loadData = (o: unknown) => page.evaluate((opts) => (window as unknown as W).host.view.loadData(opts), o);
 
@@ -128,10 +131,14 @@ describeBrowser('PlayerView and the player page', () => {
   /** Waits until the video plays past `after` seconds; resolves with its state. */
   const playing = (frame: Frame, after = 0) =>
     frame
-      .waitForFunction((t) => {
-        const v = document.querySelector('video');
-        return v && !v.paused && v.readyState >= 3 && v.currentTime > t ? { at: v.currentTime, src: v.currentSrc, w: v.videoWidth } : null;
-      }, after, { timeout: 20000 })
+      .waitForFunction(
+        (t) => {
+          const v = document.querySelector('video');
+          return v && !v.paused && v.readyState >= 3 && v.currentTime > t ? { at: v.currentTime, src: v.currentSrc, w: v.videoWidth } : null;
+        },
+        after,
+        { timeout: 20000 },
+      )
       .then((h) => h.jsonValue() as Promise<{ at: number; src: string; w: number }>);
 
   it('delivers a loadData made before the page was ready soon after "bridgeReady"', async () => {
@@ -266,10 +273,12 @@ describeBrowser('PlayerView and the player page', () => {
     await page.screenshot({ path: join(shots, `${shot}.png`) });
     if (how.startsWith('Esc')) await page.keyboard.press('Escape');
     else await page.evaluate(() => document.exitFullscreen());
-    await expect.poll(async () => {
-      const b = await frameBox();
-      return b && { width: b.width, height: b.height };
-    }).toEqual(after);
+    await expect
+      .poll(async () => {
+        const b = await frameBox();
+        return b && { width: b.width, height: b.height };
+      })
+      .toEqual(after);
     // The player's own full screen follows: left on the video page, kept by the offline player.
     await frame.waitForFunction((kept) => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web') === kept, !!query);
     expect(await frame.locator('.art-control-screen_btn').getAttribute('data-state')).toBe(query ? 'out' : 'in');
@@ -343,8 +352,7 @@ describeBrowser('PlayerView and the player page', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    const levelMessages = async () =>
-      (await record()).logs.filter((l) => l.line.includes('"volumeChange"')).map((l) => JSON.parse(l.line.slice(7)));
+    const levelMessages = async () => (await record()).logs.filter((l) => l.line.includes('"volumeChange"')).map((l) => JSON.parse(l.line.slice(7)));
     const time = () => frame.evaluate(() => document.querySelector('video')!.currentTime);
 
     // Right half, upwards, then sideways: volume only, no seek.
@@ -361,14 +369,29 @@ describeBrowser('PlayerView and the player page', () => {
     expect(Math.abs((await time()) - 3)).toBeLessThan(0.1);
 
     // Sideways to the left first, then up: seeks back, no level change.
-    await swipe([[300, 250], [280, 250], [260, 250], [260, 200], [260, 150]]);
+    await swipe([
+      [300, 250],
+      [280, 250],
+      [260, 250],
+      [260, 200],
+      [260, 150],
+    ]);
     await frame.waitForFunction(() => document.querySelector('video')!.currentTime < 0.5);
     expect((await levelMessages()).length).toBe(levels.length);
 
     // Locked: sideways swipes no longer seek, level swipes still work.
     await frame.locator('.art-layer-lock_btn').tap();
-    await swipe([[300, 250], [400, 250], [500, 250], [600, 250]]);
-    await swipe([[600, 250], [600, 200], [600, 150]]);
+    await swipe([
+      [300, 250],
+      [400, 250],
+      [500, 250],
+      [600, 250],
+    ]);
+    await swipe([
+      [600, 250],
+      [600, 200],
+      [600, 150],
+    ]);
     await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"volumeChange"')).length > n, levels.length);
     expect(await time()).toBeLessThan(0.5);
   });

@@ -32,12 +32,15 @@ describeBrowser('popups in their page, the keyboard, the share tab, titles', () 
   async function phone(options: { signedIn?: boolean; userAgent?: string; init?: () => void } = {}): Promise<{ context: BrowserContext; page: Page }> {
     const context = await stage.browser.newContext({ ...PHONE, ...(options.userAgent ? { userAgent: options.userAgent } : {}) });
     stage.contexts.push(context);
-    await context.addInitScript(({ t, k }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      if (t) localStorage.setItem(k.token, JSON.stringify(t));
-    }, { t: options.signedIn ? token : '', k: STORED });
+    await context.addInitScript(
+      ({ t, k }) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+        if (t) localStorage.setItem(k.token, JSON.stringify(t));
+      },
+      { t: options.signedIn ? token : '', k: STORED },
+    );
     if (options.init) await context.addInitScript(options.init);
     return { context, page: await context.newPage() };
   }
@@ -52,18 +55,22 @@ describeBrowser('popups in their page, the keyboard, the share tab, titles', () 
   /** Pushes a page as any link does. */
   const push = (page: Page, url: string) =>
     page.evaluate((u) => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { openUrl(u: string): void } } } }).__vue_app__.config.globalProperties;
+      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { openUrl(u: string): void } } } }).__vue_app__
+        .config.globalProperties;
       g.openUrl(u);
     }, url);
 
   /** The route of the page (or page layer) that owns the topmost element at a point. */
   const ownerAt = (page: Page, x: number, y: number) =>
-    page.evaluate(([px, py]) => {
-      // A toast passes over whatever lies below it: it is not what owns the point.
-      const hit = document.elementsFromPoint(px, py).find((el) => !el.closest('.van-toast'));
-      const owner = hit?.closest('section[data-route], .page-layer[data-route]') as HTMLElement | null;
-      return owner ? `${owner.classList.contains('page-layer') ? 'layer' : 'page'}:${owner.dataset.route}` : '';
-    }, [x, y] as const);
+    page.evaluate(
+      ([px, py]) => {
+        // A toast passes over whatever lies below it: it is not what owns the point.
+        const hit = document.elementsFromPoint(px, py).find((el) => !el.closest('.van-toast'));
+        const owner = hit?.closest('section[data-route], .page-layer[data-route]') as HTMLElement | null;
+        return owner ? `${owner.classList.contains('page-layer') ? 'layer' : 'page'}:${owner.dataset.route}` : '';
+      },
+      [x, y] as const,
+    );
 
   /** The page layer each open popup and dialog is drawn in ("" for one outside every layer). */
   const popupLayers = (page: Page) =>
@@ -163,7 +170,15 @@ describeBrowser('popups in their page, the keyboard, the share tab, titles', () 
       userAgent: IPHONE_UA,
       // The keyboard of a phone: the visual viewport that shrinks while it is open (set by the test).
       init: () => {
-        const vv = new EventTarget() as EventTarget & { height: number; width: number; offsetTop: number; offsetLeft: number; pageTop: number; pageLeft: number; scale: number };
+        const vv = new EventTarget() as EventTarget & {
+          height: number;
+          width: number;
+          offsetTop: number;
+          offsetLeft: number;
+          pageTop: number;
+          pageLeft: number;
+          scale: number;
+        };
         Object.assign(vv, { height: innerHeight, width: innerWidth, offsetTop: 0, offsetLeft: 0, pageTop: 0, pageLeft: 0, scale: 1 });
         Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
         (window as unknown as { setKeyboard(h: number): void }).setKeyboard = (h) => {
@@ -177,8 +192,7 @@ describeBrowser('popups in their page, the keyboard, the share tab, titles', () 
     await video.locator('.video__tab', { hasText: '评论' }).click();
     await video.locator('.comment').first().waitFor({ timeout: 10000 });
     const bar = video.locator('.comments__bar');
-    const bottomGap = () =>
-      bar.evaluate((el) => Math.round(el.parentElement!.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom));
+    const bottomGap = () => bar.evaluate((el) => Math.round(el.parentElement!.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom));
     const setKeyboard = (h: number) => page.evaluate((v) => (window as unknown as { setKeyboard(h: number): void }).setKeyboard(v), h);
 
     expect(await bottomGap()).toBe(0);

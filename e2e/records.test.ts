@@ -33,13 +33,16 @@ describeBrowser('history, favourites, notices and feedback', () => {
     // Record times read as ages against the UTC+8 wall clock: a phone in that zone.
     context = await stage.browser.newContext({ ...PHONE, timezoneId: 'Asia/Shanghai' });
     stage.contexts.push(context);
-    await context.addInitScript(({ token, k }) => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(k.token, JSON.stringify(token));
-        localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      }
-    }, { token: client.token, k: STORED });
+    await context.addInitScript(
+      ({ token, k }) => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem(k.token, JSON.stringify(token));
+          localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+        }
+      },
+      { token: client.token, k: STORED },
+    );
     page = await context.newPage();
     page.on('request', (r) => {
       if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
@@ -52,7 +55,8 @@ describeBrowser('history, favourites, notices and feedback', () => {
 
   async function open(url: string, route: string) {
     await page.evaluate((u) => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config.globalProperties;
+      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config
+        .globalProperties;
       (g.openUrl as (u: string) => void)(u);
     }, url);
     await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
@@ -88,7 +92,9 @@ describeBrowser('history, favourites, notices and feedback', () => {
     expect(await s.locator('.record-row__sub').allTextContents()).toEqual(['播放至 第3集', '播放至 正片']);
     expect(await s.locator('.record-row__time').first().textContent()).toBe('刚刚');
     await s.locator('.record-row__cover img').first().waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('section[data-route="pages/user/history"] .record-row__cover img')].every((i) => (i as HTMLImageElement).complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('section[data-route="pages/user/history"] .record-row__cover img')].every((i) => (i as HTMLImageElement).complete),
+    );
     await page.screenshot({ path: join(SHOTS, 'history.png') });
 
     await s.getByRole('button', { name: '管理' }).click();
@@ -150,7 +156,9 @@ describeBrowser('history, favourites, notices and feedback', () => {
     expect(await s.locator('.record-row__name').first().textContent()).toBe(name);
     // The seeded favourite whose title was taken down.
     await s.locator('.record-row.is-gone', { hasText: '该影片已被删除' }).waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('section[data-route="pages/user/favorites"] .record-row__cover img')].every((i) => (i as HTMLImageElement).complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('section[data-route="pages/user/favorites"] .record-row__cover img')].every((i) => (i as HTMLImageElement).complete),
+    );
     await page.screenshot({ path: join(SHOTS, 'favorites.png') });
     const before = await rows.count();
 
@@ -168,7 +176,11 @@ describeBrowser('history, favourites, notices and feedback', () => {
   it('notices: "消息通知" then "系统通知", each loaded once; a notice link opens outside the app', async () => {
     calls.length = 0;
     // The last screen's toast has gone.
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => {});
     await open('/pages/user/notice', 'pages/user/notice');
     const s = section('pages/user/notice');
     const tabs = s.locator('.van-tab');
@@ -201,8 +213,12 @@ describeBrowser('history, favourites, notices and feedback', () => {
     await back('pages/user/notice');
   });
 
-  it('feedback with a picture reaches the record screen, which shows the service\'s reply after a pull-down', async () => {
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+  it("feedback with a picture reaches the record screen, which shows the service's reply after a pull-down", async () => {
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => {});
     await open('/pages/feedback/feedback?type=1&vod_id=63&vod_name=%E5%8D%97%E5%9F%8E%E4%BC%A0', 'pages/feedback/feedback');
     const s = section('pages/feedback/feedback');
     expect(await s.locator('.feedback__chip').allTextContents()).toEqual(['内容报错', '资源找片', '充值反馈', '意见建议', '其他']);
@@ -226,7 +242,11 @@ describeBrowser('history, favourites, notices and feedback', () => {
     await expect.poll(() => s.locator('.van-uploader__mask').count()).toBe(0);
     expect(calls).toContain('/api/upload/save');
     expect(await text.inputValue()).toBe('《南城传》第3集播放到一半就卡住了，截图如下。');
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => {});
     await page.screenshot({ path: join(SHOTS, 'feedback-picture.png') });
 
     await s.getByRole('button', { name: '立即提交' }).click();
@@ -255,7 +275,11 @@ describeBrowser('history, favourites, notices and feedback', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => first.locator('.feedback-row__reply').textContent(), { timeout: 10000 }).toMatch(/^小编回复：感谢反馈/);
     expect(await first.locator('.feedback-row__reply').getAttribute('class')).toContain('is-replied');
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => {});
     await page.waitForTimeout(600);
     await page.screenshot({ path: join(SHOTS, 'feedback-record.png') });
     await cdp.detach();

@@ -100,7 +100,9 @@ describeBrowser('npm start', () => {
   it('a second start for the same folder says in one line that one is running', async () => {
     const second = runStart(base + 10, dataDir);
     expect(await second.exited).toBe(1);
-    expect(second.out).toEqual([`[start] Orlune is already running from this folder (process ${first.child.pid}): use the address it printed, or stop it with Ctrl-C first.`]);
+    expect(second.out).toEqual([
+      `[start] Orlune is already running from this folder (process ${first.child.pid}): use the address it printed, or stop it with Ctrl-C first.`,
+    ]);
   });
 
   it('a taken app port stops the start with one line naming the port and the setting', async () => {

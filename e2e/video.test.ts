@@ -40,12 +40,15 @@ describeBrowser('video page', () => {
   /** A new device (its own free plays), outside the full-screen ad's window; signed in with `token`. */
   async function device(token = ''): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext(PHONE);
-    await context.addInitScript(({ t, k }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
-      if (t) localStorage.setItem(k.token, JSON.stringify(t));
-    }, { t: token, k: STORED });
+    await context.addInitScript(
+      ({ t, k }) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
+        if (t) localStorage.setItem(k.token, JSON.stringify(t));
+      },
+      { t: token, k: STORED },
+    );
     const page = await context.newPage();
     return { context, page };
   }
@@ -64,10 +67,14 @@ describeBrowser('video page', () => {
   /** Waits until the player's video plays past `after` seconds. */
   const playing = async (page: Page, after = 0) =>
     (await waitPlayerFrame(page))
-      .waitForFunction((t) => {
-        const v = document.querySelector('video');
-        return v && !v.paused && v.readyState >= 3 && v.currentTime > t ? { at: v.currentTime, src: v.currentSrc } : null;
-      }, after, { timeout: 30000 })
+      .waitForFunction(
+        (t) => {
+          const v = document.querySelector('video');
+          return v && !v.paused && v.readyState >= 3 && v.currentTime > t ? { at: v.currentTime, src: v.currentSrc } : null;
+        },
+        after,
+        { timeout: 30000 },
+      )
       .then((h) => h.jsonValue() as Promise<{ at: number; src: string }>);
 
   /** A tap on the player's big play button (a first video waits for one). */
@@ -109,23 +116,32 @@ describeBrowser('video page', () => {
       };
       // Episode 3 pauses itself 2.5 s in, so the stored position stays put until the reload, however slow the machine.
       await playerFrame(page).evaluate(() => {
-        document.addEventListener('timeupdate', (e) => {
-          const v = e.target as HTMLVideoElement;
-          if (v.currentTime >= 2.5 && document.querySelector('.art-layer-back_title')?.textContent?.includes('第03集')) v.pause();
-        }, true);
+        document.addEventListener(
+          'timeupdate',
+          (e) => {
+            const v = e.target as HTMLVideoElement;
+            if (v.currentTime >= 2.5 && document.querySelector('.art-layer-back_title')?.textContent?.includes('第03集')) v.pause();
+          },
+          true,
+        );
       });
       await pick3();
       const at = await playerFrame(page)
-        .waitForFunction(() => {
-          const v = document.querySelector('video');
-          return v && v.paused && v.currentTime >= 2.5 ? { at: v.currentTime } : null;
-        }, undefined, { timeout: 30000 })
+        .waitForFunction(
+          () => {
+            const v = document.querySelector('video');
+            return v && v.paused && v.currentTime >= 2.5 ? { at: v.currentTime } : null;
+          },
+          undefined,
+          { timeout: 30000 },
+        )
         .then((h) => h.jsonValue() as Promise<{ at: number }>);
       // One resume key for episode index 2, holding about that position.
-      const stored = () => page.evaluate(() => {
-        const keys = Object.keys(localStorage).filter((k) => /^orlune:\d+-.+-2-/.test(k));
-        return keys.length === 1 ? Number(JSON.parse(localStorage.getItem(keys[0]) ?? 'null')) : -1;
-      });
+      const stored = () =>
+        page.evaluate(() => {
+          const keys = Object.keys(localStorage).filter((k) => /^orlune:\d+-.+-2-/.test(k));
+          return keys.length === 1 ? Number(JSON.parse(localStorage.getItem(keys[0]) ?? 'null')) : -1;
+        });
       await expect.poll(stored).toBeGreaterThanOrEqual(at.at - 0.5);
       await page.reload();
       await page.locator('section[data-route="pages/video/video"] .info__name').waitFor({ timeout: 30000 });
@@ -298,14 +314,17 @@ describeBrowser('video page', () => {
       await popup.locator('.episodes__cell').first().click();
       await page.waitForFunction(() => location.hash.startsWith('#/pages/user/download'), undefined, { timeout: 20000 });
       // The registry holds the episode with the title's id.
-      await expect.poll(() => page.evaluate((k) => localStorage.getItem(k.downloads) ?? '', STORED), { timeout: 10000 }).toMatch(new RegExp(`vod_id\\\\?":${service.showcase.episodes8}\\b`));
+      await expect
+        .poll(() => page.evaluate((k) => localStorage.getItem(k.downloads) ?? '', STORED), { timeout: 10000 })
+        .toMatch(new RegExp(`vod_id\\\\?":${service.showcase.episodes8}\\b`));
       // Once finished, the episode plays from the local copy, not from the stream.
-      const finished = () => page.evaluate((k) => {
-        const raw = localStorage.getItem(k.downloads);
-        let list: unknown = raw ? JSON.parse(raw) : {};
-        if (typeof list === 'string') list = JSON.parse(list);
-        return Object.values(list as Record<string, { state?: number; url?: string }>).find((e) => e.state === 4)?.url ?? '';
-      }, STORED);
+      const finished = () =>
+        page.evaluate((k) => {
+          const raw = localStorage.getItem(k.downloads);
+          let list: unknown = raw ? JSON.parse(raw) : {};
+          if (typeof list === 'string') list = JSON.parse(list);
+          return Object.values(list as Record<string, { state?: number; url?: string }>).find((e) => e.state === 4)?.url ?? '';
+        }, STORED);
       await expect.poll(finished, { timeout: 30000 }).not.toBe('');
       const local = await finished();
       await openTitle(page, service.showcase.episodes8);
@@ -360,7 +379,7 @@ describeBrowser('video page', () => {
     }
   }, 120_000);
 
-  it('a guest\'s tap on the disabled comment box of the comment tab opens sign-in', async () => {
+  it("a guest's tap on the disabled comment box of the comment tab opens sign-in", async () => {
     const { context, page } = await device();
     try {
       await openTitle(page, service.showcase.episodes8);
@@ -387,7 +406,14 @@ describeBrowser('video page', () => {
       await shot(page, 'introduction');
       // Scrolled down, the title bar fills with its own colour.
       await intro.locator('.intro__box').scrollIntoViewIfNeeded();
-      await expect.poll(() => page.locator('.title-bar').filter({ hasText: '影视简介' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(27, 47, 61)');
+      await expect
+        .poll(() =>
+          page
+            .locator('.title-bar')
+            .filter({ hasText: '影视简介' })
+            .evaluate((b) => getComputedStyle(b).backgroundColor),
+        )
+        .toBe('rgb(27, 47, 61)');
       await shot(page, 'introduction-scrolled');
       // A guest where the service asks for sign-in: the disabled comment box opens sign-in when tapped.
       expect(await intro.locator('.intro__input').isDisabled()).toBe(true);

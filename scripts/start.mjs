@@ -81,8 +81,12 @@ function announce() {
   if (!serviceReady || !appUrl || bridgeUrl === null) return;
   console.log('');
   console.log(`  Orlune is running. Open ${appUrl} in a browser`);
-  console.log('  (a phone-sized window, or the developer tools\' device mode, shows it best).');
-  console.log(bridgeUrl ? `  Cast bridge: ${bridgeUrl} (finds DLNA renderers on this machine's network).` : '  Cast bridge: not running, so casting finds no devices (see the line above).');
+  console.log("  (a phone-sized window, or the developer tools' device mode, shows it best).");
+  console.log(
+    bridgeUrl
+      ? `  Cast bridge: ${bridgeUrl} (finds DLNA renderers on this machine's network).`
+      : '  Cast bridge: not running, so casting finds no devices (see the line above).',
+  );
   console.log('  Demo account: 13800138000 / orlune123 · SMS codes appear in this console · Ctrl-C stops everything.');
   console.log('');
 }

@@ -27,8 +27,9 @@ describe('register → login → info → sign → coins', () => {
     const code = service.lastSmsCode(phone, 1)!;
     expect(code).toMatch(/^\d{6}$/);
 
-    expect((await app.call('/api/user/register', { phone, password: 'secret123', code: code === '000000' ? '111111' : '000000', invite: '' })).msg)
-      .toBe('验证码错误或已过期');
+    expect((await app.call('/api/user/register', { phone, password: 'secret123', code: code === '000000' ? '111111' : '000000', invite: '' })).msg).toBe(
+      '验证码错误或已过期',
+    );
     const reg = await app.call('/api/user/register', { phone, password: 'secret123', code, invite: '' });
     expect(reg.code).toBe(1);
     expect(reg.data.user_token).toMatch(/^[0-9a-f]{48}$/);
@@ -47,8 +48,15 @@ describe('register → login → info → sign → coins', () => {
     const info = await device.call('/api/user/info');
     expect(info.code).toBe(1);
     expect(info.data.user).toMatchObject({
-      user_name: `${phone.slice(0, 3)}****${phone.slice(7)}`, user_vip: 0, user_end_day: -1, group_id: 1, user_sign: 0,
-      user_invite_code: reg.data.user_invite_code, user_invite_num: 0, user_points: 10, user_down_points: 3,
+      user_name: `${phone.slice(0, 3)}****${phone.slice(7)}`,
+      user_vip: 0,
+      user_end_day: -1,
+      group_id: 1,
+      user_sign: 0,
+      user_invite_code: reg.data.user_invite_code,
+      user_invite_num: 0,
+      user_points: 10,
+      user_down_points: 3,
     });
     expect(info.data.user.group).toMatchObject({ group_name: expect.any(String), group_number: 5 });
     expect(info.data.adv_list.sign[0].adv_adpid).toBeTruthy();
@@ -154,7 +162,11 @@ describe('SMS codes and sessions', () => {
     expect((await app.call('/api/user/change', { field: 'portrait', value: '/static/avatar/woman/4.png' })).code).toBe(1);
     expect((await app.call('/api/user/change', { field: 'portrait', value: 'javascript:alert(1)' })).code).toBe(0);
     expect((await app.call('/api/user/change', { field: 'sex', value: 2 })).code).toBe(1);
-    expect((await app.call('/api/user/info')).data.user).toMatchObject({ user_nick_name: '影迷_007', user_portrait: '/static/avatar/woman/4.png', user_sex: 2 });
+    expect((await app.call('/api/user/info')).data.user).toMatchObject({
+      user_nick_name: '影迷_007',
+      user_portrait: '/static/avatar/woman/4.png',
+      user_sex: 2,
+    });
   });
 });
 
@@ -179,7 +191,11 @@ describe('referrals', () => {
     expect(share.data.guest).toMatchObject({ points: expect.any(Number), down_points: expect.any(Number) });
     const qr = await fetch(`${service.lines[0]}/api/user/qrcode?code=${code}`);
     expect(qr.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await qr.arrayBuffer()).subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(
+      Buffer.from(await qr.arrayBuffer())
+        .subarray(1, 4)
+        .toString('latin1'),
+    ).toBe('PNG');
   });
 });
 

@@ -21,7 +21,17 @@ beforeAll(async () => {
 });
 afterAll(() => stop());
 
-type Vod = { vod_id: number; vod_name: string; vod_pic: string; vod_year: string; vod_area: string; vod_lang: string; vod_class: string[]; type_id: number; type_id_1: number };
+type Vod = {
+  vod_id: number;
+  vod_name: string;
+  vod_pic: string;
+  vod_year: string;
+  vod_area: string;
+  vod_lang: string;
+  vod_class: string[];
+  type_id: number;
+  type_id_1: number;
+};
 
 describe('home feed', () => {
   it('the recommended tab has banners of three kinds, topics, and index lists in all seven layouts plus an unknown one', async () => {
@@ -39,8 +49,9 @@ describe('home feed', () => {
     expect(style3.vod_list).toHaveLength(7);
     const style6 = page.list.find((l: { topic_apptpl: string }) => l.topic_apptpl === 'style6');
     expect(style6.vod_list.length).toBeGreaterThan(4);
-    expect((await app.call('/api/app/indexList', { type: '0' })).data.map((l: { topic_id: number }) => l.topic_id))
-      .toEqual(page.list.map((l: { topic_id: number }) => l.topic_id));
+    expect((await app.call('/api/app/indexList', { type: '0' })).data.map((l: { topic_id: number }) => l.topic_id)).toEqual(
+      page.list.map((l: { topic_id: number }) => l.topic_id),
+    );
   });
 
   it('every category tab of home has its banners and lists', async () => {
@@ -91,7 +102,9 @@ describe('a service started on an awkward date', () => {
     try {
       const client = new TestClient(t.service.lines[0]);
       const cal = (await client.call('/api/app/netflix')).data as Record<string, Record<string, Record<string, { list: Vod[] }>>>;
-      const days = Object.keys(cal).flatMap((y) => Object.keys(cal[y]).flatMap((m) => Object.keys(cal[y][m]).map((d) => `${y}-${m.padStart(2, '0')}-${d}`))).sort();
+      const days = Object.keys(cal)
+        .flatMap((y) => Object.keys(cal[y]).flatMap((m) => Object.keys(cal[y][m]).map((d) => `${y}-${m.padStart(2, '0')}-${d}`)))
+        .sort();
       // A year border and a month border within a year, December and January among the months.
       expect(days.some((d, i) => i > 0 && d.slice(0, 4) !== days[i - 1].slice(0, 4))).toBe(true);
       expect(days.some((d, i) => i > 0 && d.slice(0, 4) === days[i - 1].slice(0, 4) && d.slice(5, 7) !== days[i - 1].slice(5, 7))).toBe(true);
@@ -101,7 +114,8 @@ describe('a service started on an awkward date', () => {
       expect(days.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d))).toBe(true);
       expect(days.some((d) => d.endsWith('-01') || d.slice(8, 9) === '0')).toBe(true);
       expect(days.length).toBeGreaterThan(7);
-      for (const y of Object.keys(cal)) for (const m of Object.keys(cal[y])) for (const d of Object.keys(cal[y][m])) expect(cal[y][m][d].list.length).toBeGreaterThan(0);
+      for (const y of Object.keys(cal))
+        for (const m of Object.keys(cal[y])) for (const d of Object.keys(cal[y][m])) expect(cal[y][m][d].list.length).toBeGreaterThan(0);
       // Today (in China) lies inside the calendar's span.
       const today = dayKey(Date.parse(when));
       expect(days[0] <= today && today <= days[days.length - 1]).toBe(true);
@@ -136,7 +150,12 @@ describe('a service started on an awkward date', () => {
 
 describe('titles', () => {
   it.each([
-    ['episodes1', 1, 1], ['twoLines', 1, 2], ['episodes2', 2, 2], ['episodes8', 8, 2], ['episodes21', 21, 1], ['episodes45', 45, 1],
+    ['episodes1', 1, 1],
+    ['twoLines', 1, 2],
+    ['episodes2', 2, 2],
+    ['episodes8', 8, 2],
+    ['episodes21', 21, 1],
+    ['episodes45', 45, 1],
   ] as const)('%s has %i episodes on %i line(s)', async (name, episodes, lines) => {
     const d = (await app.call('/api/app/vodDetails', { id: service.showcase[name] })).data;
     expect(d.vod_play_url).toHaveLength(lines);
@@ -247,8 +266,18 @@ describe('ads', () => {
     const topic = (await app.call('/api/app/topic', { page: 1 })).data.adv;
     const info = (await app.call('/api/user/info')).data.adv_list;
     const slots: Record<string, { adv_adpid: string }> = {
-      1: init[0], 10: index.banner_adv2[0], 11: index.banner_adv1[0], 51: home.banner_adv1[0], 362: home.online_time_adv[0], 20: topic[0],
-      3360: info.banner_adv1[0], 3361: info.sign[0], 50: details.banner_adv1[0], '51b': details.banner_adv2[0], 120: details.full_adv[0], 761: details.down_adv[0],
+      1: init[0],
+      10: index.banner_adv2[0],
+      11: index.banner_adv1[0],
+      51: home.banner_adv1[0],
+      362: home.online_time_adv[0],
+      20: topic[0],
+      3360: info.banner_adv1[0],
+      3361: info.sign[0],
+      50: details.banner_adv1[0],
+      '51b': details.banner_adv2[0],
+      120: details.full_adv[0],
+      761: details.down_adv[0],
     };
     const ids = new Set<string>();
     for (const [slot, ad] of Object.entries(slots)) {
@@ -256,7 +285,13 @@ describe('ads', () => {
       ids.add(ad.adv_adpid);
       const creative = await (await fetch(`${service.lines[0]}/api/ad/creative?placement=${encodeURIComponent(ad.adv_adpid)}`)).json();
       expect(creative.code, slot).toBe(1);
-      expect(creative.data).toMatchObject({ image: expect.stringMatching(/^http/), link: expect.stringMatching(/^http/), width: expect.any(Number), height: expect.any(Number), countdown: expect.any(Number) });
+      expect(creative.data).toMatchObject({
+        image: expect.stringMatching(/^http/),
+        link: expect.stringMatching(/^http/),
+        width: expect.any(Number),
+        height: expect.any(Number),
+        countdown: expect.any(Number),
+      });
       expect((await fetch(creative.data.image)).headers.get('content-type')).toContain('image/svg+xml');
     }
     expect(ids.size).toBe(12);

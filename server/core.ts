@@ -221,7 +221,7 @@ export function ok<T>(data?: T, msg = '获取成功'): Answer<T> {
 }
 /** A refusal (`code` 0 unless given), with `data` where the operation's refusal carries some. */
 export const fail = <T = never>(msg: string, code: number = AnswerCode.refused, data?: NoInfer<T>): Answer<T> =>
-  (data === undefined ? { code, msg } : { code, msg, data });
+  data === undefined ? { code, msg } : { code, msg, data };
 export const needLogin = (): Answer<never> => fail('请先登录', AnswerCode.sessionEnded);
 
 /** The operation at path `P`: it reads the catalogue's parameters of `P` and answers its `data`. */

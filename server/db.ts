@@ -155,7 +155,10 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   // Columns added since the first schema: a database from before gets them.
-  for (const [table, column] of [['uploads', 'source'], ['comment_votes', 'source']]) {
+  for (const [table, column] of [
+    ['uploads', 'source'],
+    ['comment_votes', 'source'],
+  ]) {
     const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
   }

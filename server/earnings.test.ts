@@ -118,7 +118,7 @@ describe('VIP recharge', () => {
 });
 
 describe('coins', () => {
-  it('exchange for plays and downloads raises today\'s allowance and spends the coins', async () => {
+  it("exchange for plays and downloads raises today's allowance and spends the coins", async () => {
     const { app, phone } = await member();
     const offer = (await app.call('/api/user/exchange')).data;
     expect(offer).toMatchObject({ user_coin: 2, exchange_points: 20, exchange_down_points: 30 });

@@ -45,7 +45,8 @@ function openParams(svc: Svc, field: unknown): Record<string, unknown> | string 
 
 function sessionUser(svc: Svc, token: string): UserRow | null {
   if (!/^[0-9a-f]{16,128}$/.test(token)) return null;
-  const row = svc.db.prepare(`SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token = ? AND s.expires_at > ?`)
+  const row = svc.db
+    .prepare(`SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token = ? AND s.expires_at > ?`)
     .get(token, nowSec(svc)) as UserRow | undefined;
   return row ?? null;
 }
@@ -157,7 +158,9 @@ export function createLineApp(svc: Svc): Hono {
     const name = `${randomBytes(16).toString('hex')}.${kind[0]}`;
     mkdirSync(uploadDir, { recursive: true });
     writeFileSync(join(uploadDir, name), bytes);
-    svc.db.prepare('INSERT INTO uploads (file, mime, size, viewer, created, source) VALUES (?, ?, ?, ?, ?, ?)').run(name, kind[1], bytes.length, r.viewer, nowSec(svc), source);
+    svc.db
+      .prepare('INSERT INTO uploads (file, mime, size, viewer, created, source) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, kind[1], bytes.length, r.viewer, nowSec(svc), source);
     svc.log(`upload stored: ${name} (${bytes.length} bytes)`);
     return answerJson(c, svc, ok<UploadData>({ url: `${originOf(c)}/upload/${name}` }, '上传成功'));
   });
@@ -179,45 +182,77 @@ export function createLineApp(svc: Svc): Hono {
     if (!m || !v) return c.notFound();
     if (m[2] === 'svg') {
       const top = TOP_TYPES.find((t) => t.id === v.type_id_1)?.name ?? '';
-      return c.body(cached(`c${v.vod_id}`, () => coverSvg(v.vod_name, v.vod_color, `${top} · ${v.vod_year}`)), 200, SVG_HEADERS);
+      return c.body(
+        cached(`c${v.vod_id}`, () => coverSvg(v.vod_name, v.vod_color, `${top} · ${v.vod_year}`)),
+        200,
+        SVG_HEADERS,
+      );
     }
     const png = cached(`p${v.vod_id}`, () => coverPng(v.vod_id, v.vod_color));
-    if (v.vod_pic_enc) return c.body(cached(`e${v.vod_id}`, () => encipherCover(png, svc.settings.coverKey)), 200, { 'Content-Type': 'image/png' });
+    if (v.vod_pic_enc)
+      return c.body(
+        cached(`e${v.vod_id}`, () => encipherCover(png, svc.settings.coverKey)),
+        200,
+        { 'Content-Type': 'image/png' },
+      );
     return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
   });
   app.get('/pic/slide/:file', (c) => {
     const m = /^(\d{1,9})\.svg$/.exec(c.req.param('file'));
     const v = m ? getVod(svc, Number(m[1])) : undefined;
     if (!v) return c.notFound();
-    return c.body(cached(`s${v.vod_id}`, () => wideSvg(v.vod_name, v.vod_blurb, v.vod_color, v.vod_remarks || '独家')), 200, SVG_HEADERS);
+    return c.body(
+      cached(`s${v.vod_id}`, () => wideSvg(v.vod_name, v.vod_blurb, v.vod_color, v.vod_remarks || '独家')),
+      200,
+      SVG_HEADERS,
+    );
   });
   app.get('/pic/topic/:file', (c) => {
     const m = /^(\d{1,9})\.svg$/.exec(c.req.param('file'));
-    const t = m ? (svc.db.prepare('SELECT topic_name, topic_color FROM topics WHERE topic_id = ?').get(Number(m[1])) as { topic_name: string; topic_color: number } | undefined) : undefined;
+    const t = m
+      ? (svc.db.prepare('SELECT topic_name, topic_color FROM topics WHERE topic_id = ?').get(Number(m[1])) as
+          { topic_name: string; topic_color: number } | undefined)
+      : undefined;
     if (!m || !t) return c.notFound();
-    return c.body(cached(`t${m[1]}`, () => topicSvg(t.topic_name, t.topic_color)), 200, SVG_HEADERS);
+    return c.body(
+      cached(`t${m[1]}`, () => topicSvg(t.topic_name, t.topic_color)),
+      200,
+      SVG_HEADERS,
+    );
   });
   app.get('/pic/banner/:file', (c) => {
     const m = /^(\d{1,9})\.svg$/.exec(c.req.param('file'));
-    const b = m ? (svc.db.prepare('SELECT * FROM banners WHERE banner_id = ?').get(Number(m[1])) as { type: string; vod_id: number; topic_id: number; title: string } | undefined) : undefined;
+    const b = m
+      ? (svc.db.prepare('SELECT * FROM banners WHERE banner_id = ?').get(Number(m[1])) as
+          { type: string; vod_id: number; topic_id: number; title: string } | undefined)
+      : undefined;
     if (!m || !b) return c.notFound();
-    return c.body(cached(`b${m[1]}`, () => {
-      if (b.type === 'vod') {
-        const v = getVod(svc, b.vod_id);
-        return wideSvg(b.title, v?.vod_blurb ?? '', v?.vod_color ?? 200, v?.vod_remarks || '热播');
-      }
-      if (b.type === 'topic') {
-        const t = svc.db.prepare('SELECT topic_blurb, topic_color FROM topics WHERE topic_id = ?').get(b.topic_id) as { topic_blurb: string; topic_color: number } | undefined;
-        return wideSvg(b.title, t?.topic_blurb ?? '', t?.topic_color ?? 150, '专题');
-      }
-      return wideSvg(b.title, '签到赚金币 · 金币换会员 · 邀请好友得奖励', 24, '广告');
-    }), 200, SVG_HEADERS);
+    return c.body(
+      cached(`b${m[1]}`, () => {
+        if (b.type === 'vod') {
+          const v = getVod(svc, b.vod_id);
+          return wideSvg(b.title, v?.vod_blurb ?? '', v?.vod_color ?? 200, v?.vod_remarks || '热播');
+        }
+        if (b.type === 'topic') {
+          const t = svc.db.prepare('SELECT topic_blurb, topic_color FROM topics WHERE topic_id = ?').get(b.topic_id) as
+            { topic_blurb: string; topic_color: number } | undefined;
+          return wideSvg(b.title, t?.topic_blurb ?? '', t?.topic_color ?? 150, '专题');
+        }
+        return wideSvg(b.title, '签到赚金币 · 金币换会员 · 邀请好友得奖励', 24, '广告');
+      }),
+      200,
+      SVG_HEADERS,
+    );
   });
   app.get('/pic/ad/:file', (c) => {
     const m = /^([A-Za-z0-9-]{1,64})\.svg$/.exec(c.req.param('file'));
     const a = m ? adByPlacement(svc, m[1]) : undefined;
     if (!a) return c.notFound();
-    return c.body(cached(`a${a.adv_adpid}`, () => adSvg(a.adv_title, a.adv_width, a.adv_height, a.adv_color)), 200, SVG_HEADERS);
+    return c.body(
+      cached(`a${a.adv_adpid}`, () => adSvg(a.adv_title, a.adv_width, a.adv_height, a.adv_color)),
+      200,
+      SVG_HEADERS,
+    );
   });
 
   // House ads for the web ad views: plain JSON, no envelope.
@@ -250,9 +285,9 @@ export function createLineApp(svc: Svc): Hono {
   mediaRoutes(app);
   pageRoutes(app, svc);
 
-  app.notFound((c) => c.req.path.startsWith('/api/') ? answerJson(c, svc, fail('接口不存在'), 404) : c.text('Not Found', 404));
+  app.notFound((c) => (c.req.path.startsWith('/api/') ? answerJson(c, svc, fail('接口不存在'), 404) : c.text('Not Found', 404)));
   app.onError((err, c) => {
-    svc.log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+    svc.log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     return c.req.path.startsWith('/api/') ? answerJson(c, svc, fail('服务器繁忙，请稍后再试'), 500) : c.text('Internal Server Error', 500);
   });
   return app;

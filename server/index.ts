@@ -74,8 +74,16 @@ export function demoSettings(): Settings {
 
 /** A port the service was asked for is taken (or not allowed): `role` says which setting chose it. */
 export class PortError extends Error {
-  constructor(readonly port: number, readonly role: 'resolvers' | 'line', readonly reason: 'in use' | 'not allowed', options?: ErrorOptions) {
-    super(`port ${port} (${role === 'line' ? 'a line' : 'the resolvers'}) is ${reason === 'in use' ? 'in use by another program' : 'not allowed for this user'}`, options);
+  constructor(
+    readonly port: number,
+    readonly role: 'resolvers' | 'line',
+    readonly reason: 'in use' | 'not allowed',
+    options?: ErrorOptions,
+  ) {
+    super(
+      `port ${port} (${role === 'line' ? 'a line' : 'the resolvers'}) is ${reason === 'in use' ? 'in use by another program' : 'not allowed for this user'}`,
+      options,
+    );
     this.name = 'PortError';
   }
 }
@@ -184,7 +192,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   let doh: ServerType;
   try {
-    doh = await listen(dohApp(svc, settings.txtRecord, () => txtRecord), options.dohPort ?? 0, 'resolvers');
+    doh = await listen(
+      dohApp(svc, settings.txtRecord, () => txtRecord),
+      options.dohPort ?? 0,
+      'resolvers',
+    );
   } catch (e) {
     await Promise.all(servers.map((s) => s && shut(s)));
     db.close();

@@ -142,18 +142,21 @@ describe('SMS codes at the next step', () => {
     },
   ];
 
-  it.each(steps)('a stranger\'s five wrong codes spend the code for the stranger only; the owner goes on from another address ($name)', async ({ type, prepare, use }) => {
-    await fresh();
-    const phone = await prepare();
-    expect((await at('127.0.0.1').call('/api/user/sendMsg', { phone, type })).code).toBe(1);
-    const code = service.lastSmsCode(phone, type)!;
-    const stranger = at('127.0.0.2');
-    for (let i = 0; i < 5; i++) expect((await use(stranger, phone, wrongFor(code))).msg).toBe('验证码错误或已过期');
-    // Spent for the stranger: not even the right code counts from there …
-    expect((await use(stranger, phone, code)).code).toBe(0);
-    // … while the owner's right code from their own address does.
-    expect((await use(at('127.0.0.3'), phone, code)).code).toBe(1);
-  });
+  it.each(steps)(
+    "a stranger's five wrong codes spend the code for the stranger only; the owner goes on from another address ($name)",
+    async ({ type, prepare, use }) => {
+      await fresh();
+      const phone = await prepare();
+      expect((await at('127.0.0.1').call('/api/user/sendMsg', { phone, type })).code).toBe(1);
+      const code = service.lastSmsCode(phone, type)!;
+      const stranger = at('127.0.0.2');
+      for (let i = 0; i < 5; i++) expect((await use(stranger, phone, wrongFor(code))).msg).toBe('验证码错误或已过期');
+      // Spent for the stranger: not even the right code counts from there …
+      expect((await use(stranger, phone, code)).code).toBe(0);
+      // … while the owner's right code from their own address does.
+      expect((await use(at('127.0.0.3'), phone, code)).code).toBe(1);
+    },
+  );
 
   it('past the wrong tries of all addresses together only addresses that have not tried wrong are heard', async () => {
     await fresh();
@@ -175,7 +178,8 @@ describe('SMS codes at the next step', () => {
     service.config.timeOffsetMs = 61_000;
     const prober = at('127.0.0.2');
     const limit = service.config.smsLookupLimit;
-    for (let i = 0; i < limit; i++) expect(await prober.call('/api/user/sendMsg', { phone: newPhone(), type: 2 })).toMatchObject({ code: 0, msg: '该手机号尚未注册' });
+    for (let i = 0; i < limit; i++)
+      expect(await prober.call('/api/user/sendMsg', { phone: newPhone(), type: 2 })).toMatchObject({ code: 0, msg: '该手机号尚未注册' });
 
     const unknown = [newPhone(), newPhone(), newPhone()];
     const answer = async (call: Promise<{ code: number; msg: string }>) => {
@@ -189,7 +193,12 @@ describe('SMS codes at the next step', () => {
       expect(sent[0].code).toBe(1);
     }
     // Only phones that could use their code got a message: the registered ones for recovery, the unknown ones for registration.
-    expect(service.smsOutbox.slice(outbox).map((m) => `${m.type}:${m.phone}`).sort()).toEqual([...unknown.map((p) => `1:${p}`), ...registered.map((p) => `2:${p}`)].sort());
+    expect(
+      service.smsOutbox
+        .slice(outbox)
+        .map((m) => `${m.type}:${m.phone}`)
+        .sort(),
+    ).toEqual([...unknown.map((p) => `1:${p}`), ...registered.map((p) => `2:${p}`)].sort());
     // A second ask within the minute is refused alike too.
     const again = await Promise.all([registered[0], unknown[0]].map((phone) => answer(prober.call('/api/user/sendMsg', { phone, type: 2 }))));
     expect(again[0]).toEqual(again[1]);
@@ -197,9 +206,17 @@ describe('SMS codes at the next step', () => {
 
     // The next steps answer alike as well.
     const found = await Promise.all([registered[1], unknown[1]].map((phone) => answer(prober.call('/api/user/findPassword', { phone, code: '123456' }))));
-    expect(found).toEqual([{ code: 0, msg: '验证码错误或已过期' }, { code: 0, msg: '验证码错误或已过期' }]);
-    const regs = await Promise.all([registered[2], unknown[2]].map((phone) => answer(prober.call('/api/user/register', { phone, password: 'secret123', code: '123456' }))));
-    expect(regs).toEqual([{ code: 0, msg: '验证码错误或已过期' }, { code: 0, msg: '验证码错误或已过期' }]);
+    expect(found).toEqual([
+      { code: 0, msg: '验证码错误或已过期' },
+      { code: 0, msg: '验证码错误或已过期' },
+    ]);
+    const regs = await Promise.all(
+      [registered[2], unknown[2]].map((phone) => answer(prober.call('/api/user/register', { phone, password: 'secret123', code: '123456' }))),
+    );
+    expect(regs).toEqual([
+      { code: 0, msg: '验证码错误或已过期' },
+      { code: 0, msg: '验证码错误或已过期' },
+    ]);
 
     // Another address is still told plainly.
     expect(await at('127.0.0.3').call('/api/user/sendMsg', { phone: newPhone(), type: 2 })).toMatchObject({ code: 0, msg: '该手机号尚未注册' });
@@ -213,7 +230,9 @@ describe('SMS codes at the next step', () => {
     expect((await owner.register(service, phone, 'owner-pass1')).code).toBe(1);
     expect((await owner.call('/api/user/sendMsg', { phone, type: 2 })).code).toBe(1);
     const token = (await owner.call('/api/user/findPassword', { phone, code: service.lastSmsCode(phone, 2) })).data.token as string;
-    const resets = await Promise.all(['first-pass1', 'second-pass2'].map((pwd) => at('127.0.0.1').call('/api/user/password', { old_pwd: '', pwd, reset_token: token })));
+    const resets = await Promise.all(
+      ['first-pass1', 'second-pass2'].map((pwd) => at('127.0.0.1').call('/api/user/password', { old_pwd: '', pwd, reset_token: token })),
+    );
     expect(resets.map((a) => a.code).sort()).toEqual([0, 1]);
     const winner = resets[0].code === 1 ? 'first-pass1' : 'second-pass2';
     const loser = winner === 'first-pass1' ? 'second-pass2' : 'first-pass1';

@@ -7,7 +7,10 @@ export class EventLog {
   private readonly events = new Map<string, number[]>();
 
   /** `spanMs`: the longest window any caller counts over; older events are dropped. */
-  constructor(private readonly spanMs: number, private readonly maxKeys = 20_000) {}
+  constructor(
+    private readonly spanMs: number,
+    private readonly maxKeys = 20_000,
+  ) {}
 
   /** Events of `key` in the last `windowMs` (at most the log's span). */
   count(key: string, nowMs: number, windowMs = this.spanMs): number {

@@ -33,19 +33,25 @@ try {
   });
 } catch (e) {
   if (!(e instanceof PortError)) throw e;
-  quit(`${e.message}: set ${PORT_SETTING[e.role]} to ${e.role === 'line' ? 'other ports' : 'another port'} (npm start: --port-base N or PORT_BASE=N moves every port)`);
+  quit(
+    `${e.message}: set ${PORT_SETTING[e.role]} to ${e.role === 'line' ? 'other ports' : 'another port'} (npm start: --port-base N or PORT_BASE=N moves every port)`,
+  );
 }
 
 console.log(`[demo-service] resolvers: ${service.dohUrl}/dns-query and ${service.dohUrl}/resolve`);
 console.log(`[demo-service] TXT record: "${service.txtRecord}"`);
-for (const line of service.lines) console.log(`[demo-service] line ${line}${downLines.includes(Number(line.split(':')[2])) ? ' (down: refuses connections)' : ''}`);
+for (const line of service.lines)
+  console.log(`[demo-service] line ${line}${downLines.includes(Number(line.split(':')[2])) ? ' (down: refuses connections)' : ''}`);
 console.log(`[demo-service] demo account: ${service.demoAccount.phone} / ${service.demoAccount.password}`);
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  service.close().then(() => process.exit(0), () => process.exit(1));
+  service.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -27,20 +27,28 @@ font-size:17px;text-align:center;text-decoration:none}
 function payPage(svc: Svc, code: string, justPaid: boolean): string {
   const o = orderByCode(svc, code)!;
   const paid = o.order_status === 1;
-  return page('Orlune 收银台', `<header><h1>Orlune 收银台</h1><p>演示支付页面，不会产生真实扣款</p></header><main>
+  return page(
+    'Orlune 收银台',
+    `<header><h1>Orlune 收银台</h1><p>演示支付页面，不会产生真实扣款</p></header><main>
 <div class="row"><span>订单号</span><span>${esc(o.order_code)}</span></div>
 <div class="row"><span>商品</span><span>${esc(o.order_name)}</span></div>
 <div class="row"><span>支付方式</span><span>${esc(o.order_pay_name)}</span></div>
 <div class="row"><span>金额</span><span class="price">¥${esc(o.order_price)}</span></div>
-${paid
+${
+  paid
     ? `<p class="ok">${justPaid ? '支付成功！' : '该订单已支付'}VIP已到账，请返回APP查看。</p>`
-    : `<form method="post" action="/pay/${esc(o.order_code)}"><button type="submit">确认支付 ¥${esc(o.order_price)}</button></form>`}
-<p class="muted">支付完成后返回APP，点击“已支付”即可。如遇问题，可在APP“建议反馈”中选择“充值反馈”联系小编。</p></main>`);
+    : `<form method="post" action="/pay/${esc(o.order_code)}"><button type="submit">确认支付 ¥${esc(o.order_price)}</button></form>`
+}
+<p class="muted">支付完成后返回APP，点击“已支付”即可。如遇问题，可在APP“建议反馈”中选择“充值反馈”联系小编。</p></main>`,
+  );
 }
 
 const SITE: Record<string, [string, string]> = {
   '': ['Orlune 影视', '海量高清影视，每日更新。下载Orlune APP，随时随地看大片。'],
-  about: ['关于Orlune', 'Orlune 是一款影视点播应用：首页推荐、频道分类、排行榜、搜索与专题，支持离线下载与观看记录。签到和任务可赚取金币，金币可兑换观影次数与VIP会员。'],
+  about: [
+    '关于Orlune',
+    'Orlune 是一款影视点播应用：首页推荐、频道分类、排行榜、搜索与专题，支持离线下载与观看记录。签到和任务可赚取金币，金币可兑换观影次数与VIP会员。',
+  ],
   promo: ['活动推荐', '新用户注册即送观影特权，每日签到赚金币，邀请好友得奖励。更多精彩活动敬请期待！'],
   'invite-rules': ['邀请活动规则', '每成功邀请一位好友注册可获得50金币，每日最多5次。邀请人数越多，推广等级越高，每日观影与下载次数越多。严禁恶意刷邀请。'],
   community: ['官方交流群', '欢迎加入Orlune官方交流群，和影迷们一起聊剧、求片、分享观影心得。（演示页面）'],
@@ -50,7 +58,8 @@ const SITE: Record<string, [string, string]> = {
 export function pageRoutes(app: Hono, svc: Svc): void {
   app.get('/pay/:code', (c) => {
     const code = c.req.param('code');
-    if (!ORDER_CODE.test(code) || !orderByCode(svc, code)) return c.html(page('订单不存在', '<header><h1>订单不存在</h1></header><main><p class="muted">请返回APP重新下单。</p></main>'), 404);
+    if (!ORDER_CODE.test(code) || !orderByCode(svc, code))
+      return c.html(page('订单不存在', '<header><h1>订单不存在</h1></header><main><p class="muted">请返回APP重新下单。</p></main>'), 404);
     return c.html(payPage(svc, code, false));
   });
   app.post('/pay/:code', (c) => {
@@ -62,9 +71,14 @@ export function pageRoutes(app: Hono, svc: Svc): void {
 
   app.get('/invite', (c) => {
     const code = (c.req.query('code') ?? '').replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
-    return c.html(page('邀请你一起看大片', `<header><h1>好友邀请你加入 Orlune</h1><p>海量高清影视，注册即送观影特权</p></header><main>
+    return c.html(
+      page(
+        '邀请你一起看大片',
+        `<header><h1>好友邀请你加入 Orlune</h1><p>海量高清影视，注册即送观影特权</p></header><main>
 ${code ? `<p>注册时填写邀请码，即可与好友一起领取奖励：</p><div class="code">${esc(code)}</div>` : '<p>下载 Orlune APP，注册即可免费观看。</p>'}
-<p class="muted">打开 Orlune APP，在“我的-注册”页面填写邀请码（选填）完成注册。</p></main>`));
+<p class="muted">打开 Orlune APP，在“我的-注册”页面填写邀请码（选填）完成注册。</p></main>`,
+      ),
+    );
   });
 
   app.get('/site', (c) => c.html(page(SITE[''][0], `<header><h1>${esc(SITE[''][0])}</h1></header><main><p>${esc(SITE[''][1])}</p></main>`)));

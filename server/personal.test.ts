@@ -34,7 +34,8 @@ describe('favourites', () => {
     const list = await app.call('/api/app/favHistory', { page: 1 });
     expect(list.data).toMatchObject({ page: 1, page_total: 1, count: 2 });
     expect(list.data.list.map((f: { fav_vid: number }) => f.fav_vid).sort()).toEqual([episodes8, episodes45].sort());
-    for (const f of list.data.list) expect(f.data).toMatchObject({ vod_pic: expect.stringMatching(/^http/), vod_name: expect.any(String), vod_remarks: expect.any(String) });
+    for (const f of list.data.list)
+      expect(f.data).toMatchObject({ vod_pic: expect.stringMatching(/^http/), vod_name: expect.any(String), vod_remarks: expect.any(String) });
 
     expect((await app.call('/api/app/favVod', { id: episodes8, status: 0 })).code).toBe(1);
     expect((await app.call('/api/app/vodDetails', { id: episodes8 })).data.is_fav).toBe(0);
@@ -43,7 +44,7 @@ describe('favourites', () => {
     expect((await app.call('/api/app/favHistory', { page: 1 })).data.count).toBe(0);
   });
 
-  it('one user cannot delete another user\'s favourites', async () => {
+  it("one user cannot delete another user's favourites", async () => {
     const a = await member();
     const b = await member();
     await a.call('/api/app/favVod', { id: 3, status: 1 });
@@ -115,7 +116,9 @@ describe('comments', () => {
     const plain = list[1];
     expect((await app.call('/api/app/updateDig', { id: pinned.comment_id, mid: 4, ac: 'up' })).code).toBe(0);
     expect((await app.call('/api/app/updateDig', { id: plain.comment_id, mid: 4, ac: 'up' })).data.is_up).toBe(1);
-    const voted = (await app.call('/api/app/commentList', { id: vod, mid: 1, page: 1 })).data.list.find((c: { comment_id: number }) => c.comment_id === plain.comment_id);
+    const voted = (await app.call('/api/app/commentList', { id: vod, mid: 1, page: 1 })).data.list.find(
+      (c: { comment_id: number }) => c.comment_id === plain.comment_id,
+    );
     expect(voted.is_up).toBe(1);
     expect(voted.comment_up).toBe(plain.comment_up);
     expect((await app.call('/api/app/updateDig', { id: plain.comment_id, mid: 4, ac: 'up' })).data.is_up).toBe(0);
@@ -131,7 +134,7 @@ describe('comments', () => {
 });
 
 describe('notices', () => {
-  it('two types; messages include the user\'s own', async () => {
+  it("two types; messages include the user's own", async () => {
     const app = await member();
     const system = (await app.call('/api/app/noticeList', { type: 0, page: 1 })).data;
     const messages = (await app.call('/api/app/noticeList', { type: 1, page: 1 })).data;

@@ -20,8 +20,10 @@ function wrap(text: string, width: number, max: number): string[] {
 }
 
 function gradient(id: string, hue: number, x2 = '0', y2 = '1'): string {
-  return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
-    `<stop offset="0" stop-color="hsl(${hue},68%,52%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},72%,22%)"/></linearGradient>`;
+  return (
+    `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
+    `<stop offset="0" stop-color="hsl(${hue},68%,52%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},72%,22%)"/></linearGradient>`
+  );
 }
 
 /** Portrait cover, 300 × 400. */
@@ -30,42 +32,48 @@ export function coverSvg(title: string, hue: number, label: string): string {
   const size = lines[0].length >= 5 ? 44 : 52;
   const top = 190 - ((lines.length - 1) * size * 1.2) / 2;
   const text = lines.map((l, i) => `<text x="150" y="${top + i * size * 1.2}" font-size="${size}">${escapeXml(l)}</text>`).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">` +
     `<defs>${gradient('g', hue)}</defs><rect width="300" height="400" fill="url(#g)"/>` +
     `<circle cx="250" cy="70" r="90" fill="#fff" opacity=".10"/><circle cx="40" cy="330" r="120" fill="#000" opacity=".12"/>` +
     `<path d="M0 300 Q150 250 300 310 L300 400 L0 400Z" fill="#000" opacity=".18"/>` +
     `<g font-family="${FONT}" font-weight="700" fill="#fff" text-anchor="middle" dominant-baseline="middle">${text}</g>` +
     // The label sits under the title: the cards draw their own remarks along the bottom edge.
     `<text x="150" y="${top + lines.length * size * 1.2 + 4}" font-family="${FONT}" font-size="20" fill="#fff" opacity=".85" text-anchor="middle">${escapeXml(label)}</text>` +
-    `</svg>`;
+    `</svg>`
+  );
 }
 
 /** Wide picture (slides, banners), 750 × 340. */
 export function wideSvg(title: string, subtitle: string, hue: number, tag: string): string {
   const name = wrap(title, 12, 1)[0];
   const sub = wrap(subtitle, 22, 1)[0] ?? '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="340" viewBox="0 0 750 340">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="340" viewBox="0 0 750 340">` +
     `<defs>${gradient('g', hue, '1', '1')}</defs><rect width="750" height="340" fill="url(#g)"/>` +
     `<circle cx="640" cy="60" r="160" fill="#fff" opacity=".10"/><circle cx="560" cy="330" r="110" fill="#fff" opacity=".08"/>` +
     `<rect x="40" y="48" rx="16" width="${28 + [...tag].length * 24}" height="36" fill="#fd6202"/>` +
     `<text x="54" y="74" font-family="${FONT}" font-size="22" fill="#fff">${escapeXml(tag)}</text>` +
     `<text x="40" y="178" font-family="${FONT}" font-size="64" font-weight="700" fill="#fff">${escapeXml(name)}</text>` +
     `<text x="40" y="236" font-family="${FONT}" font-size="26" fill="#fff" opacity=".85">${escapeXml(sub)}</text>` +
-    `</svg>`;
+    `</svg>`
+  );
 }
 
 /** Topic picture, 300 × 400, with a stack of card shapes. */
 export function topicSvg(title: string, hue: number): string {
   const lines = wrap(title, 5, 2);
   const text = lines.map((l, i) => `<text x="150" y="${250 + i * 50}" font-size="42">${escapeXml(l)}</text>`).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">` +
     `<defs>${gradient('g', hue)}</defs><rect width="300" height="400" fill="url(#g)"/>` +
     `<rect x="70" y="50" width="110" height="140" rx="10" fill="#fff" opacity=".25" transform="rotate(-12 125 120)"/>` +
     `<rect x="120" y="50" width="110" height="140" rx="10" fill="#fff" opacity=".25" transform="rotate(12 175 120)"/>` +
     `<rect x="95" y="40" width="110" height="145" rx="10" fill="#fff" opacity=".55"/>` +
     `<path d="M138 92 L168 112 L138 132Z" fill="hsl(${hue},60%,40%)"/>` +
     `<g font-family="${FONT}" font-weight="700" fill="#fff" text-anchor="middle">${text}</g>` +
-    `<text x="150" y="370" font-family="${FONT}" font-size="20" fill="#fff" opacity=".8" text-anchor="middle">专题合集</text></svg>`;
+    `<text x="150" y="370" font-family="${FONT}" font-size="20" fill="#fff" opacity=".8" text-anchor="middle">专题合集</text></svg>`
+  );
 }
 
 /** An ad creative of the given size, marked "广告". */
@@ -75,14 +83,18 @@ export function adSvg(title: string, width: number, height: number, hue: number)
   const lines = wrap(title, portrait ? 8 : 18, portrait ? 3 : 1);
   const top = portrait ? height * 0.42 : height / 2 + size / 3;
   const text = lines.map((l, i) => `<text x="${width / 2}" y="${top + i * size * 1.3}" font-size="${size}">${escapeXml(l)}</text>`).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<defs>${gradient('g', hue, '1', '1')}</defs><rect width="${width}" height="${height}" fill="url(#g)"/>` +
     `<circle cx="${width * 0.85}" cy="${height * 0.2}" r="${Math.min(width, height) * 0.35}" fill="#fff" opacity=".12"/>` +
     `<g font-family="${FONT}" font-weight="700" fill="#fff" text-anchor="middle">${text}</g>` +
-    (portrait ? `<rect x="${width / 2 - 130}" y="${height * 0.72}" width="260" height="76" rx="38" fill="#fd6202"/>` +
-      `<text x="${width / 2}" y="${height * 0.72 + 50}" font-family="${FONT}" font-size="32" fill="#fff" text-anchor="middle">立即查看</text>` : '') +
+    (portrait
+      ? `<rect x="${width / 2 - 130}" y="${height * 0.72}" width="260" height="76" rx="38" fill="#fd6202"/>` +
+        `<text x="${width / 2}" y="${height * 0.72 + 50}" font-family="${FONT}" font-size="32" fill="#fff" text-anchor="middle">立即查看</text>`
+      : '') +
     `<rect x="${width - 74}" y="${height - 34}" width="66" height="26" rx="4" fill="#000" opacity=".35"/>` +
-    `<text x="${width - 41}" y="${height - 15}" font-family="${FONT}" font-size="16" fill="#fff" text-anchor="middle">广告</text></svg>`;
+    `<text x="${width - 41}" y="${height - 15}" font-family="${FONT}" font-size="16" fill="#fff" text-anchor="middle">广告</text></svg>`
+  );
 }
 
 // ---- PNG ----
@@ -175,8 +187,16 @@ export function coverPng(id: number, hue: number): Buffer {
       let r = top[0] + (bottom[0] - top[0]) * t;
       let g = top[1] + (bottom[1] - top[1]) * t;
       let b = top[2] + (bottom[2] - top[2]) * t;
-      if ((x - 250) ** 2 + (y - 70) ** 2 < 90 ** 2) { r += (255 - r) * 0.12; g += (255 - g) * 0.12; b += (255 - b) * 0.12; }
-      if ((x - 40) ** 2 + (y - 330) ** 2 < 120 ** 2) { r *= 0.86; g *= 0.86; b *= 0.86; }
+      if ((x - 250) ** 2 + (y - 70) ** 2 < 90 ** 2) {
+        r += (255 - r) * 0.12;
+        g += (255 - g) * 0.12;
+        b += (255 - b) * 0.12;
+      }
+      if ((x - 40) ** 2 + (y - 330) ** 2 < 120 ** 2) {
+        r *= 0.86;
+        g *= 0.86;
+        b *= 0.86;
+      }
       const o = (y * w + x) * 3;
       px[o] = r;
       px[o + 1] = g;
@@ -189,13 +209,15 @@ export function coverPng(id: number, hue: number): Buffer {
     for (const ch of text) {
       const glyph = GLYPHS[ch];
       if (glyph) {
-        for (let gy = 0; gy < 7; gy++) for (let gx = 0; gx < 5; gx++) {
-          if (glyph[gy][gx] !== '1') continue;
-          for (let dy = 0; dy < scale; dy++) for (let dx = 0; dx < scale; dx++) {
-            const o = ((cy + gy * scale + dy) * w + x0 + gx * scale + dx) * 3;
-            px[o] = px[o + 1] = px[o + 2] = 255;
+        for (let gy = 0; gy < 7; gy++)
+          for (let gx = 0; gx < 5; gx++) {
+            if (glyph[gy][gx] !== '1') continue;
+            for (let dy = 0; dy < scale; dy++)
+              for (let dx = 0; dx < scale; dx++) {
+                const o = ((cy + gy * scale + dy) * w + x0 + gx * scale + dx) * 3;
+                px[o] = px[o + 1] = px[o + 2] = 255;
+              }
           }
-        }
       }
       x0 += 6 * scale;
     }

@@ -77,8 +77,39 @@ describe('parameters of the wrong type', () => {
     const signedIn = new TestClient(service.lines[1]);
     const reg = await signedIn.register(service, '15900000001');
     expect(reg.code).toBe(1);
-    const names = ['id', 'page', 'type', 'type_pid', 'sort', 'wd', 'ids', 'status', 'mid', 'ac', 'phone', 'code', 'password', 'field', 'value',
-      'num', 'money', 'name', 'account', 'content', 'img', 'payid', 'limit', 'year', 'class', 'area', 'lang', 'old_pwd', 'pwd', 'reset_token', 'invite'];
+    const names = [
+      'id',
+      'page',
+      'type',
+      'type_pid',
+      'sort',
+      'wd',
+      'ids',
+      'status',
+      'mid',
+      'ac',
+      'phone',
+      'code',
+      'password',
+      'field',
+      'value',
+      'num',
+      'money',
+      'name',
+      'account',
+      'content',
+      'img',
+      'payid',
+      'limit',
+      'year',
+      'class',
+      'area',
+      'lang',
+      'old_pwd',
+      'pwd',
+      'reset_token',
+      'invite',
+    ];
     for (const path of paths) {
       for (const value of odd) {
         const params = Object.fromEntries(names.map((n) => [n, value]));

@@ -57,20 +57,22 @@ function runService(env: Record<string, string>): Run {
   out.on('line', take(stdout));
   err.on('line', take(stderr));
   const closed = (rl: typeof out) => new Promise<void>((resolve) => rl.once('close', () => resolve()));
-  const exited = Promise.all([new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code))), closed(out), closed(err)])
-    .then(([code]) => {
+  const exited = Promise.all([new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code))), closed(out), closed(err)]).then(
+    ([code]) => {
       for (const w of waiters.splice(0)) w.reject(new Error(`service ended before ${w.pattern}:\n${[...stdout, ...stderr].join('\n')}`));
       return { code, stdout, stderr };
-    });
+    },
+  );
   return {
     child,
     exited,
-    waitFor: (pattern) => new Promise((resolve, reject) => {
-      const seen = [...stdout, ...stderr].find((line) => pattern.test(line));
-      if (seen) resolve(seen);
-      else if (child.exitCode !== null || child.signalCode !== null) reject(new Error(`service ended before ${pattern}`));
-      else waiters.push({ pattern, resolve, reject });
-    }),
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        const seen = [...stdout, ...stderr].find((line) => pattern.test(line));
+        if (seen) resolve(seen);
+        else if (child.exitCode !== null || child.signalCode !== null) reject(new Error(`service ended before ${pattern}`));
+        else waiters.push({ pattern, resolve, reject });
+      }),
   };
 }
 
@@ -92,16 +94,20 @@ describe('first start', () => {
   it.each([
     ['as it begins', /seeding a new catalogue/],
     ['with the catalogue written', /seeding: catalogue written/],
-  ])('a service killed while it seeds (%s) leaves a folder that the next start seeds and serves', async (_when, line) => {
-    const dataDir = tempFolder();
-    const first = runService({ DEMO_DATA_DIR: dataDir });
-    await first.waitFor(line);
-    first.child.kill('SIGKILL');
-    await first.exited;
-    await servesHome(dataDir);
-    // And the one after that starts on the seeded folder as usual.
-    await servesHome(dataDir);
-  }, 60_000);
+  ])(
+    'a service killed while it seeds (%s) leaves a folder that the next start seeds and serves',
+    async (_when, line) => {
+      const dataDir = tempFolder();
+      const first = runService({ DEMO_DATA_DIR: dataDir });
+      await first.waitFor(line);
+      first.child.kill('SIGKILL');
+      await first.exited;
+      await servesHome(dataDir);
+      // And the one after that starts on the seeded folder as usual.
+      await servesHome(dataDir);
+    },
+    60_000,
+  );
 
   it('a folder with a catalogue but no mark of a finished seed is seeded afresh', async () => {
     const dataDir = tempFolder();
@@ -117,21 +123,25 @@ describe('a port in use', () => {
   it.each([
     ['a line', 'DEMO_LINE_PORTS', (s: { linePorts: number[] }) => s.linePorts[1]],
     ['the resolvers', 'DEMO_DOH_PORT', (s: { dohUrl: string }) => Number(new URL(s.dohUrl).port)],
-  ])('taken by another service (%s) ends the start with one line naming the port and %s', async (role, setting, portOf) => {
-    const other = await startTestService();
-    try {
-      const port = portOf(other.service);
-      const run = runService({ DEMO_DATA_DIR: tempFolder(), [setting]: String(port) });
-      const { code, stderr } = await run.exited;
-      expect(code).toBe(1);
-      expect(stderr).toHaveLength(1);
-      expect(stderr[0]).toContain(`port ${port} (${role}) is in use`);
-      expect(stderr[0]).toContain(`set ${setting} to`);
-      expect(stderr[0]).toContain('--port-base');
-      // The other service is untouched.
-      expect((await new TestClient(other.service.lines[0]).call('/api/app/init')).code).toBe(1);
-    } finally {
-      await other.stop();
-    }
-  }, 60_000);
+  ])(
+    'taken by another service (%s) ends the start with one line naming the port and %s',
+    async (role, setting, portOf) => {
+      const other = await startTestService();
+      try {
+        const port = portOf(other.service);
+        const run = runService({ DEMO_DATA_DIR: tempFolder(), [setting]: String(port) });
+        const { code, stderr } = await run.exited;
+        expect(code).toBe(1);
+        expect(stderr).toHaveLength(1);
+        expect(stderr[0]).toContain(`port ${port} (${role}) is in use`);
+        expect(stderr[0]).toContain(`set ${setting} to`);
+        expect(stderr[0]).toContain('--port-base');
+        // The other service is untouched.
+        expect((await new TestClient(other.service.lines[0]).call('/api/app/init')).code).toBe(1);
+      } finally {
+        await other.stop();
+      }
+    },
+    60_000,
+  );
 });

@@ -48,7 +48,10 @@ export interface Answer<T = Loose> {
 export class TestClient {
   token = '';
   localAddress = '';
-  constructor(public line: string, public uuid = `test-${randomBytes(6).toString('hex')}`) {}
+  constructor(
+    public line: string,
+    public uuid = `test-${randomBytes(6).toString('hex')}`,
+  ) {}
 
   /** Makes the calls come from this loopback address; returns the client. */
   from(address: string): this {
@@ -66,18 +69,32 @@ export class TestClient {
 
   /** Posts a raw form body (for malformed requests). */
   async post<T = Loose>(path: string, body: string | Buffer, contentType = 'application/x-www-form-urlencoded'): Promise<Answer<T>> {
-    if (!this.localAddress) return readAnswer<T>(await fetch(this.line + path, { method: 'POST', headers: { 'Content-Type': contentType }, body: typeof body === 'string' ? body : new Uint8Array(body) }));
+    if (!this.localAddress)
+      return readAnswer<T>(
+        await fetch(this.line + path, {
+          method: 'POST',
+          headers: { 'Content-Type': contentType },
+          body: typeof body === 'string' ? body : new Uint8Array(body),
+        }),
+      );
     const url = new URL(this.line + path);
     const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = request({
-        host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: this.localAddress,
-        headers: { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) },
-      }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
-      });
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          localAddress: this.localAddress,
+          headers: { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+          res.on('error', reject);
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -133,7 +150,9 @@ export function newPhone(): string {
 export const TEST_CLOCK_START = Date.UTC(2026, 5, 15, 4, 0, 0);
 
 /** A service on free ports with its own data folder, removed by `stop`; its clock starts at `TEST_CLOCK_START` unless `clock` is given. */
-export async function startTestService(options: DemoServiceOptions = {}): Promise<{ service: DemoService; dataDir: string; stop(keepData?: boolean): Promise<void> }> {
+export async function startTestService(
+  options: DemoServiceOptions = {},
+): Promise<{ service: DemoService; dataDir: string; stop(keepData?: boolean): Promise<void> }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orlune-demo-'));
   const service = await startDemoService({ quiet: true, clock: clockFrom(TEST_CLOCK_START), ...options, dataDir });
   return {

@@ -8,7 +8,8 @@ import { nowSec, type Svc } from './core';
 
 /** The refusal of a new upload of `size` bytes from `source`, or null when it may be stored. */
 export function uploadRefusal(svc: Svc, source: string, size: number): string | null {
-  const recent = svc.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE source = ? AND created > ?')
+  const recent = svc.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE source = ? AND created > ?')
     .get(source, nowSec(svc) - 3600) as { n: number; bytes: number };
   if (recent.n >= svc.config.uploadSourceLimit || recent.bytes + size > svc.config.uploadSourceBytes) return '上传过于频繁，请稍后再试';
   const total = (svc.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads').get() as { bytes: number }).bytes;
@@ -18,8 +19,11 @@ export function uploadRefusal(svc: Svc, source: string, size: number): string | 
 
 /** Removes the uploads no feedback refers to that are older than the service keeps them. */
 export function sweepUploads(svc: Svc, dir: string): void {
-  const old = svc.db.prepare(`SELECT file FROM uploads WHERE created <= ?
-    AND NOT EXISTS (SELECT 1 FROM gbook g WHERE g.gbook_img LIKE '%/upload/' || uploads.file)`)
+  const old = svc.db
+    .prepare(
+      `SELECT file FROM uploads WHERE created <= ?
+    AND NOT EXISTS (SELECT 1 FROM gbook g WHERE g.gbook_img LIKE '%/upload/' || uploads.file)`,
+    )
     .all(nowSec(svc) - svc.config.uploadKeepSeconds) as { file: string }[];
   if (old.length === 0) return;
   const forget = svc.db.prepare('DELETE FROM uploads WHERE file = ?');

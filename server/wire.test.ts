@@ -20,7 +20,10 @@ describe('line discovery', () => {
     expect(body.Status).toBe(0);
     const data: string = body.Answer[0].data;
     expect(data.startsWith('"') && data.endsWith('"')).toBe(true);
-    const hosts = data.slice(1, -1).split(',').map((h) => h.trim());
+    const hosts = data
+      .slice(1, -1)
+      .split(',')
+      .map((h) => h.trim());
     expect(hosts.map((h) => `http://${h}`)).toEqual(service.lines);
     expect(hosts).toHaveLength(3);
   });
@@ -87,7 +90,11 @@ describe('wire format', () => {
     // The raw field is lowercase hex: 8 cipher bytes, the 16-byte IV, the rest.
     expect(init.rawData).toMatch(/^[0-9a-f]{48,}$/);
     expect(init.data).toMatchObject({ is_login: 0, share: { url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/invite$/) } });
-    expect(init.data.advconf).toMatchObject({ pangolin_appid: expect.any(String), first_screen_switch_num: expect.any(Number), online_interval: expect.any(Number) });
+    expect(init.data.advconf).toMatchObject({
+      pangolin_appid: expect.any(String),
+      first_screen_switch_num: expect.any(Number),
+      online_interval: expect.any(Number),
+    });
     expect(init.data.advlist[0].adv_adpid).toBeTruthy();
     expect(typeof init.data.playerr).toBe('string');
 
@@ -124,7 +131,14 @@ describe('wire format', () => {
     const missing = await client.call('/api/app/vodDetails', { id: 987654 });
     expect(missing).toMatchObject({ code: 0, msg: '视频不存在或已下架' });
     expect(missing.rawData).toBeUndefined();
-    const report = await client.call('/api/app/videoError', { vid: 'orl000001', vname: '雾港行动', pid: 'orl_hd', nid: '高清线路', pname: '正片', src: 'http://x/1.m3u8' });
+    const report = await client.call('/api/app/videoError', {
+      vid: 'orl000001',
+      vname: '雾港行动',
+      pid: 'orl_hd',
+      nid: '高清线路',
+      pname: '正片',
+      src: 'http://x/1.m3u8',
+    });
     expect(report.code).toBe(1);
     expect(report.rawData).toBeUndefined();
   });

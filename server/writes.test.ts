@@ -38,7 +38,7 @@ const png = (size: number) => {
 const stored = () => (existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')).length : 0);
 
 describe('picture uploads', () => {
-  it('sixty sent at once from one address: the address\'s hourly number is stored, the rest refused; another address goes on', async () => {
+  it("sixty sent at once from one address: the address's hourly number is stored, the rest refused; another address goes on", async () => {
     await fresh();
     const answers = await Promise.all(Array.from({ length: 60 }, () => at('127.0.0.2').upload(png(20_000))));
     const limit = service.config.uploadSourceLimit;
@@ -75,7 +75,9 @@ describe('picture uploads', () => {
     expect((await fetch(used)).status).toBe(200);
     expect(stored()).toBe(1);
     // Feedback cannot name a picture that is gone.
-    expect((await guest.call('/api/user/gbook', { type: 3, content: '订单号【Y】充值未到账，请审查。', img: loose, id: 0 })).msg).toBe('图片地址无效，请重新上传');
+    expect((await guest.call('/api/user/gbook', { type: 3, content: '订单号【Y】充值未到账，请审查。', img: loose, id: 0 })).msg).toBe(
+      '图片地址无效，请重新上传',
+    );
   });
 });
 
@@ -120,10 +122,16 @@ describe('comments', () => {
     expect(hidden.data.comment_status).toBe(0);
   });
 
-  it('an up-vote is counted for every other viewer, and a guest\'s once per address', async () => {
+  it("an up-vote is counted for every other viewer, and a guest's once per address", async () => {
     await fresh();
     const voter = await member('127.0.0.2');
-    const comments = async (who: TestClient) => (await who.call('/api/app/commentList', { id: vod, mid: 1, page: 1 })).data.list as { comment_id: number; is_top: number; comment_up: number; is_up: number }[];
+    const comments = async (who: TestClient) =>
+      (await who.call('/api/app/commentList', { id: vod, mid: 1, page: 1 })).data.list as {
+        comment_id: number;
+        is_top: number;
+        comment_up: number;
+        is_up: number;
+      }[];
     const plain = (await comments(voter)).find((c) => !c.is_top)!;
     const upsFor = async (who: TestClient) => (await comments(who)).find((c) => c.comment_id === plain.comment_id)!;
     const vote = (who: TestClient) => who.call('/api/app/updateDig', { id: plain.comment_id, mid: 4, ac: 'up' });

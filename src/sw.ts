@@ -123,7 +123,6 @@ async function serveLoopback(parts: string[] | null, request: Request): Promise<
   return file ? respond(file, request) : fetch(request);
 }
 
-
 // ---- the builds ----
 
 /** The files of this build, injected by the build (none on the development server). */

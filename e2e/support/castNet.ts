@@ -141,11 +141,9 @@ export async function startRenderer(options: { name?: string; uuid?: string; por
   const uuid = options.uuid ?? RENDERER_UUID;
   const port = options.port ?? RENDERER_PORT;
   const logFile = join(process.env.ORLUNE_CAST_DIR ?? tmpdir(), `gmediarender-${port}.log`);
-  const child: ChildProcess = spawn(
-    'gmediarender',
-    ['-I', CAST_LINK, '-p', String(port), '-u', uuid, '-f', name, ...SINKS, `--logfile=${logFile}`],
-    { stdio: 'ignore' },
-  );
+  const child: ChildProcess = spawn('gmediarender', ['-I', CAST_LINK, '-p', String(port), '-u', uuid, '-f', name, ...SINKS, `--logfile=${logFile}`], {
+    stdio: 'ignore',
+  });
   if (child.pid && process.env.ORLUNE_CAST_PIDS) appendFileSync(process.env.ORLUNE_CAST_PIDS, `${child.pid}\n`);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let gone = false;
@@ -194,5 +192,10 @@ export async function queryRenderer(udnOrLocation: string): Promise<{ state: str
   const transport = await callAction(renderer.controlURL, 'GetTransportInfo', { InstanceID: '0' }, 4000);
   const media = await callAction(renderer.controlURL, 'GetMediaInfo', { InstanceID: '0' }, 4000);
   const position = await callAction(renderer.controlURL, 'GetPositionInfo', { InstanceID: '0' }, 4000);
-  return { state: transport.CurrentTransportState ?? '', uri: media.CurrentURI ?? '', position: position.RelTime ?? '', duration: position.TrackDuration ?? '' };
+  return {
+    state: transport.CurrentTransportState ?? '',
+    uri: media.CurrentURI ?? '',
+    position: position.RelTime ?? '',
+    duration: position.TrackDuration ?? '',
+  };
 }

@@ -98,7 +98,8 @@ export async function waitForSettled(page: Page, route: string): Promise<void> {
 /** Opens the app's page `url` (e.g. "/pages/user/coin-exchange?x=1") as a tap in the app would, and gives its section once it is on top. */
 export async function openPage(page: Page, url: string) {
   await page.evaluate((u) => {
-    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config.globalProperties;
+    const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__.config
+      .globalProperties;
     (g.openUrl as (u: string) => void)(u);
   }, url);
   const route = url.slice(1).split('?')[0];

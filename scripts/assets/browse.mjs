@@ -15,7 +15,9 @@ const PICTURES = [
 
 // Names of sources on the command line render only those.
 const only = process.argv.slice(2);
-await render(PICTURES.filter(([file]) => !only.length || only.includes(file)).map(([file, out]) => {
-  const svg = source('browse', file);
-  return [out, svg, Number(/width="(\d+)"/.exec(svg)[1]) * SCALE];
-}));
+await render(
+  PICTURES.filter(([file]) => !only.length || only.includes(file)).map(([file, out]) => {
+    const svg = source('browse', file);
+    return [out, svg, Number(/width="(\d+)"/.exec(svg)[1]) * SCALE];
+  }),
+);

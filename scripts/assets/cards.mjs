@@ -16,7 +16,9 @@ const PICTURES = [
   ['icon-download-item.svg', 'static/icon/icon-download-item.png'],
 ];
 
-await render(PICTURES.map(([file, out]) => {
-  const svg = source('cards', file);
-  return [out, svg, Number(/width="(\d+)"/.exec(svg)[1]) * SCALE];
-}));
+await render(
+  PICTURES.map(([file, out]) => {
+    const svg = source('cards', file);
+    return [out, svg, Number(/width="(\d+)"/.exec(svg)[1]) * SCALE];
+  }),
+);

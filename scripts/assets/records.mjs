@@ -5,8 +5,6 @@
 import { render, source } from './render.mjs';
 
 /** [source, output, output width in px] */
-const PICTURES = [
-  ['icon-notice.svg', 'static/icon/icon-notice.png', 120],
-];
+const PICTURES = [['icon-notice.svg', 'static/icon/icon-notice.png', 120]];
 
 await render(PICTURES.map(([file, out, width]) => [out, source('records', file), width]));

@@ -31,9 +31,16 @@ export async function render(pictures) {
       const w = Number(/width="(\d+)"/.exec(svg)[1]);
       const h = Number(/height="(\d+)"/.exec(svg)[1]);
       const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: outWidth / w });
-      await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg style="display:block;width:${w}px;height:${h}px" `)}</body></html>`);
+      await page.setContent(
+        `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg style="display:block;width:${w}px;height:${h}px" `)}</body></html>`,
+      );
       await page.evaluate(() => document.fonts.ready);
-      const shot = await page.screenshot({ type, quality: type === 'jpeg' ? 88 : undefined, omitBackground: type === 'png', clip: { x: 0, y: 0, width: w, height: h } });
+      const shot = await page.screenshot({
+        type,
+        quality: type === 'jpeg' ? 88 : undefined,
+        omitBackground: type === 'png',
+        clip: { x: 0, y: 0, width: w, height: h },
+      });
       mkdirSync(dirname(join(root, out)), { recursive: true });
       writeFileSync(join(root, out), shot);
       await page.close();

@@ -25,7 +25,7 @@ const PICTURES = [
 /** Deterministic stars for the night sky of the start-up background. */
 function stars(count, width, height, seed = 7) {
   let s = seed;
-  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647;
   const out = [];
   for (let i = 0; i < count; i++) {
     const x = (rnd() * width).toFixed(1);
@@ -37,10 +37,12 @@ function stars(count, width, height, seed = 7) {
   return out.join('');
 }
 
-await render(PICTURES.map(([file, out, width, type]) => {
-  const svg = source('shell', file);
-  const [w, h] = [/width="(\d+)"/, /height="(\d+)"/].map((re) => Number(re.exec(svg)[1]));
-  return [out, svg.replace('<!--STARS-->', stars(140, w, h)), width, type];
-}));
+await render(
+  PICTURES.map(([file, out, width, type]) => {
+    const svg = source('shell', file);
+    const [w, h] = [/width="(\d+)"/, /height="(\d+)"/].map((re) => Number(re.exec(svg)[1]));
+    return [out, svg.replace('<!--STARS-->', stars(140, w, h)), width, type];
+  }),
+);
 copyFileSync(join(root, 'scripts/assets/shell/icon.svg'), join(root, 'static/app/icon.svg'));
 console.log('static/app/icon.svg');

@@ -37,7 +37,11 @@ const service = await startDemoService({ quiet: true, dataDir: mkdtempSync(join(
 service.config.startupAds = false;
 service.config.notice = false;
 const app = await startApp(service);
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 const context = await browser.newContext(PHONE);
 await context.addInitScript(() => {
   localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 3600));
@@ -179,16 +183,24 @@ for (let r = 1; r <= ROUNDS; r++) {
   engine.push(e);
   reference.push(b);
   ratios.push(b.ms / e.ms);
-  console.log(`round ${r}: engine ${e.ms.toFixed(0)} ms (${mbps(e.ms).toFixed(1)} MB/s, ${e.count} long tasks, blocking ${e.blocking.toFixed(0)} ms), reference ${b.ms.toFixed(0)} ms (${mbps(b.ms).toFixed(1)} MB/s)`);
+  console.log(
+    `round ${r}: engine ${e.ms.toFixed(0)} ms (${mbps(e.ms).toFixed(1)} MB/s, ${e.count} long tasks, blocking ${e.blocking.toFixed(0)} ms), reference ${b.ms.toFixed(0)} ms (${mbps(b.ms).toFixed(1)} MB/s)`,
+  );
 }
 
 const tbt = median(engine.map((e) => e.blocking));
 console.log(`\n${SEGMENTS} x ${SIZE / 1024} KB, ${ROUNDS} rounds, medians:`);
-console.log(`  engine (web platform, downloader worker): ${median(engine.map((e) => e.ms)).toFixed(0)} ms, ${mbps(median(engine.map((e) => e.ms))).toFixed(1)} MB/s`);
-console.log(`  bare 5-way fetch to OPFS in a worker:      ${median(reference.map((e) => e.ms)).toFixed(0)} ms, ${mbps(median(reference.map((e) => e.ms))).toFixed(1)} MB/s`);
+console.log(
+  `  engine (web platform, downloader worker): ${median(engine.map((e) => e.ms)).toFixed(0)} ms, ${mbps(median(engine.map((e) => e.ms))).toFixed(1)} MB/s`,
+);
+console.log(
+  `  bare 5-way fetch to OPFS in a worker:      ${median(reference.map((e) => e.ms)).toFixed(0)} ms, ${mbps(median(reference.map((e) => e.ms))).toFixed(1)} MB/s`,
+);
 console.log(`  the same, each file then moved (the engine's rule): ${median(moved).toFixed(0)} ms, ${mbps(median(moved)).toFixed(1)} MB/s`);
 console.log(`  throughput ratio: ${median(ratios).toFixed(2)}x (goal >= 0.9x)`);
-console.log(`  page long tasks during the download: ${median(engine.map((e) => e.count))} (longest ${Math.max(...engine.map((e) => e.longest)).toFixed(0)} ms), total blocking time ${tbt.toFixed(0)} ms (goal <= 100 ms; worst round ${Math.max(...engine.map((e) => e.blocking)).toFixed(0)} ms)`);
+console.log(
+  `  page long tasks during the download: ${median(engine.map((e) => e.count))} (longest ${Math.max(...engine.map((e) => e.longest)).toFixed(0)} ms), total blocking time ${tbt.toFixed(0)} ms (goal <= 100 ms; worst round ${Math.max(...engine.map((e) => e.blocking)).toFixed(0)} ms)`,
+);
 
 await browser.close();
 await app.close();

@@ -136,12 +136,15 @@ for (let r = 1; r <= ROUNDS; r++) {
 child.kill();
 
 const mb = (SEGMENTS * SIZE) / 1024 / 1024;
-const line = (name: string, ms: number) => console.log(`  ${name.padEnd(24)} ${ms.toFixed(0).padStart(5)} ms  ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s`);
+const line = (name: string, ms: number) =>
+  console.log(`  ${name.padEnd(24)} ${ms.toFixed(0).padStart(5)} ms  ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s`);
 const ratio = median(ratios);
 console.log(`download of ${SEGMENTS} segments of ${SIZE / 1024} KB (${mb} MB) from a loopback server, medians of ${ROUNDS} rounds`);
 line(`plain ${PARALLEL}-way fetch`, median(plain));
 line(`${PARALLEL}-way fetch + file + move`, median(files));
 line('engine', median(ours));
 console.log(`  against the fetch that stores and moves each file: ${median(fileRatios).toFixed(2)}x`);
-console.log(`  ratio  ${ratio.toFixed(2)}x the plain fetch's throughput (goal >= 0.9x: ${ratio >= 0.9 ? 'met' : 'missed'}); per round ${ratios.map((x) => x.toFixed(2)).join(' ')}`);
+console.log(
+  `  ratio  ${ratio.toFixed(2)}x the plain fetch's throughput (goal >= 0.9x: ${ratio >= 0.9 ? 'met' : 'missed'}); per round ${ratios.map((x) => x.toFixed(2)).join(' ')}`,
+);
 process.exit(0);

@@ -73,10 +73,10 @@ try {
     const w = window as unknown as { near: Set<string> };
     w.near = new Set();
     const root = document.querySelector('.channel-class');
-    const io = new IntersectionObserver(
-      (entries) => entries.forEach((e) => e.isIntersecting && w.near.add((e.target as HTMLElement).dataset.vodId ?? '')),
-      { root, rootMargin: `${margin}px 0px` },
-    );
+    const io = new IntersectionObserver((entries) => entries.forEach((e) => e.isIntersecting && w.near.add((e.target as HTMLElement).dataset.vodId ?? '')), {
+      root,
+      rootMargin: `${margin}px 0px`,
+    });
     const watch = () => root?.querySelectorAll('.vod-row:not([data-seen])').forEach((el) => (el.setAttribute('data-seen', ''), io.observe(el)));
     watch();
     new MutationObserver(watch).observe(root!, { childList: true, subtree: true });
@@ -87,7 +87,11 @@ try {
   while (!(await grid.locator('.paged-list__end').count())) {
     const n = await cards();
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForFunction((k) => document.querySelectorAll('.channel-class .vod-row').length > k || !!document.querySelector('.channel-class .paged-list__end'), n, { timeout: 10000 });
+    await page.waitForFunction(
+      (k) => document.querySelectorAll('.channel-class .vod-row').length > k || !!document.querySelector('.channel-class .paged-list__end'),
+      n,
+      { timeout: 10000 },
+    );
   }
   const paged = await cards();
   await grid.evaluate((el) => el.scrollTo({ top: 0 }));
@@ -105,7 +109,11 @@ try {
     new PerformanceObserver((list) =>
       (list.getEntries() as Frame[]).forEach((f) => {
         const worst = [...f.scripts].sort((x, y) => y.duration - x.duration)[0];
-        w.frames.push({ script: f.scripts.reduce((n, sc) => n + sc.duration, 0), total: f.duration, who: worst ? `${worst.invoker} ${worst.sourceFunctionName}` : '' });
+        w.frames.push({
+          script: f.scripts.reduce((n, sc) => n + sc.duration, 0),
+          total: f.duration,
+          who: worst ? `${worst.invoker} ${worst.sourceFunctionName}` : '',
+        });
       }),
     ).observe({ type: 'long-animation-frame', buffered: false });
   });
@@ -136,7 +144,9 @@ try {
   const over = tasks.filter((t) => t > 50).length;
   console.log(`grid: ${paged} titles, scrolled top to bottom in ${(scrollMs / 1000).toFixed(1)} s at ${SLOWDOWN}× CPU slow-down`);
   console.log(`tasks while scrolling: longest ${longest.toFixed(0)} ms, ${over} over 50 ms (of ${tasks.length} long tasks)`);
-  console.log(`frames over 50 ms: ${frames.length}; script work in a frame: longest ${worstScript.toFixed(0)} ms, ${scriptOver.length} frames with over 50 ms of script`);
+  console.log(
+    `frames over 50 ms: ${frames.length}; script work in a frame: longest ${worstScript.toFixed(0)} ms, ${scriptOver.length} frames with over 50 ms of script`,
+  );
   for (const f of scriptOver) console.log(`  ${f.total.toFixed(0)} ms frame, ${f.script.toFixed(0)} ms script: ${f.who}`);
   console.log(`covers requested while paging: ${coversBefore} for ${paged} titles, ${nearBefore} of them came near the viewport`);
   console.log(`covers requested after scrolling: ${covers.size}; cards that came near the viewport: ${near}`);

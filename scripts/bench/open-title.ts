@@ -70,7 +70,13 @@ const probe = `(() => {
 async function buildFor(dohUrl: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-open-'));
   Object.assign(process.env, { ORLUNE_DEMO_BUILD: '1', VITE_RESOLVER_1: dohUrl, VITE_RESOLVER_2: dohUrl, VITE_LINE_SCHEME: 'http://' });
-  await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false },
+  });
   return dir;
 }
 
@@ -95,9 +101,15 @@ try {
   const gz = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0) / 1024;
   const home = closure(['index.html', 'src/pages/splash/splash.vue', 'src/pages/home/home.vue']);
   const own = [...closure(['src/pages/video/video.vue'])].filter((f) => !home.has(f) && f.endsWith('.js'));
-  console.log(`video page JavaScript: route chunk ${gz([manifest['src/pages/video/video.vue'].file]).toFixed(1)} KB gzip, ${gz(own).toFixed(1)} KB with the ${own.length} chunk(s) home has not loaded (goal at most 60 KB beyond the player page)`);
+  console.log(
+    `video page JavaScript: route chunk ${gz([manifest['src/pages/video/video.vue'].file]).toFixed(1)} KB gzip, ${gz(own).toFixed(1)} KB with the ${own.length} chunk(s) home has not loaded (goal at most 60 KB beyond the player page)`,
+  );
   const app = await serveFolder(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+  });
 
   let stream = '';
   /** One open: the home feed, then a tap on its first card, timed until the episode plays. */
@@ -129,7 +141,14 @@ try {
     stream ||= t.stream ?? '';
     await context.close();
     const at = (v: number | undefined) => (v === undefined ? NaN : Math.round(v - t.tapAt));
-    return { total: at(t.playingAt), details: at(t.details), check: at(t.check) - at(t.details), ready: at(t.readyAt), call: at(t.callAt), frame: at(t.playingAt) - at(t.callAt) };
+    return {
+      total: at(t.playingAt),
+      details: at(t.details),
+      check: at(t.check) - at(t.details),
+      ready: at(t.readyAt),
+      call: at(t.callAt),
+      frame: at(t.playingAt) - at(t.callAt),
+    };
   };
 
   const pages = createServer((req, res) => {
@@ -143,7 +162,9 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${base}/bench/plain.html`);
-    const ms = await page.waitForFunction(() => (window as unknown as { done?: number }).done, undefined, { timeout: 20000 }).then((h) => h.jsonValue() as Promise<number>);
+    const ms = await page
+      .waitForFunction(() => (window as unknown as { done?: number }).done, undefined, { timeout: 20000 })
+      .then((h) => h.jsonValue() as Promise<number>);
     await context.close();
     return ms;
   };
@@ -162,7 +183,9 @@ try {
   await app.close();
   const m = (k: keyof (typeof opens)[number]) => median(opens.map((o) => o[k]));
   console.log(`open title (tap → playing): median ${m('total')} ms (${opens.map((o) => o.total).join(' ')})`);
-  console.log(`  details answer ${m('details')} ms after the tap, viewing check ${m('check')} ms after it, player page ready ("bridgeReady") ${m('ready')} ms after the tap, episode handed to it (loadData) ${m('call')} ms after the tap, first frame ${m('frame')} ms after that`);
+  console.log(
+    `  details answer ${m('details')} ms after the tap, viewing check ${m('check')} ms after it, player page ready ("bridgeReady") ${m('ready')} ms after the tap, episode handed to it (loadData) ${m('call')} ms after the tap, first frame ${m('frame')} ms after that`,
+  );
   console.log(`bare hls.js page:           median ${median(bare).toFixed(0)} ms (${bare.map((x) => x.toFixed(0)).join(' ')})`);
   console.log(`ratio open title / bare page: ${(m('total') / median(bare)).toFixed(2)}`);
 } finally {

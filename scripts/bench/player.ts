@@ -90,14 +90,21 @@ try {
     const url = req.url ?? '/';
     if (url === '/bench/hls.light.min.js') return void res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(hlsLight);
     if (url === '/bench/plain.html') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(plainPage(src));
-    fetch(new URL(url, app.url)).then(async (r) => {
-      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/octet-stream' });
-      res.end(Buffer.from(await r.arrayBuffer()));
-    }, () => res.writeHead(502).end());
+    fetch(new URL(url, app.url)).then(
+      async (r) => {
+        res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/octet-stream' });
+        res.end(Buffer.from(await r.arrayBuffer()));
+      },
+      () => res.writeHead(502).end(),
+    );
   });
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+  });
   type Times = { loadAt: number; frameAt?: number; readyAt?: number; callAt?: number; createAt?: number; videoAt?: number; playingAt: number };
   const run = async (path: string): Promise<Times> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -107,7 +114,15 @@ try {
     await page.waitForFunction(() => (window as unknown as { playingAt?: number }).playingAt, undefined, { timeout: 20000 });
     const t = await page.evaluate(() => {
       const w = window as unknown as Times & { host?: { loadAt: number } };
-      return { loadAt: w.host?.loadAt ?? w.loadAt, frameAt: w.frameAt, readyAt: w.readyAt, callAt: w.callAt, createAt: w.createAt, videoAt: w.videoAt, playingAt: w.playingAt };
+      return {
+        loadAt: w.host?.loadAt ?? w.loadAt,
+        frameAt: w.frameAt,
+        readyAt: w.readyAt,
+        callAt: w.callAt,
+        createAt: w.createAt,
+        videoAt: w.videoAt,
+        playingAt: w.playingAt,
+      };
     });
     await context.close();
     return t;
@@ -129,8 +144,12 @@ try {
   const q = median(plain.map(total));
   const step = (a: keyof Times, b: keyof Times) => median(player.map((t) => (t[b] ?? NaN) - (t[a] ?? NaN))).toFixed(0);
   console.log(`PlayerView + player page: median ${p.toFixed(0)} ms from loadData to playing (${player.map((t) => total(t).toFixed(0)).join(' ')})`);
-  console.log(`  of which: page start ${step('loadAt', 'frameAt')} ms, to "bridgeReady" ${step('frameAt', 'readyAt')} ms, to its loadData ${step('readyAt', 'callAt')} ms, to its video loading ${step('callAt', 'videoAt')} ms, to playing ${step('videoAt', 'playingAt')} ms`);
-  console.log(`  the player's controls built ${step('callAt', 'createAt')} ms after its loadData (the stream starts in its own video element first, which the player takes over)`);
+  console.log(
+    `  of which: page start ${step('loadAt', 'frameAt')} ms, to "bridgeReady" ${step('frameAt', 'readyAt')} ms, to its loadData ${step('readyAt', 'callAt')} ms, to its video loading ${step('callAt', 'videoAt')} ms, to playing ${step('videoAt', 'playingAt')} ms`,
+  );
+  console.log(
+    `  the player's controls built ${step('callAt', 'createAt')} ms after its loadData (the stream starts in its own video element first, which the player takes over)`,
+  );
   console.log(`bare video + hls.js light: median ${q.toFixed(0)} ms to playing (${plain.map((t) => total(t).toFixed(0)).join(' ')})`);
   console.log(`ratio player / bare: ${(p / q).toFixed(2)} (goal at most 1.25)`);
 

@@ -19,19 +19,26 @@ describe('release build settings', () => {
     expect(releaseSettingsProblems(env, demo)).toEqual(want);
   });
 
-  it.each(['production', 'staging'])('a %s build without the keys fails and names each missing value', async (mode) => {
-    const saved = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_') || k === 'ORLUNE_DEMO_BUILD'));
-    for (const k of Object.keys(saved)) delete process.env[k];
-    const outDir = mkdtempSync(join(tmpdir(), 'orlune-release-'));
-    try {
-      const run = build({ root, configFile: join(root, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-      const error = await run.then(() => null, (e: unknown) => e as Error);
-      expect(error).toBeInstanceOf(Error);
-      expect(error!.message).toContain(`A ${mode} build needs the real service's settings`);
-      for (const key of RELEASE_REQUIRED) expect(error!.message).toContain(`${key} is not set`);
-    } finally {
-      Object.assign(process.env, saved);
-      rmSync(outDir, { recursive: true, force: true });
-    }
-  }, 60000);
+  it.each(['production', 'staging'])(
+    'a %s build without the keys fails and names each missing value',
+    async (mode) => {
+      const saved = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_') || k === 'ORLUNE_DEMO_BUILD'));
+      for (const k of Object.keys(saved)) delete process.env[k];
+      const outDir = mkdtempSync(join(tmpdir(), 'orlune-release-'));
+      try {
+        const run = build({ root, configFile: join(root, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+        const error = await run.then(
+          () => null,
+          (e: unknown) => e as Error,
+        );
+        expect(error).toBeInstanceOf(Error);
+        expect(error!.message).toContain(`A ${mode} build needs the real service's settings`);
+        for (const key of RELEASE_REQUIRED) expect(error!.message).toContain(`${key} is not set`);
+      } finally {
+        Object.assign(process.env, saved);
+        rmSync(outDir, { recursive: true, force: true });
+      }
+    },
+    60000,
+  );
 });

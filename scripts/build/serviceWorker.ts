@@ -21,27 +21,30 @@ export function serviceWorkerBuild(): Plugin[] {
       logLevel = config.logLevel;
     },
   };
-  return [logs, ...VitePWA({
-    strategies: 'injectManifest',
-    srcDir: resolve(root, 'src'),
-    filename: 'sw.ts',
-    // The app registers it itself (platform/web/serviceWorker.ts) and has no web app manifest here.
-    injectRegister: false,
-    manifest: false,
-    injectManifest: {
-      rollupFormat: 'iife',
-      globPatterns: PRECACHED,
-      // The worker itself and Vite's list of chunks (read by the benchmarks) are not app files.
-      globIgnores: ['sw.js', 'asset-manifest.json'],
-      // Every file a screen may need is kept, the largest pictures included.
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    },
-    integration: {
-      // The worker's build speaks as much as the app's, and always carries Workbox without its development logs.
-      configureCustomSWViteBuild(options) {
-        options.logLevel = logLevel;
-        options.define = { ...options.define, 'process.env.NODE_ENV': JSON.stringify('production') };
+  return [
+    logs,
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: resolve(root, 'src'),
+      filename: 'sw.ts',
+      // The app registers it itself (platform/web/serviceWorker.ts) and has no web app manifest here.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: PRECACHED,
+        // The worker itself and Vite's list of chunks (read by the benchmarks) are not app files.
+        globIgnores: ['sw.js', 'asset-manifest.json'],
+        // Every file a screen may need is kept, the largest pictures included.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
-    },
-  })];
+      integration: {
+        // The worker's build speaks as much as the app's, and always carries Workbox without its development logs.
+        configureCustomSWViteBuild(options) {
+          options.logLevel = logLevel;
+          options.define = { ...options.define, 'process.env.NODE_ENV': JSON.stringify('production') };
+        },
+      },
+    }),
+  ];
 }

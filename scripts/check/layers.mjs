@@ -19,7 +19,13 @@ const PROTOCOL = 'src/core/playerProtocol.ts';
 /** What the player page may import from src/ besides the protocol: the readers for untrusted values. */
 const PAGE_MAY = [/^src\/core\/baseGuards\.ts$/];
 /** What the demo service may import from src/. */
-const SERVER_MAY = [/^src\/core\//, /^src\/utils\/request\/envelope\.ts$/, /^src\/utils\/crypto\.ts$/, /^src\/utils\/api\/types\.ts$/, /^src\/utils\/guards\.ts$/];
+const SERVER_MAY = [
+  /^src\/core\//,
+  /^src\/utils\/request\/envelope\.ts$/,
+  /^src\/utils\/crypto\.ts$/,
+  /^src\/utils\/api\/types\.ts$/,
+  /^src\/utils\/guards\.ts$/,
+];
 
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
@@ -85,11 +91,13 @@ export function check() {
       }
       if (typeOnly && WIRE_TYPES.includes(toRel)) continue;
       if (fromRel.startsWith('static/')) {
-        if (toRel.startsWith('src/') && !PAGE_MAY.some((re) => re.test(toRel))) upward.push(`${fromRel} -> ${toRel} (the player page may import from src/ only core/baseGuards and, as types, the player protocol)`);
+        if (toRel.startsWith('src/') && !PAGE_MAY.some((re) => re.test(toRel)))
+          upward.push(`${fromRel} -> ${toRel} (the player page may import from src/ only core/baseGuards and, as types, the player protocol)`);
         continue;
       }
       if (fromRel.startsWith('server/')) {
-        if (toRel.startsWith('src/') && !SERVER_MAY.some((re) => re.test(toRel))) upward.push(`${fromRel} -> ${toRel} (the demo service may import only core/, the envelope, crypto, guards and the wire types)`);
+        if (toRel.startsWith('src/') && !SERVER_MAY.some((re) => re.test(toRel)))
+          upward.push(`${fromRel} -> ${toRel} (the demo service may import only core/, the envelope, crypto, guards and the wire types)`);
         continue;
       }
       const a = layerOf(file);
@@ -131,8 +139,11 @@ export function check() {
   // The protocol module holds no code: nothing of it may reach either bundle.
   const protocol = join(root, PROTOCOL);
   if (existsSync(protocol)) {
-    const code = readFileSync(protocol, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
-    if (/^\s*(import\s+(?!type\b)|export\s+(?!(type|interface)\b))/m.test(code)) upward.push(`${PROTOCOL} declares more than types (it is the type-only player protocol)`);
+    const code = readFileSync(protocol, 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\/\/.*$/gm, '');
+    if (/^\s*(import\s+(?!type\b)|export\s+(?!(type|interface)\b))/m.test(code))
+      upward.push(`${PROTOCOL} declares more than types (it is the type-only player protocol)`);
   }
   return { files: files.length, upward, loops };
 }

@@ -32,11 +32,43 @@ describe('cast bridge requests', () => {
     ['play with a JSON list', 'POST', '/play', ORIGIN, '[]', 400, { code: 1, message: 'body is not a JSON object' }],
     ['play without a body', 'POST', '/play', ORIGIN, '', 400, { code: 1 }],
     ['play without udn', 'POST', '/play', ORIGIN, play({ mediaURL: 'http://127.0.0.1/a.m3u8' }), 400, { code: 1, message: 'udn missing or not text' }],
-    ['play with a numeric udn', 'POST', '/play', ORIGIN, play({ udn: 7, mediaURL: 'http://127.0.0.1/a.m3u8' }), 400, { code: 1, message: 'udn missing or not text' }],
+    [
+      'play with a numeric udn',
+      'POST',
+      '/play',
+      ORIGIN,
+      play({ udn: 7, mediaURL: 'http://127.0.0.1/a.m3u8' }),
+      400,
+      { code: 1, message: 'udn missing or not text' },
+    ],
     ['play without mediaURL', 'POST', '/play', ORIGIN, play({ udn: 'uuid:a' }), 400, { code: 1, message: 'mediaURL missing or not text' }],
-    ['play of a local file', 'POST', '/play', ORIGIN, play({ udn: 'uuid:a', mediaURL: 'file:///etc/passwd' }), 400, { code: 1, message: 'mediaURL is not an http(s) address' }],
-    ['play of a script address', 'POST', '/play', ORIGIN, play({ udn: 'uuid:a', mediaURL: 'javascript:alert(1)' }), 400, { code: 1, message: 'mediaURL is not an http(s) address' }],
-    ['play of an address that is no URL', 'POST', '/play', ORIGIN, play({ udn: 'uuid:a', mediaURL: 'http://' }), 400, { code: 1, message: 'mediaURL is not an http(s) address' }],
+    [
+      'play of a local file',
+      'POST',
+      '/play',
+      ORIGIN,
+      play({ udn: 'uuid:a', mediaURL: 'file:///etc/passwd' }),
+      400,
+      { code: 1, message: 'mediaURL is not an http(s) address' },
+    ],
+    [
+      'play of a script address',
+      'POST',
+      '/play',
+      ORIGIN,
+      play({ udn: 'uuid:a', mediaURL: 'javascript:alert(1)' }),
+      400,
+      { code: 1, message: 'mediaURL is not an http(s) address' },
+    ],
+    [
+      'play of an address that is no URL',
+      'POST',
+      '/play',
+      ORIGIN,
+      play({ udn: 'uuid:a', mediaURL: 'http://' }),
+      400,
+      { code: 1, message: 'mediaURL is not an http(s) address' },
+    ],
     ['play of a body over 16 KB', 'POST', '/play', ORIGIN, play({ udn: 'uuid:a', mediaURL: `http://127.0.0.1/${'a'.repeat(17 * 1024)}` }), 413, { code: 1 }],
     ['play on a renderer no search has found', 'POST', '/play', ORIGIN, play({ udn: 'uuid:a', mediaURL: 'https://127.0.0.1/a.m3u8' }), 200, { code: 2 }],
   ] as const)('%s', async (_name, method, path, origin, body, status, answer) => {
@@ -85,7 +117,11 @@ describe('npm run cast-bridge', () => {
   const ROOT = join(import.meta.dirname, '..', '..');
   /** server/cast/main.ts in one Node process; resolves with its first output line, or its exit code and output. */
   function run(args: string[], env: Record<string, string> = {}) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cast/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cast/main.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
@@ -95,7 +131,9 @@ describe('npm run cast-bridge', () => {
 
   it('listens for the origins it is given and stops on SIGTERM', async () => {
     const bridgeRun = run(['--port', '0'], { CAST_ORIGINS: 'http://127.0.0.1:9904, http://localhost:9904', CAST_INTERFACE: '127.0.0.1' });
-    await expect.poll(bridgeRun.output).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+ for http:\/\/127\.0\.0\.1:9904, http:\/\/localhost:9904 \(searching on 127\.0\.0\.1\)/);
+    await expect
+      .poll(bridgeRun.output)
+      .toMatch(/listening on http:\/\/127\.0\.0\.1:\d+ for http:\/\/127\.0\.0\.1:9904, http:\/\/localhost:9904 \(searching on 127\.0\.0\.1\)/);
     const url = /listening on (\S+)/.exec(bridgeRun.output())![1];
     expect((await fetch(url + '/health', { headers: { Origin: 'http://localhost:9904' } })).status).toBe(200);
     expect((await fetch(url + '/health', { headers: { Origin: ORIGIN } })).status).toBe(403);

@@ -39,14 +39,22 @@ export async function startFakeRenderers(address: string): Promise<FakeRenderers
     if (path === '/fault/description.xml') res.end(description(FAULT_TV.name, FAULT_TV.udn, '/fault/control'));
     else if (path === '/fault/control') res.writeHead(500, { 'Content-Type': 'text/xml' }).end(faultAnswer);
     else if (path === '/silent/description.xml') res.end(description(SILENT_TV.name, SILENT_TV.udn, '/silent/control'));
-    else if (path === '/silent/control') held.add(res); // never answered
+    else if (path === '/silent/control')
+      held.add(res); // never answered
     else if (path === '/garbage/description.xml') res.end('<root><device><friendlyName>Broken</device></root>');
-    else if (path === '/entity/description.xml') res.end('<?xml version="1.0"?><!DOCTYPE root [<!ENTITY x "Sneaky TV">]><root><device><friendlyName>&x;</friendlyName></device></root>');
+    else if (path === '/entity/description.xml')
+      res.end('<?xml version="1.0"?><!DOCTYPE root [<!ENTITY x "Sneaky TV">]><root><device><friendlyName>&x;</friendlyName></device></root>');
     else res.writeHead(404).end('not found');
   });
   await new Promise<void>((resolve) => server.listen(0, address, resolve));
   const base = `http://${address}:${(server.address() as AddressInfo).port}`;
-  const locations = ['/missing/description.xml', '/garbage/description.xml', '/entity/description.xml', '/fault/description.xml', '/silent/description.xml'].map((p) => base + p);
+  const locations = [
+    '/missing/description.xml',
+    '/garbage/description.xml',
+    '/entity/description.xml',
+    '/fault/description.xml',
+    '/silent/description.xml',
+  ].map((p) => base + p);
 
   const socket: Socket = createSocket({ type: 'udp4', reuseAddr: true });
   socket.on('message', (msg, rinfo) => {

@@ -47,13 +47,18 @@ try {
   throw e;
 }
 
-console.log(`[cast-bridge] listening on ${bridge.url} for ${(origins.length ? origins : DEFAULT_ORIGINS).join(', ')}${iface ? ` (searching on ${iface})` : ''}`);
+console.log(
+  `[cast-bridge] listening on ${bridge.url} for ${(origins.length ? origins : DEFAULT_ORIGINS).join(', ')}${iface ? ` (searching on ${iface})` : ''}`,
+);
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  bridge.close().then(() => process.exit(0), () => process.exit(1));
+  bridge.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

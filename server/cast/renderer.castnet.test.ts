@@ -17,7 +17,11 @@ let demo: DemoService;
 let bridge: CastBridge;
 
 async function call<T = Record<string, unknown>>(on: CastBridge, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(on.url + path, { method, headers: { Origin: ORIGIN, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(on.url + path, {
+    method,
+    headers: { Origin: ORIGIN, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return (await res.json()) as T;
 }
 
@@ -55,7 +59,7 @@ describe('the cast bridge with gmediarender', () => {
   });
 
   it.each([
-    ['an episode\'s HLS stream', '/media/vod/1/line1/1/index.m3u8', '0:00:06'],
+    ["an episode's HLS stream", '/media/vod/1/line1/1/index.m3u8', '0:00:06'],
     ['a long MP4', '/media/long.mp4', '0:01:30'],
   ])('plays %s from the demo service: the renderer itself reports PLAYING with that address', async (_kind, path, duration) => {
     const mediaURL = demo.lines[0] + path;

@@ -20,12 +20,22 @@ const renderer = (name: string, control = '/ctl/avt', extra = '') =>
 
 describe('device descriptions', () => {
   it.each([
-    ['a renderer with a relative control address', describing(renderer('Living Room')), { name: 'Living Room', udn: 'uuid:tv-1', controlURL: 'http://192.168.1.20:49152/ctl/avt' }],
+    [
+      'a renderer with a relative control address',
+      describing(renderer('Living Room')),
+      { name: 'Living Room', udn: 'uuid:tv-1', controlURL: 'http://192.168.1.20:49152/ctl/avt' },
+    ],
     ['escaped text and CDATA in the name', describing(renderer('<![CDATA[Tom & Jerry]]> &amp; Co &#x263A;')), { name: 'Tom & Jerry & Co ☺' }],
-    ['URLBase for relative addresses', describing(renderer('TV', 'ctl'), '<URLBase>http://192.168.1.20:8080/base/</URLBase>'), { controlURL: 'http://192.168.1.20:8080/base/ctl' }],
+    [
+      'URLBase for relative addresses',
+      describing(renderer('TV', 'ctl'), '<URLBase>http://192.168.1.20:8080/base/</URLBase>'),
+      { controlURL: 'http://192.168.1.20:8080/base/ctl' },
+    ],
     [
       'a renderer embedded below another device',
-      describing(`<deviceType>urn:schemas-upnp-org:device:MediaServer:1</deviceType><UDN>uuid:nas</UDN><deviceList><device>${renderer('Inside')}</device></deviceList>`),
+      describing(
+        `<deviceType>urn:schemas-upnp-org:device:MediaServer:1</deviceType><UDN>uuid:nas</UDN><deviceList><device>${renderer('Inside')}</device></deviceList>`,
+      ),
       { name: 'Inside', udn: 'uuid:tv-1' },
     ],
   ])('reads %s', (_name, xml, expected) => {
@@ -93,7 +103,8 @@ describe('SOAP calls', () => {
     server.close();
   });
 
-  const envelope = (inner: string) => `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${inner}</s:Body></s:Envelope>`;
+  const envelope = (inner: string) =>
+    `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${inner}</s:Body></s:Envelope>`;
   const success = (action: string) => ({ status: 200, body: envelope(`<u:${action}Response xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"/>`) });
 
   it('sends SetAVTransportURI with the address and its DIDL-Lite item escaped, then Play', async () => {
@@ -113,13 +124,25 @@ describe('SOAP calls', () => {
   });
 
   const fault = (code: string, description: string) =>
-    envelope(`<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail><UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode><errorDescription>${description}</errorDescription></UPnPError></detail></s:Fault>`);
+    envelope(
+      `<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail><UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode><errorDescription>${description}</errorDescription></UPnPError></detail></s:Fault>`,
+    );
   it.each([
     ['a UPnP fault on SetAVTransportURI', () => ({ status: 500, body: fault('714', 'Illegal MIME-type') }), RendererFault, '714 Illegal MIME-type'],
-    ['a UPnP fault on Play only', (a: string) => (a === 'Play' ? { status: 500, body: fault('701', 'Transition not available') } : success(a)), RendererFault, '701 Transition not available'],
-    ['a fault without UPnP detail', () => ({ status: 500, body: envelope('<s:Fault><faultcode>s:Server</faultcode><faultstring>Busy</faultstring></s:Fault>') }), RendererFault, 'Busy'],
+    [
+      'a UPnP fault on Play only',
+      (a: string) => (a === 'Play' ? { status: 500, body: fault('701', 'Transition not available') } : success(a)),
+      RendererFault,
+      '701 Transition not available',
+    ],
+    [
+      'a fault without UPnP detail',
+      () => ({ status: 500, body: envelope('<s:Fault><faultcode>s:Server</faultcode><faultstring>Busy</faultstring></s:Fault>') }),
+      RendererFault,
+      'Busy',
+    ],
     ['an error page', () => ({ status: 404, body: '<html>Not here</html>' }), RendererFault, 'HTTP 404 from the renderer'],
-    ['a success that is not XML', () => ({ status: 200, body: 'OK!' }), RendererFault, 'no SetAVTransportURIResponse in the renderer\'s answer'],
+    ['a success that is not XML', () => ({ status: 200, body: 'OK!' }), RendererFault, "no SetAVTransportURIResponse in the renderer's answer"],
     ['an answer over 256 KB', () => ({ status: 200, body: 'x'.repeat(300 * 1024) }), RendererFault, 'answer larger than 262144 bytes'],
     ['a closed connection', () => 'reset' as const, RendererUnreachable, /^renderer unreachable: /],
     ['no answer', () => 'hang' as const, RendererUnreachable, 'renderer unreachable: no answer within 300 ms'],

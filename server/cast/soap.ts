@@ -17,7 +17,10 @@ const MAX_ANSWER = 256 * 1024;
 
 export class RendererFault extends Error {
   /** `message` is "<errorCode> <errorDescription>" for a UPnP error, otherwise what was wrong with the answer. */
-  constructor(message: string, readonly upnpCode?: number) {
+  constructor(
+    message: string,
+    readonly upnpCode?: number,
+  ) {
     super(message);
     this.name = 'RendererFault';
   }
@@ -106,11 +109,16 @@ export async function callAction(controlURL: string, action: string, args: Recor
   let text: string;
   let status: number;
   try {
-    ({ status, text } = await fetchCapped(controlURL, {
-      method: 'POST',
-      headers: { 'Content-Type': 'text/xml; charset="utf-8"', SOAPACTION: `"${AV_TRANSPORT}#${action}"` },
-      body: envelope(action, args),
-    }, timeoutMs, MAX_ANSWER));
+    ({ status, text } = await fetchCapped(
+      controlURL,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/xml; charset="utf-8"', SOAPACTION: `"${AV_TRANSPORT}#${action}"` },
+        body: envelope(action, args),
+      },
+      timeoutMs,
+      MAX_ANSWER,
+    ));
   } catch (e) {
     if (e instanceof RendererFault) throw e;
     throw new RendererUnreachable(`renderer unreachable: ${reasonOf(e, timeoutMs)}`);

@@ -100,11 +100,14 @@ export function search(options: SearchOptions): Search {
     const packet = mSearch(mx);
     for (let i = 0; i < SENDS; i++) {
       timers.push(
-        setTimeout(() => {
-          socket?.send(packet, PORT, GROUP, (e) => {
-            if (e) log(`M-SEARCH not sent: ${e.message}`);
-          });
-        }, (i * options.searchMs) / (SENDS + 1)),
+        setTimeout(
+          () => {
+            socket?.send(packet, PORT, GROUP, (e) => {
+              if (e) log(`M-SEARCH not sent: ${e.message}`);
+            });
+          },
+          (i * options.searchMs) / (SENDS + 1),
+        ),
       );
     }
     timers.push(setTimeout(stop, options.searchMs));

@@ -83,7 +83,13 @@ async function bridgeFinding(paths: string[], limitMs = LIMIT_MS): Promise<CastB
 }
 
 const call = async (b: CastBridge, method: string, path: string, body?: unknown) =>
-  (await fetch(b.url + path, { method, headers: { Origin: ORIGIN, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json();
+  (
+    await fetch(b.url + path, {
+      method,
+      headers: { Origin: ORIGIN, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  ).json();
 
 /** The promise's value, or 'no answer' when it has not settled in ten seconds (far past every limit of the bridge). */
 function within<T>(p: Promise<T>): Promise<T | 'no answer'> {
@@ -102,17 +108,22 @@ describe('cast bridge limits with the garbage collector running', () => {
   it('a trickling description does not keep a search open', async () => {
     const b = await bridgeFinding(['/slow/description.xml', '/moved/description.xml']);
     expect(await call(b, 'POST', '/search', {})).toMatchObject({ code: 0 });
-    const settled = within((async () => {
-      while ((await call(b, 'GET', '/devices')).searching) await new Promise((resolve) => setTimeout(resolve, 20));
-      return call(b, 'GET', '/devices');
-    })());
+    const settled = within(
+      (async () => {
+        while ((await call(b, 'GET', '/devices')).searching) await new Promise((resolve) => setTimeout(resolve, 20));
+        return call(b, 'GET', '/devices');
+      })(),
+    );
     // Neither the trickling description nor the redirected one is listed.
     expect(await settled).toEqual({ code: 0, searching: false, devices: [] });
   });
 
   it(`a search lists at most ${MAX_RENDERERS} renderers, their names cut to 128 characters`, async () => {
     // A time limit that eighty descriptions read at once under forced collections keep to.
-    const b = await bridgeFinding(Array.from({ length: MAX_RENDERERS + 20 }, (_, i) => `/many/${i}/description.xml`), 5000);
+    const b = await bridgeFinding(
+      Array.from({ length: MAX_RENDERERS + 20 }, (_, i) => `/many/${i}/description.xml`),
+      5000,
+    );
     expect(await call(b, 'POST', '/search', {})).toMatchObject({ code: 0 });
     await expect.poll(async () => (await call(b, 'GET', '/devices')).searching).toBe(false);
     const { devices } = await call(b, 'GET', '/devices');

@@ -6,8 +6,27 @@ import type { DB } from '../db';
 import { setMeta } from '../db';
 import { dayKey, prng } from '../core';
 import {
-  ANIME, AREAS, COMMENTS, DOCS, ENDINGS, FILM_HEADS, FILM_SINGLES, FILM_TAILS, GIVEN, NICKNAMES, NOTICE_MESSAGE,
-  NOTICE_SYSTEM, PLACES, ROLES, SERIES_HEADS, SERIES_TAILS, SHORT_DRAMAS, SURNAMES, TOP_TYPES, TWISTS, VARIETY,
+  ANIME,
+  AREAS,
+  COMMENTS,
+  DOCS,
+  ENDINGS,
+  FILM_HEADS,
+  FILM_SINGLES,
+  FILM_TAILS,
+  GIVEN,
+  NICKNAMES,
+  NOTICE_MESSAGE,
+  NOTICE_SYSTEM,
+  PLACES,
+  ROLES,
+  SERIES_HEADS,
+  SERIES_TAILS,
+  SHORT_DRAMAS,
+  SURNAMES,
+  TOP_TYPES,
+  TWISTS,
+  VARIETY,
 } from './words';
 import { hashPassword } from '../auth';
 
@@ -60,7 +79,16 @@ const LINE_HD = { key: 'orl_hd', name: '高清线路' };
 const LINE_FAST = { key: 'orl_fast', name: '极速线路' };
 
 const AREA_LANG: Record<string, string> = {
-  大陆: '国语', 香港: '粤语', 台湾: '国语', 美国: '英语', 韩国: '韩语', 日本: '日语', 英国: '英语', 法国: '法语', 泰国: '泰语', 印度: '英语',
+  大陆: '国语',
+  香港: '粤语',
+  台湾: '国语',
+  美国: '英语',
+  韩国: '韩语',
+  日本: '日语',
+  英国: '英语',
+  法国: '法语',
+  泰国: '泰语',
+  印度: '英语',
 };
 
 interface TitleSeed {
@@ -126,48 +154,98 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
   const film = TOP_TYPES[0];
   let single = 0;
   for (let i = 0; i < film.count; i++) {
-    const name = i % 5 === 3 && single < FILM_SINGLES.length
-      ? FILM_SINGLES[single++]
-      : FILM_HEADS[(i * 7) % FILM_HEADS.length] + FILM_TAILS[(i * 3 + Math.floor(i / 20)) % FILM_TAILS.length];
+    const name =
+      i % 5 === 3 && single < FILM_SINGLES.length
+        ? FILM_SINGLES[single++]
+        : FILM_HEADS[(i * 7) % FILM_HEADS.length] + FILM_TAILS[(i * 3 + Math.floor(i / 20)) % FILM_TAILS.length];
     const vip = ({ 6: 120, 15: 0, 24: 300, 33: 0 } as Record<number, number>)[i];
     titles.push({
-      vod_id: nextId++, type_id: film.children[i % film.children.length].id, type_id_1: film.id, vod_name: unique(name),
-      episodes: i % 9 === 4 ? 2 : 1, lines: i % 2 === 0 ? 2 : 1, naming: 'film',
-      vip_from: vip === undefined ? -1 : 0, trysee: vip ?? 0, screen: 0, lock: i === 40 ? '该影片因版权原因暂停播放' : '', ongoing: false,
+      vod_id: nextId++,
+      type_id: film.children[i % film.children.length].id,
+      type_id_1: film.id,
+      vod_name: unique(name),
+      episodes: i % 9 === 4 ? 2 : 1,
+      lines: i % 2 === 0 ? 2 : 1,
+      naming: 'film',
+      vip_from: vip === undefined ? -1 : 0,
+      trysee: vip ?? 0,
+      screen: 0,
+      lock: i === 40 ? '该影片因版权原因暂停播放' : '',
+      ongoing: false,
     });
   }
   const series = TOP_TYPES[1];
   const seriesCounts = [8, 21, 45, 12, 24, 16, 30, 36, 40, 10];
   for (let i = 0; i < series.count; i++) {
     const short = i >= series.count - SHORT_DRAMAS.length;
-    const name = short ? SHORT_DRAMAS[i - (series.count - SHORT_DRAMAS.length)] : SERIES_HEADS[(i * 5) % SERIES_HEADS.length] + SERIES_TAILS[(i * 3 + Math.floor(i / 18)) % SERIES_TAILS.length];
+    const name = short
+      ? SHORT_DRAMAS[i - (series.count - SHORT_DRAMAS.length)]
+      : SERIES_HEADS[(i * 5) % SERIES_HEADS.length] + SERIES_TAILS[(i * 3 + Math.floor(i / 18)) % SERIES_TAILS.length];
     const vip = ({ 4: [3, 180], 7: [0, 0], 13: [5, 0] } as Record<number, [number, number]>)[i];
     titles.push({
-      vod_id: nextId++, type_id: short ? 17 : series.children[i % 4].id, type_id_1: series.id, vod_name: unique(name),
-      episodes: short ? 24 : seriesCounts[i % seriesCounts.length], lines: i % 3 === 0 ? 2 : 1, naming: 'ep',
-      vip_from: vip ? vip[0] : -1, trysee: vip ? vip[1] : 0, screen: short ? 1 : 0, lock: '', ongoing: i % 4 === 3,
+      vod_id: nextId++,
+      type_id: short ? 17 : series.children[i % 4].id,
+      type_id_1: series.id,
+      vod_name: unique(name),
+      episodes: short ? 24 : seriesCounts[i % seriesCounts.length],
+      lines: i % 3 === 0 ? 2 : 1,
+      naming: 'ep',
+      vip_from: vip ? vip[0] : -1,
+      trysee: vip ? vip[1] : 0,
+      screen: short ? 1 : 0,
+      lock: '',
+      ongoing: i % 4 === 3,
     });
   }
   const variety = TOP_TYPES[2];
   for (let i = 0; i < variety.count; i++) {
     titles.push({
-      vod_id: nextId++, type_id: [18, 18, 19, 20][i % 4], type_id_1: variety.id, vod_name: unique(VARIETY[i % VARIETY.length]),
-      episodes: 8 + (i % 5), lines: i % 4 === 0 ? 2 : 1, naming: 'issue', vip_from: -1, trysee: 0, screen: 0, lock: '', ongoing: i % 3 === 0,
+      vod_id: nextId++,
+      type_id: [18, 18, 19, 20][i % 4],
+      type_id_1: variety.id,
+      vod_name: unique(VARIETY[i % VARIETY.length]),
+      episodes: 8 + (i % 5),
+      lines: i % 4 === 0 ? 2 : 1,
+      naming: 'issue',
+      vip_from: -1,
+      trysee: 0,
+      screen: 0,
+      lock: '',
+      ongoing: i % 3 === 0,
     });
   }
   const anime = TOP_TYPES[3];
   for (let i = 0; i < anime.count; i++) {
     titles.push({
-      vod_id: nextId++, type_id: [21, 22, 21, 23][i % 4], type_id_1: anime.id, vod_name: unique(ANIME[i % ANIME.length]),
-      episodes: [12, 24, 13, 45, 26][i % 5], lines: i % 3 === 1 ? 2 : 1, naming: 'hua',
-      vip_from: i === 5 ? 6 : -1, trysee: 0, screen: 0, lock: '', ongoing: i % 4 === 2,
+      vod_id: nextId++,
+      type_id: [21, 22, 21, 23][i % 4],
+      type_id_1: anime.id,
+      vod_name: unique(ANIME[i % ANIME.length]),
+      episodes: [12, 24, 13, 45, 26][i % 5],
+      lines: i % 3 === 1 ? 2 : 1,
+      naming: 'hua',
+      vip_from: i === 5 ? 6 : -1,
+      trysee: 0,
+      screen: 0,
+      lock: '',
+      ongoing: i % 4 === 2,
     });
   }
   const docs = TOP_TYPES[4];
   for (let i = 0; i < docs.count; i++) {
     titles.push({
-      vod_id: nextId++, type_id: docs.id, type_id_1: docs.id, vod_name: unique(DOCS[i % DOCS.length]),
-      episodes: [6, 8, 5, 10][i % 4], lines: 1, naming: 'ep', vip_from: -1, trysee: 0, screen: 0, lock: '', ongoing: false,
+      vod_id: nextId++,
+      type_id: docs.id,
+      type_id_1: docs.id,
+      vod_name: unique(DOCS[i % DOCS.length]),
+      episodes: [6, 8, 5, 10][i % 4],
+      lines: 1,
+      naming: 'ep',
+      vip_from: -1,
+      trysee: 0,
+      screen: 0,
+      lock: '',
+      ongoing: false,
     });
   }
 
@@ -182,7 +260,9 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
   // A window at the turn of the year crosses only that border: add the turn of
   // its last month into the next, so the calendar also changes month within a year.
   calendarDays.sort();
-  const crossesMonthInYear = calendarDays.some((d, i) => i > 0 && d.slice(0, 4) === calendarDays[i - 1].slice(0, 4) && d.slice(5, 7) !== calendarDays[i - 1].slice(5, 7));
+  const crossesMonthInYear = calendarDays.some(
+    (d, i) => i > 0 && d.slice(0, 4) === calendarDays[i - 1].slice(0, 4) && d.slice(5, 7) !== calendarDays[i - 1].slice(5, 7),
+  );
   const [lastYear, lastMonth] = calendarDays[calendarDays.length - 1].split('-').map(Number);
   if (!crossesMonthInYear && lastMonth < 12) {
     const next = `${lastYear}-${String(lastMonth + 1).padStart(2, '0')}`;
@@ -232,7 +312,8 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
     const actors = [lead, person(), person(), ...(rnd() < 0.5 ? [person()] : [])];
     const directors = [person(), ...(rnd() < 0.2 ? [person()] : [])];
     const blurb = `${pick(PLACES)}的${pick(ROLES)}${lead.slice(1)}${pick(TWISTS)}。${pick(ENDINGS)}`;
-    const content = `${blurb}${pick(ENDINGS)}本片由${directors.join('、')}执导，${actors.slice(0, 3).join('、')}等主演，` +
+    const content =
+      `${blurb}${pick(ENDINGS)}本片由${directors.join('、')}执导，${actors.slice(0, 3).join('、')}等主演，` +
       `${classes.size > 1 ? [...classes].slice(0, 2).join('与') : [...classes][0]}元素交织，${year}年${area}出品。`;
     const episodes = t.episodes;
     const available = t.ongoing ? Math.max(1, episodes - between(1, Math.min(6, episodes - 1 || 1))) : episodes;
@@ -246,13 +327,39 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
     const releaseSec = release ? Math.floor(Date.parse(`${release}T12:00:00+08:00`) / 1000) : 0;
     const updated = release && releaseSec <= seedSec ? releaseSec : seedSec - between(1, 500) * 86400 + between(0, 86399);
     return {
-      vod_id: t.vod_id, type_id: t.type_id, type_id_1: t.type_id_1, vod_name: t.vod_name, vod_en: `orlune-${t.vod_id}`,
-      vod_class: [...classes].join(','), vod_actor: actors.join(','), vod_director: directors.join(','), vod_area: area, vod_lang: lang,
-      vod_year: year, vod_score: score, vod_remarks: remarks, vod_serial: String(available), vod_blurb: blurb, vod_content: content,
-      vod_hits: hits, vod_hits_day: dayHits, vod_hits_week: week, vod_hits_month: month, is_hot: 0,
-      vod_up: between(0, 3000), vod_down: between(0, 300), vod_vip_from: t.vip_from, vod_trysee: t.trysee, vod_screen_type: t.screen,
-      vod_lock: t.lock, vod_time: updated, vod_release: release, vod_pic_enc: t.vod_id % 10 === 7 ? 1 : 0,
-      vod_slide: t.vod_id % 2 === 0 || t.vip_from >= 0 ? 1 : 0, vod_color: (t.vod_id * 47) % 360, vod_play: JSON.stringify(lines),
+      vod_id: t.vod_id,
+      type_id: t.type_id,
+      type_id_1: t.type_id_1,
+      vod_name: t.vod_name,
+      vod_en: `orlune-${t.vod_id}`,
+      vod_class: [...classes].join(','),
+      vod_actor: actors.join(','),
+      vod_director: directors.join(','),
+      vod_area: area,
+      vod_lang: lang,
+      vod_year: year,
+      vod_score: score,
+      vod_remarks: remarks,
+      vod_serial: String(available),
+      vod_blurb: blurb,
+      vod_content: content,
+      vod_hits: hits,
+      vod_hits_day: dayHits,
+      vod_hits_week: week,
+      vod_hits_month: month,
+      is_hot: 0,
+      vod_up: between(0, 3000),
+      vod_down: between(0, 300),
+      vod_vip_from: t.vip_from,
+      vod_trysee: t.trysee,
+      vod_screen_type: t.screen,
+      vod_lock: t.lock,
+      vod_time: updated,
+      vod_release: release,
+      vod_pic_enc: t.vod_id % 10 === 7 ? 1 : 0,
+      vod_slide: t.vod_id % 2 === 0 || t.vip_from >= 0 ? 1 : 0,
+      vod_color: (t.vod_id * 47) % 360,
+      vod_play: JSON.stringify(lines),
     };
   });
   const hotLimit = [...hitsRank].sort((a, b) => b - a)[Math.floor(rows.length / 5)];
@@ -396,10 +503,22 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
     // notices: system (type 0) and messages (type 1); one is the home popup
     const insNotice = db.prepare(`INSERT INTO notices (notice_type, user_id, notice_title, notice_content, notice_link, notice_link_name,
       notice_time, is_popup) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    insNotice.run(0, 0, '欢迎使用Orlune', '海量高清影视每日更新，签到、做任务赚金币，金币可兑换VIP会员。遇到问题可在“我的-建议反馈”中告诉我们。',
-      '/site/about', '了解更多', seedSec - 3600, 1);
-    NOTICE_SYSTEM.forEach(([title, content], i) => insNotice.run(0, 0, title, content, i % 2 ? '/site/about' : '', i % 2 ? '查看详情' : '', seedSec - (i + 1) * 86400 * 3, 0));
-    NOTICE_MESSAGE.forEach(([title, content], i) => insNotice.run(1, 0, title, content, i === 1 ? '/site/invite-rules' : '', i === 1 ? '活动规则' : '', seedSec - (i + 1) * 86400 * 2, 0));
+    insNotice.run(
+      0,
+      0,
+      '欢迎使用Orlune',
+      '海量高清影视每日更新，签到、做任务赚金币，金币可兑换VIP会员。遇到问题可在“我的-建议反馈”中告诉我们。',
+      '/site/about',
+      '了解更多',
+      seedSec - 3600,
+      1,
+    );
+    NOTICE_SYSTEM.forEach(([title, content], i) =>
+      insNotice.run(0, 0, title, content, i % 2 ? '/site/about' : '', i % 2 ? '查看详情' : '', seedSec - (i + 1) * 86400 * 3, 0),
+    );
+    NOTICE_MESSAGE.forEach(([title, content], i) =>
+      insNotice.run(1, 0, title, content, i === 1 ? '/site/invite-rules' : '', i === 1 ? '活动规则' : '', seedSec - (i + 1) * 86400 * 2, 0),
+    );
 
     // comments: a few per title, pinned notes on some
     const insComment = db.prepare(`INSERT INTO comments (vod_id, mid, user_id, nick, portrait, comment_content, comment_time, comment_status,
@@ -426,18 +545,57 @@ function seedAccounts(db: DB, seedSec: number, rnd: () => number, { demo, friend
     const insUser = db.prepare(`INSERT INTO users (user_phone, user_name, user_pwd_hash, user_pwd_salt, user_nick_name, user_portrait,
       user_sex, user_vip_end, user_invite_code, user_pid, user_coin, user_real_name, user_alipay, user_reg_time, user_last_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const demoId = Number(insUser.run(DEMO_ACCOUNT.phone, maskPhone(DEMO_ACCOUNT.phone), demo.hash, demo.salt, '影迷小欧',
-      '/static/avatar/man/3.png', 1, 0, 'ORL888', 0, 2560, '', '', seedSec - 86400 * 90, seedSec).lastInsertRowid);
+    const demoId = Number(
+      insUser.run(
+        DEMO_ACCOUNT.phone,
+        maskPhone(DEMO_ACCOUNT.phone),
+        demo.hash,
+        demo.salt,
+        '影迷小欧',
+        '/static/avatar/man/3.png',
+        1,
+        0,
+        'ORL888',
+        0,
+        2560,
+        '',
+        '',
+        seedSec - 86400 * 90,
+        seedSec,
+      ).lastInsertRowid,
+    );
     friends.forEach((f, i) => {
       const phone = `1390000000${i + 1}`;
-      insUser.run(phone, maskPhone(phone), f.hash, f.salt, i === 1 ? '' : `好友${i + 1}号`, '', i % 2 ? 2 : 1, 0, `FRD00${i + 1}`,
-        demoId, 0, '', '', seedSec - 86400 * (40 - i * 10), seedSec);
+      insUser.run(
+        phone,
+        maskPhone(phone),
+        f.hash,
+        f.salt,
+        i === 1 ? '' : `好友${i + 1}号`,
+        '',
+        i % 2 ? 2 : 1,
+        0,
+        `FRD00${i + 1}`,
+        demoId,
+        0,
+        '',
+        '',
+        seedSec - 86400 * (40 - i * 10),
+        seedSec,
+      );
     });
     const clog = db.prepare('INSERT INTO coin_log (user_id, clog_type, clog_name, clog_coin, clog_time) VALUES (?, ?, ?, ?, ?)');
     const history: [string, string, number, number][] = [
-      ['invite', '邀请奖励', 50, 40], ['invite', '邀请奖励', 50, 30], ['invite', '邀请奖励', 50, 20], ['sign', '签到奖励', 10, 9],
-      ['task', '观看视频满30分钟', 20, 8], ['exchange', '兑换播放次数', -20, 7], ['sign', '签到奖励', 10, 5], ['cash', '金币提现', -1000, 4],
-      ['task', '发表影片评论', 5, 3], ['admin', '活动奖励', 3385, 2],
+      ['invite', '邀请奖励', 50, 40],
+      ['invite', '邀请奖励', 50, 30],
+      ['invite', '邀请奖励', 50, 20],
+      ['sign', '签到奖励', 10, 9],
+      ['task', '观看视频满30分钟', 20, 8],
+      ['exchange', '兑换播放次数', -20, 7],
+      ['sign', '签到奖励', 10, 5],
+      ['cash', '金币提现', -1000, 4],
+      ['task', '发表影片评论', 5, 3],
+      ['admin', '活动奖励', 3385, 2],
     ];
     for (const [type, name, coin, daysAgo] of history) clog.run(demoId, type, name, coin, seedSec - daysAgo * 86400 - Math.floor(rnd() * 3600));
     const order = db.prepare(`INSERT INTO orders (order_code, user_id, recharge_id, order_name, order_price, order_days, order_status,
@@ -452,7 +610,16 @@ function seedAccounts(db: DB, seedSec: number, rnd: () => number, { demo, friend
     [SHOWCASE.episodes45, SHOWCASE.twoLines, 12, 88, 140, SHOWCASE.removed].forEach((v, i) => fav.run(demoId, v, seedSec - (i + 1) * 86400));
     const gbook = db.prepare(`INSERT INTO gbook (user_id, viewer, gbook_type, gbook_content, gbook_img, gbook_vod_id, gbook_time, gbook_reply,
       gbook_reply_time) VALUES (?, ?, ?, ?, '', ?, ?, ?, ?)`);
-    gbook.run(demoId, `u:${demoId}`, 2, '想看《雪线终章》的导演剪辑版，可以上架吗？', 0, seedSec - 86400 * 10, '已为您记录，片源上架后会第一时间通知您~', seedSec - 86400 * 9);
+    gbook.run(
+      demoId,
+      `u:${demoId}`,
+      2,
+      '想看《雪线终章》的导演剪辑版，可以上架吗？',
+      0,
+      seedSec - 86400 * 10,
+      '已为您记录，片源上架后会第一时间通知您~',
+      seedSec - 86400 * 9,
+    );
     gbook.run(demoId, `u:${demoId}`, 4, '希望能增加倍速播放的记忆功能。', 0, seedSec - 86400 * 2, '', 0);
     const notice = db.prepare(`INSERT INTO notices (notice_type, user_id, notice_title, notice_content, notice_link, notice_link_name,
       notice_time, is_popup) VALUES (1, ?, ?, ?, '', '', ?, 0)`);

@@ -45,9 +45,15 @@ export const accountOperations = {
       if (userByPhone(svc, phone)) return fail('该手机号已注册，请直接登录');
       const now = nowSec(svc);
       const inviteCode = uniqueInviteCode(svc);
-      const userId = Number(svc.db.prepare(`INSERT INTO users (user_phone, user_name, user_pwd_hash, user_pwd_salt, user_nick_name, user_portrait,
+      const userId = Number(
+        svc.db
+          .prepare(
+            `INSERT INTO users (user_phone, user_name, user_pwd_hash, user_pwd_salt, user_nick_name, user_portrait,
         user_sex, user_vip_end, user_invite_code, user_pid, user_coin, user_real_name, user_alipay, user_reg_time, user_last_time)
-        VALUES (?, ?, ?, ?, '', '', 1, 0, ?, ?, 0, '', '', ?, ?)`).run(phone, maskPhone(phone), hash, salt, inviteCode, inviter?.user_id ?? 0, now, now).lastInsertRowid);
+        VALUES (?, ?, ?, ?, '', '', 1, 0, ?, ?, 0, '', '', ?, ?)`,
+          )
+          .run(phone, maskPhone(phone), hash, salt, inviteCode, inviter?.user_id ?? 0, now, now).lastInsertRowid,
+      );
       addNotice(svc, userId, '欢迎加入Orlune', '注册成功！每日签到、完成任务可获得金币，金币可兑换观影次数和VIP会员。');
       if (inviter) {
         const coin = completeTask(svc, inviter.user_id, 5);
@@ -65,7 +71,19 @@ export const accountOperations = {
       const advList = { banner_adv1: adList(r.svc, 'user_banner', r.user), sign: adList(r.svc, 'user_sign') };
       if (!r.user) {
         const a = allowance(r);
-        return ok({ user: { user_name: '', user_nick_name: '', user_portrait: '', user_vip: 0, group_id: 0, user_points: a.playsLeft, user_down_points: a.downsLeft, user_sign: 0 }, adv_list: advList });
+        return ok({
+          user: {
+            user_name: '',
+            user_nick_name: '',
+            user_portrait: '',
+            user_vip: 0,
+            group_id: 0,
+            user_points: a.playsLeft,
+            user_down_points: a.downsLeft,
+            user_sign: 0,
+          },
+          adv_list: advList,
+        });
       }
       completeTask(r.svc, r.user.user_id, 6);
       const user = getUser(r.svc, r.user.user_id)!;
@@ -136,7 +154,8 @@ export const accountOperations = {
       let userId: number;
       if (resetToken) {
         // Spent here, before the new password is hashed: of two resets sent at once with one token, one goes on.
-        const row = svc.db.prepare('DELETE FROM reset_tokens WHERE token = ? RETURNING user_id, expires_at').get(resetToken) as { user_id: number; expires_at: number } | undefined;
+        const row = svc.db.prepare('DELETE FROM reset_tokens WHERE token = ? RETURNING user_id, expires_at').get(resetToken) as
+          { user_id: number; expires_at: number } | undefined;
         if (!row || row.expires_at < nowSec(svc)) return fail('重置链接已失效，请重新找回密码');
         userId = row.user_id;
       } else {

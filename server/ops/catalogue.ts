@@ -10,17 +10,25 @@ export const catalogueOperations = {
   '/api/app/slideshow': {
     auth: 'optional',
     run: (r) => {
-      const rows = r.svc.db.prepare('SELECT * FROM banners WHERE banner_tab = ? ORDER BY sort').all(r.p.int('type', 0)) as
-        { banner_id: number; type: string; vod_id: number; topic_id: number; title: string; adv_adpid: string }[];
-      const list = rows.filter((b) => b.type !== 'adv' || (r.svc.config.ads && !isVip(r.svc, r.user))).map((b) => ({
-        id: b.banner_id,
-        type: b.type,
-        vod_id: b.vod_id,
-        topic_id: b.topic_id,
-        title: b.title,
-        adv_adpid: b.adv_adpid,
-        pic: `${r.origin}/pic/banner/${b.banner_id}.svg`,
-      }));
+      const rows = r.svc.db.prepare('SELECT * FROM banners WHERE banner_tab = ? ORDER BY sort').all(r.p.int('type', 0)) as {
+        banner_id: number;
+        type: string;
+        vod_id: number;
+        topic_id: number;
+        title: string;
+        adv_adpid: string;
+      }[];
+      const list = rows
+        .filter((b) => b.type !== 'adv' || (r.svc.config.ads && !isVip(r.svc, r.user)))
+        .map((b) => ({
+          id: b.banner_id,
+          type: b.type,
+          vod_id: b.vod_id,
+          topic_id: b.topic_id,
+          title: b.title,
+          adv_adpid: b.adv_adpid,
+          pic: `${r.origin}/pic/banner/${b.banner_id}.svg`,
+        }));
       return ok(list);
     },
   },
@@ -28,8 +36,7 @@ export const catalogueOperations = {
   '/api/app/netflix': {
     auth: 'optional',
     run: (r) => {
-      const rows = r.svc.db.prepare("SELECT * FROM vods WHERE vod_status = 1 AND vod_release != '' ORDER BY vod_release DESC, vod_id")
-        .all() as VodRow[];
+      const rows = r.svc.db.prepare("SELECT * FROM vods WHERE vod_status = 1 AND vod_release != '' ORDER BY vod_release DESC, vod_id").all() as VodRow[];
       const map: CalendarMap = {};
       for (const v of rows) {
         const [y, m, d] = v.vod_release.split('-');
@@ -54,7 +61,12 @@ export const catalogueOperations = {
         year: [{ id: '', name: '全部' }, ...years],
         class: [{ id: '', name: '全部' }, ...classes.map((c) => ({ id: c, name: c }))],
         lang: [{ id: '', name: '全部' }, ...LANGS.map((l) => ({ id: l, name: l }))],
-        sort: [{ id: '', name: '默认' }, { id: 'time', name: '最新' }, { id: 'hits', name: '最热' }, { id: 'score', name: '评分' }],
+        sort: [
+          { id: '', name: '默认' },
+          { id: 'time', name: '最新' },
+          { id: 'hits', name: '最热' },
+          { id: 'score', name: '评分' },
+        ],
       });
     },
   },
@@ -66,16 +78,34 @@ export const catalogueOperations = {
       const params: unknown[] = [];
       const typePid = r.p.int('type_pid', 0);
       const type = r.p.int('type', 0);
-      if (typePid > 0) { where.push('type_id_1 = ?'); params.push(typePid); }
-      if (type > 0) { where.push('type_id = ?'); params.push(type); }
+      if (typePid > 0) {
+        where.push('type_id_1 = ?');
+        params.push(typePid);
+      }
+      if (type > 0) {
+        where.push('type_id = ?');
+        params.push(type);
+      }
       const area = r.p.str('area', 20);
-      if (area) { where.push('vod_area = ?'); params.push(area); }
+      if (area) {
+        where.push('vod_area = ?');
+        params.push(area);
+      }
       const year = r.p.int('year', 0);
-      if (year > 0) { where.push('vod_year = ?'); params.push(year); }
+      if (year > 0) {
+        where.push('vod_year = ?');
+        params.push(year);
+      }
       const cls = r.p.str('class', 20);
-      if (cls) { where.push("(',' || vod_class || ',') LIKE ? ESCAPE '\\'"); params.push(`%,${escapeLike(cls)},%`); }
+      if (cls) {
+        where.push("(',' || vod_class || ',') LIKE ? ESCAPE '\\'");
+        params.push(`%,${escapeLike(cls)},%`);
+      }
       const lang = r.p.str('lang', 20);
-      if (lang) { where.push('vod_lang = ?'); params.push(lang); }
+      if (lang) {
+        where.push('vod_lang = ?');
+        params.push(lang);
+      }
       const orders: Record<string, string> = {
         time: 'vod_year DESC, vod_time DESC, vod_id DESC',
         hits: 'vod_hits DESC, vod_id DESC',
@@ -112,7 +142,8 @@ export const catalogueOperations = {
       const isUp = votes.some((x) => x.ac === 'up') ? 1 : 0;
       const isDown = votes.some((x) => x.ac === 'down') ? 1 : 0;
       const fav = user ? !!svc.db.prepare('SELECT 1 FROM favs WHERE user_id = ? AND vod_id = ?').get(user.user_id, v.vod_id) : false;
-      const related = svc.db.prepare('SELECT * FROM vods WHERE vod_status = 1 AND type_id_1 = ? AND vod_id != ? ORDER BY (type_id = ?) DESC, vod_hits DESC LIMIT 6')
+      const related = svc.db
+        .prepare('SELECT * FROM vods WHERE vod_status = 1 AND type_id_1 = ? AND vod_id != ? ORDER BY (type_id = ?) DESC, vod_hits DESC LIMIT 6')
         .all(v.type_id_1, v.vod_id, v.type_id) as VodRow[];
       const ongoing = v.vod_remarks.startsWith('更新');
       return ok({
@@ -152,8 +183,12 @@ export const catalogueOperations = {
       const mid = r.p.int('mid', 0);
       let changed: number;
       if (mid === 1) {
-        changed = r.svc.db.prepare(`UPDATE vods SET vod_hits = vod_hits + 1, vod_hits_day = vod_hits_day + 1, vod_hits_week = vod_hits_week + 1,
-          vod_hits_month = vod_hits_month + 1 WHERE vod_id = ? AND vod_status = 1`).run(id).changes;
+        changed = r.svc.db
+          .prepare(
+            `UPDATE vods SET vod_hits = vod_hits + 1, vod_hits_day = vod_hits_day + 1, vod_hits_week = vod_hits_week + 1,
+          vod_hits_month = vod_hits_month + 1 WHERE vod_id = ? AND vod_status = 1`,
+          )
+          .run(id).changes;
       } else if (mid === 3) {
         changed = r.svc.db.prepare('UPDATE topics SET topic_hits = topic_hits + 1 WHERE topic_id = ?').run(id).changes;
       } else return fail('参数错误');

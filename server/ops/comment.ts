@@ -35,9 +35,9 @@ function commentRecord(c: CommentRow): CommentRecord {
   return {
     comment_id: c.comment_id,
     user_id: c.user_id,
-    user_nick_name: own ? c.user_nick_name ?? '' : c.nick,
-    user_name: own ? c.user_name ?? '' : c.nick,
-    user_portrait: own ? c.user_portrait ?? '' : c.portrait,
+    user_nick_name: own ? (c.user_nick_name ?? '') : c.nick,
+    user_name: own ? (c.user_name ?? '') : c.nick,
+    user_portrait: own ? (c.user_portrait ?? '') : c.portrait,
     comment_content: c.comment_content,
     comment_time: c.comment_time,
     comment_status: c.comment_status,
@@ -54,7 +54,8 @@ const COMMENT_COLUMNS = `c.*, u.user_nick_name, u.user_name, u.user_portrait,
     FROM comment_votes v WHERE v.comment_id = c.comment_id AND v.voter <> @viewer) AS ups`;
 
 function fetchComment(r: Req, id: number): CommentRow {
-  return r.svc.db.prepare(`SELECT ${COMMENT_COLUMNS} FROM comments c LEFT JOIN users u ON u.user_id = c.user_id WHERE c.comment_id = @id`)
+  return r.svc.db
+    .prepare(`SELECT ${COMMENT_COLUMNS} FROM comments c LEFT JOIN users u ON u.user_id = c.user_id WHERE c.comment_id = @id`)
     .get({ viewer: r.viewer, id }) as CommentRow;
 }
 
@@ -74,12 +75,16 @@ export const commentOperations = {
       const id = r.p.int('id', 0);
       const mid = r.p.int('mid', 1);
       if (!getVod(r.svc, id)) return fail('视频不存在或已下架');
-      const total = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE vod_id = ? AND mid = ? AND comment_status = 1').get(id, mid) as { n: number }).n;
+      const total = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE vod_id = ? AND mid = ? AND comment_status = 1').get(id, mid) as { n: number })
+        .n;
       const pg = paging(total, r.p.page(), 10);
-      const rows = r.svc.db.prepare(`SELECT ${COMMENT_COLUMNS}
+      const rows = r.svc.db
+        .prepare(
+          `SELECT ${COMMENT_COLUMNS}
         FROM comments c LEFT JOIN users u ON u.user_id = c.user_id
         WHERE c.vod_id = @id AND c.mid = @mid AND c.comment_status = 1
-        ORDER BY c.is_top DESC, c.comment_time DESC, c.comment_id DESC LIMIT @limit OFFSET @offset`)
+        ORDER BY c.is_top DESC, c.comment_time DESC, c.comment_id DESC LIMIT @limit OFFSET @offset`,
+        )
         .all({ viewer: r.viewer, id, mid, limit: pg.limit, offset: pg.offset }) as CommentRow[];
       return ok({ page: pg.page, page_total: pg.page_total, total, is_login: r.svc.config.commentNeedLogin ? 1 : 0, list: rows.map(commentRecord) });
     },
@@ -107,8 +112,14 @@ export const commentOperations = {
       const tooOften = postingTooOften(r);
       if (tooOften) return fail(tooOften);
       const held = HELD_FOR_REVIEW.test(content) || HELD_FOR_REVIEW.test(visible);
-      const commentId = Number(svc.db.prepare(`INSERT INTO comments (vod_id, mid, user_id, nick, portrait, comment_content, comment_time, comment_status,
-        is_top, comment_up) VALUES (?, ?, ?, ?, '', ?, ?, ?, 0, 0)`).run(id, mid, uid, uid ? '' : '游客', content, now, held ? 0 : 1).lastInsertRowid);
+      const commentId = Number(
+        svc.db
+          .prepare(
+            `INSERT INTO comments (vod_id, mid, user_id, nick, portrait, comment_content, comment_time, comment_status,
+        is_top, comment_up) VALUES (?, ?, ?, ?, '', ?, ?, ?, 0, 0)`,
+          )
+          .run(id, mid, uid, uid ? '' : '游客', content, now, held ? 0 : 1).lastInsertRowid,
+      );
       const nowMs = svc.nowMs();
       if (uid) svc.limits.comments.add(`u:${uid}`, nowMs);
       svc.limits.comments.add(`s:${r.source}`, nowMs);

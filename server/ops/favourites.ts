@@ -30,16 +30,22 @@ export const favouriteOperations = {
       const user = r.user!;
       const count = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM favs WHERE user_id = ?').get(user.user_id) as { n: number }).n;
       const pg = paging(count, r.p.page(), 10);
-      const favs = r.svc.db.prepare('SELECT * FROM favs WHERE user_id = ? ORDER BY fav_time DESC, fav_id DESC LIMIT ? OFFSET ?')
+      const favs = r.svc.db
+        .prepare('SELECT * FROM favs WHERE user_id = ? ORDER BY fav_time DESC, fav_id DESC LIMIT ? OFFSET ?')
         .all(user.user_id, pg.limit, pg.offset) as { fav_id: number; vod_id: number; fav_time: number }[];
-      const vods = vodsByIds(r.svc, favs.map((f) => f.vod_id));
+      const vods = vodsByIds(
+        r.svc,
+        favs.map((f) => f.vod_id),
+      );
       return ok({
         page: pg.page,
         page_total: pg.page_total,
         count,
         list: favs.map((f) => {
           const v = vods.get(f.vod_id);
-          return v ? { fav_id: f.fav_id, fav_vid: f.vod_id, fav_time: f.fav_time, data: summary(r.origin, v) } : { fav_id: f.fav_id, fav_vid: f.vod_id, fav_time: f.fav_time };
+          return v
+            ? { fav_id: f.fav_id, fav_vid: f.vod_id, fav_time: f.fav_time, data: summary(r.origin, v) }
+            : { fav_id: f.fav_id, fav_vid: f.vod_id, fav_time: f.fav_time };
         }),
       });
     },
@@ -50,7 +56,9 @@ export const favouriteOperations = {
     run: (r) => {
       const ids = idList(r.p.str('ids', 4000));
       if (ids.length === 0) return fail('请选择要删除的收藏');
-      const n = r.svc.db.prepare('DELETE FROM favs WHERE user_id = ? AND fav_id IN (SELECT value FROM json_each(?))').run(r.user!.user_id, JSON.stringify(ids)).changes;
+      const n = r.svc.db
+        .prepare('DELETE FROM favs WHERE user_id = ? AND fav_id IN (SELECT value FROM json_each(?))')
+        .run(r.user!.user_id, JSON.stringify(ids)).changes;
       return n ? ok(undefined, '删除成功') : fail('收藏不存在或已删除');
     },
   },

@@ -28,14 +28,20 @@ export const feedbackOperations = {
       const picture = /^https?:\/\/[^/]+\/upload\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/.exec(img);
       if (img && (!picture || !r.svc.db.prepare('SELECT 1 FROM uploads WHERE file = ?').get(picture[1]))) return fail('图片地址无效，请重新上传');
       if (type === 3 && !img) return fail('请上传支付截图~!');
-      const recent = r.svc.db.prepare('SELECT COUNT(*) AS n FROM gbook WHERE viewer = ? AND gbook_time > ?').get(r.viewer, nowSec(r.svc) - 3600) as { n: number };
+      const recent = r.svc.db.prepare('SELECT COUNT(*) AS n FROM gbook WHERE viewer = ? AND gbook_time > ?').get(r.viewer, nowSec(r.svc) - 3600) as {
+        n: number;
+      };
       if (recent.n >= 10) return fail('提交过于频繁，请稍后再试');
       const { guestFeedback } = r.svc.limits;
       const nowMs = r.svc.nowMs();
       if (!r.user && guestFeedback.count(r.source, nowMs) >= r.svc.config.feedbackSourceLimit) return fail('提交过于频繁，请稍后再试');
       if (!r.user) guestFeedback.add(r.source, nowMs);
-      r.svc.db.prepare(`INSERT INTO gbook (user_id, viewer, gbook_type, gbook_content, gbook_img, gbook_vod_id, gbook_time, gbook_reply, gbook_reply_time)
-        VALUES (?, ?, ?, ?, ?, ?, ?, '', 0)`).run(r.user?.user_id ?? 0, r.viewer, type, content, img, Math.max(0, r.p.int('id', 0)), nowSec(r.svc));
+      r.svc.db
+        .prepare(
+          `INSERT INTO gbook (user_id, viewer, gbook_type, gbook_content, gbook_img, gbook_vod_id, gbook_time, gbook_reply, gbook_reply_time)
+        VALUES (?, ?, ?, ?, ?, ?, ?, '', 0)`,
+        )
+        .run(r.user?.user_id ?? 0, r.viewer, type, content, img, Math.max(0, r.p.int('id', 0)), nowSec(r.svc));
       return ok(undefined, '提交成功，感谢您的反馈~');
     },
   },
@@ -46,12 +52,26 @@ export const feedbackOperations = {
       const uid = r.user!.user_id;
       const now = nowSec(r.svc);
       // Feedback that has waited long enough gets the service's canned reply.
-      r.svc.db.prepare(`UPDATE gbook SET gbook_reply = CASE gbook_type WHEN 1 THEN ? WHEN 2 THEN ? WHEN 3 THEN ? WHEN 4 THEN ? ELSE ? END,
-        gbook_reply_time = ? WHERE user_id = ? AND gbook_reply = '' AND gbook_time <= ?`)
+      r.svc.db
+        .prepare(
+          `UPDATE gbook SET gbook_reply = CASE gbook_type WHEN 1 THEN ? WHEN 2 THEN ? WHEN 3 THEN ? WHEN 4 THEN ? ELSE ? END,
+        gbook_reply_time = ? WHERE user_id = ? AND gbook_reply = '' AND gbook_time <= ?`,
+        )
         .run(CANNED_REPLIES[1], CANNED_REPLIES[2], CANNED_REPLIES[3], CANNED_REPLIES[4], CANNED_REPLIES[5], now, uid, now - r.svc.config.autoReplySeconds);
-      const page = listPage<{ gbook_id: number; gbook_type: number; gbook_content: string; gbook_img: string; gbook_time: number; gbook_reply: string; gbook_reply_time: number }>(r,
+      const page = listPage<{
+        gbook_id: number;
+        gbook_type: number;
+        gbook_content: string;
+        gbook_img: string;
+        gbook_time: number;
+        gbook_reply: string;
+        gbook_reply_time: number;
+      }>(
+        r,
         'SELECT COUNT(*) AS n FROM gbook WHERE user_id = ?',
-        'SELECT gbook_id, gbook_type, gbook_content, gbook_img, gbook_time, gbook_reply, gbook_reply_time FROM gbook WHERE user_id = ? ORDER BY gbook_time DESC, gbook_id DESC LIMIT ? OFFSET ?', [uid]);
+        'SELECT gbook_id, gbook_type, gbook_content, gbook_img, gbook_time, gbook_reply, gbook_reply_time FROM gbook WHERE user_id = ? ORDER BY gbook_time DESC, gbook_id DESC LIMIT ? OFFSET ?',
+        [uid],
+      );
       return ok({
         page: page.page,
         page_total: page.page_total,

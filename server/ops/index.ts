@@ -24,10 +24,26 @@ import { walletOperations } from './wallet';
 import { withdrawalOperations } from './withdrawals';
 
 const TABLES = [
-  startupOperations, catalogueOperations, topicOperations, searchOperations, playbackOperations, voteOperations, commentOperations,
-  favouriteOperations, historyOperations, noticeOperations, adOperations,
-  smsOperations, sessionOperations, accountOperations, referralOperations, walletOperations, taskOperations, orderOperations,
-  withdrawalOperations, feedbackOperations,
+  startupOperations,
+  catalogueOperations,
+  topicOperations,
+  searchOperations,
+  playbackOperations,
+  voteOperations,
+  commentOperations,
+  favouriteOperations,
+  historyOperations,
+  noticeOperations,
+  adOperations,
+  smsOperations,
+  sessionOperations,
+  accountOperations,
+  referralOperations,
+  walletOperations,
+  taskOperations,
+  orderOperations,
+  withdrawalOperations,
+  feedbackOperations,
 ] as const;
 
 /** The paths some module serves. */

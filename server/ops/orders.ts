@@ -14,7 +14,10 @@ const PAY_METHODS = [
 ];
 
 /** The VIP packages sold for money or exchanged for coins. */
-export function packages(svc: Svc, kind: 'money' | 'coin'): { recharge_id: number; recharge_name: string; recharge_price: string; recharge_days: number; recharge_selected: number; exchange_coin: number }[] {
+export function packages(
+  svc: Svc,
+  kind: 'money' | 'coin',
+): { recharge_id: number; recharge_name: string; recharge_price: string; recharge_days: number; recharge_selected: number; exchange_coin: number }[] {
   return svc.db.prepare(`SELECT * FROM packages WHERE ${kind === 'money' ? 'for_money' : 'for_coin'} = 1 ORDER BY sort`).all() as never;
 }
 
@@ -35,13 +38,21 @@ export function markOrderPaid(svc: Svc, orderCode: string): boolean {
     if (!order || order.order_status === 1) return false;
     svc.db.prepare('UPDATE orders SET order_status = 1, order_pay_time = ? WHERE order_id = ?').run(nowSec(svc), order.order_id);
     const end = extendVip(svc, order.user_id, order.order_days);
-    addNotice(svc, order.user_id, 'VIP开通成功', `您购买的${order.order_name}已到账，会员有效期至${new Date((end + 8 * 3600) * 1000).toISOString().slice(0, 10)}。`);
+    addNotice(
+      svc,
+      order.user_id,
+      'VIP开通成功',
+      `您购买的${order.order_name}已到账，会员有效期至${new Date((end + 8 * 3600) * 1000).toISOString().slice(0, 10)}。`,
+    );
     svc.log(`order ${orderCode} paid: ${order.order_name} for user ${order.user_id}`);
     return true;
   })();
 }
 
-export function orderByCode(svc: Svc, code: string): { order_code: string; order_name: string; order_price: string; order_status: number; order_pay_name: string; order_time: number } | undefined {
+export function orderByCode(
+  svc: Svc,
+  code: string,
+): { order_code: string; order_name: string; order_price: string; order_status: number; order_pay_name: string; order_time: number } | undefined {
   return svc.db.prepare('SELECT * FROM orders WHERE order_code = ?').get(code) as never;
 }
 
@@ -50,8 +61,11 @@ export const orderOperations = {
     auth: 'required',
     run: (r) => {
       const list = packages(r.svc, 'money').map((p) => ({
-        recharge_id: p.recharge_id, recharge_name: p.recharge_name, recharge_price: p.recharge_price,
-        recharge_days: p.recharge_days, recharge_selected: p.recharge_selected,
+        recharge_id: p.recharge_id,
+        recharge_name: p.recharge_name,
+        recharge_price: p.recharge_price,
+        recharge_days: p.recharge_days,
+        recharge_selected: p.recharge_selected,
       }));
       return ok({ list, selected: list.find((p) => p.recharge_selected)?.recharge_id ?? 0, pay_id: PAY_METHODS[0].id, paylist: PAY_METHODS });
     },
@@ -67,8 +81,11 @@ export const orderOperations = {
       const now = nowSec(r.svc);
       const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
       const code = `ORL${stamp}${randomBytes(4).toString('hex').toUpperCase()}`;
-      r.svc.db.prepare(`INSERT INTO orders (order_code, user_id, recharge_id, order_name, order_price, order_days, order_status, order_pay_id,
-        order_pay_name, order_time, order_pay_time) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 0)`)
+      r.svc.db
+        .prepare(
+          `INSERT INTO orders (order_code, user_id, recharge_id, order_name, order_price, order_days, order_status, order_pay_id,
+        order_pay_name, order_time, order_pay_time) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 0)`,
+        )
         .run(code, r.user!.user_id, pkg.recharge_id, pkg.recharge_name, pkg.recharge_price, pkg.recharge_days, method.id, method.name, now);
       return ok({ order_code: code, url: `${r.origin}/pay/${code}` }, '订单创建成功');
     },
@@ -77,9 +94,13 @@ export const orderOperations = {
   '/api/user/payOrder': {
     auth: 'required',
     run: (r) => {
-      const page = listPage<OrderRecord>(r, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?',
+      const page = listPage<OrderRecord>(
+        r,
+        'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?',
         `SELECT order_code, order_name, order_price, order_status, order_pay_name, order_time, order_pay_time FROM orders
-         WHERE user_id = ? ORDER BY order_time DESC, order_id DESC LIMIT ? OFFSET ?`, [r.user!.user_id]);
+         WHERE user_id = ? ORDER BY order_time DESC, order_id DESC LIMIT ? OFFSET ?`,
+        [r.user!.user_id],
+      );
       return ok({ page: page.page, page_total: page.page_total, list: page.list });
     },
   },

@@ -29,52 +29,58 @@ function forEpisode<T>(r: Req, playable: boolean, then: (ep: Episode, v: VodRow)
 export const playbackOperations = {
   '/api/app/lookVod': {
     auth: 'optional',
-    run: (r) => forEpisode(r, true, (ep, v) => {
-      const a = allowance(r);
-      if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from) {
-        return a.vip ? ok({ user_points: 9999 }, '允许观看') : fail('该影片是VIP专属，开通VIP即可观看', LookVodCode.vipOnly);
-      }
-      if (a.vip) return ok({ user_points: 9999 }, '允许观看');
-      if (usedItem(r.svc, r.viewer, ['play', 'unlock'], ep.item)) return ok({ user_points: a.playsLeft }, '允许观看');
-      if (a.playsLeft > 0) {
-        markUse(r.svc, r.viewer, 'play', ep.item);
-        return ok({ user_points: a.playsLeft - 1 }, '允许观看');
-      }
-      return fail('您的今日免费观影次数已用尽', LookVodCode.unlockByAds, { adv_look_num: a.unlocksLeft });
-    }),
+    run: (r) =>
+      forEpisode(r, true, (ep, v) => {
+        const a = allowance(r);
+        if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from) {
+          return a.vip ? ok({ user_points: 9999 }, '允许观看') : fail('该影片是VIP专属，开通VIP即可观看', LookVodCode.vipOnly);
+        }
+        if (a.vip) return ok({ user_points: 9999 }, '允许观看');
+        if (usedItem(r.svc, r.viewer, ['play', 'unlock'], ep.item)) return ok({ user_points: a.playsLeft }, '允许观看');
+        if (a.playsLeft > 0) {
+          markUse(r.svc, r.viewer, 'play', ep.item);
+          return ok({ user_points: a.playsLeft - 1 }, '允许观看');
+        }
+        return fail('您的今日免费观影次数已用尽', LookVodCode.unlockByAds, { adv_look_num: a.unlocksLeft });
+      }),
   },
 
   '/api/app/advUnlockVod': {
     auth: 'optional',
-    run: (r) => forEpisode(r, false, (ep) => {
-      if (usedItem(r.svc, r.viewer, ['play', 'unlock'], ep.item)) return ok({ adv_look_num: allowance(r).unlocksLeft }, '已解锁');
-      const a = allowance(r);
-      if (a.unlocksLeft <= 0) return fail('今日解锁次数已满');
-      markUse(r.svc, r.viewer, 'unlock', ep.item);
-      return ok({ adv_look_num: a.unlocksLeft - 1 }, '解锁成功');
-    }),
+    run: (r) =>
+      forEpisode(r, false, (ep) => {
+        if (usedItem(r.svc, r.viewer, ['play', 'unlock'], ep.item)) return ok({ adv_look_num: allowance(r).unlocksLeft }, '已解锁');
+        const a = allowance(r);
+        if (a.unlocksLeft <= 0) return fail('今日解锁次数已满');
+        markUse(r.svc, r.viewer, 'unlock', ep.item);
+        return ok({ adv_look_num: a.unlocksLeft - 1 }, '解锁成功');
+      }),
   },
 
   '/api/app/downVod': {
     auth: 'optional',
-    run: (r) => forEpisode(r, true, (ep, v) => {
-      const a = allowance(r);
-      if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from && !a.vip) return fail('该影片是VIP专属，开通VIP后即可下载');
-      if (a.vip) return ok({ user_down_points: 9999 }, '开始下载');
-      if (usedItem(r.svc, r.viewer, ['down'], ep.item)) return ok({ user_down_points: a.downsLeft }, '开始下载');
-      if (a.downsLeft <= 0) return fail('今日下载次数已用完，开通VIP或用金币兑换下载次数~');
-      markUse(r.svc, r.viewer, 'down', ep.item);
-      return ok({ user_down_points: a.downsLeft - 1 }, '开始下载');
-    }),
+    run: (r) =>
+      forEpisode(r, true, (ep, v) => {
+        const a = allowance(r);
+        if (v.vod_vip_from >= 0 && ep.index >= v.vod_vip_from && !a.vip) return fail('该影片是VIP专属，开通VIP后即可下载');
+        if (a.vip) return ok({ user_down_points: 9999 }, '开始下载');
+        if (usedItem(r.svc, r.viewer, ['down'], ep.item)) return ok({ user_down_points: a.downsLeft }, '开始下载');
+        if (a.downsLeft <= 0) return fail('今日下载次数已用完，开通VIP或用金币兑换下载次数~');
+        markUse(r.svc, r.viewer, 'down', ep.item);
+        return ok({ user_down_points: a.downsLeft - 1 }, '开始下载');
+      }),
   },
 
   [PLAY_ERROR_PATH]: {
     auth: 'optional',
     run: (r) => {
       const f = (name: Parameters<typeof r.p.str>[0]) => r.p.str(name, 500);
-      r.svc.db.prepare('INSERT INTO play_errors (vid, vname, pid, nid, pname, src, viewer, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      r.svc.db
+        .prepare('INSERT INTO play_errors (vid, vname, pid, nid, pname, src, viewer, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(f('vid'), f('vname'), f('pid'), f('nid'), f('pname'), f('src'), r.viewer, nowSec(r.svc));
-      r.svc.log(`playback error reported: ${JSON.stringify(f('vname'))} ${JSON.stringify(f('pname'))} line ${JSON.stringify(f('nid'))} ${JSON.stringify(f('src'))}`);
+      r.svc.log(
+        `playback error reported: ${JSON.stringify(f('vname'))} ${JSON.stringify(f('pname'))} line ${JSON.stringify(f('nid'))} ${JSON.stringify(f('src'))}`,
+      );
       return ok(undefined, '感谢反馈，我们会尽快修复');
     },
   },

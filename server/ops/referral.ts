@@ -24,9 +24,12 @@ export const referralOperations = {
     auth: 'required',
     run: (r) => {
       const uid = r.user!.user_id;
-      const page = listPage<{ user_id: number; user_name: string; user_nick_name: string; user_reg_time: number }>(r,
+      const page = listPage<{ user_id: number; user_name: string; user_nick_name: string; user_reg_time: number }>(
+        r,
         'SELECT COUNT(*) AS n FROM users WHERE user_pid = ?',
-        'SELECT user_id, user_name, user_nick_name, user_reg_time FROM users WHERE user_pid = ? ORDER BY user_reg_time DESC, user_id DESC LIMIT ? OFFSET ?', [uid]);
+        'SELECT user_id, user_name, user_nick_name, user_reg_time FROM users WHERE user_pid = ? ORDER BY user_reg_time DESC, user_id DESC LIMIT ? OFFSET ?',
+        [uid],
+      );
       return ok({ page: page.page, page_total: page.page_total, list: page.list, count: page.total });
     },
   },

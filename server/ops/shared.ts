@@ -119,8 +119,7 @@ export function getVod(svc: Svc, id: number): VodRow | undefined {
 export function vodsByIds(svc: Svc, ids: number[]): Map<number, VodRow> {
   const out = new Map<number, VodRow>();
   if (ids.length === 0) return out;
-  const rows = svc.db.prepare(`SELECT * FROM vods WHERE vod_status = 1 AND vod_id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as VodRow[];
+  const rows = svc.db.prepare(`SELECT * FROM vods WHERE vod_status = 1 AND vod_id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as VodRow[];
   for (const r of rows) out.set(r.vod_id, r);
   return out;
 }
@@ -203,12 +202,14 @@ export function levelOf(svc: Svc, invites: number): GroupRow {
 export const isVip = (svc: Svc, u: UserRow | null): boolean => !!u && u.user_vip_end > nowSec(svc);
 
 function usedToday(svc: Svc, viewer: string, kind: string): number {
-  return (svc.db.prepare('SELECT COUNT(*) AS n FROM daily_use WHERE viewer = ? AND day = ? AND kind = ?')
-    .get(viewer, dayKey(svc.nowMs()), kind) as { n: number }).n;
+  return (
+    svc.db.prepare('SELECT COUNT(*) AS n FROM daily_use WHERE viewer = ? AND day = ? AND kind = ?').get(viewer, dayKey(svc.nowMs()), kind) as { n: number }
+  ).n;
 }
 
 export function usedItem(svc: Svc, viewer: string, kinds: string[], item: string): boolean {
-  return !!svc.db.prepare('SELECT 1 FROM daily_use WHERE viewer = ? AND day = ? AND item = ? AND kind IN (SELECT value FROM json_each(?))')
+  return !!svc.db
+    .prepare('SELECT 1 FROM daily_use WHERE viewer = ? AND day = ? AND item = ? AND kind IN (SELECT value FROM json_each(?))')
     .get(viewer, dayKey(svc.nowMs()), item, JSON.stringify(kinds));
 }
 
@@ -217,8 +218,8 @@ export function markUse(svc: Svc, viewer: string, kind: string, item: string): v
 }
 
 function extraToday(svc: Svc, userId: number, kind: string): number {
-  const row = svc.db.prepare('SELECT num FROM daily_extra WHERE user_id = ? AND day = ? AND kind = ?')
-    .get(userId, dayKey(svc.nowMs()), kind) as { num: number } | undefined;
+  const row = svc.db.prepare('SELECT num FROM daily_extra WHERE user_id = ? AND day = ? AND kind = ?').get(userId, dayKey(svc.nowMs()), kind) as
+    { num: number } | undefined;
   return row?.num ?? 0;
 }
 
@@ -293,7 +294,8 @@ export function userByPhone(svc: Svc, phone: string): UserRow | undefined {
 /** Adds coins (negative to spend) and writes the coin record. */
 export function addCoins(svc: Svc, userId: number, coin: number, type: string, name: string): number {
   svc.db.prepare('UPDATE users SET user_coin = user_coin + ? WHERE user_id = ?').run(coin, userId);
-  svc.db.prepare('INSERT INTO coin_log (user_id, clog_type, clog_name, clog_coin, clog_time) VALUES (?, ?, ?, ?, ?)')
+  svc.db
+    .prepare('INSERT INTO coin_log (user_id, clog_type, clog_name, clog_coin, clog_time) VALUES (?, ?, ?, ?, ?)')
     .run(userId, type, name, coin, nowSec(svc));
   return (svc.db.prepare('SELECT user_coin FROM users WHERE user_id = ?').get(userId) as { user_coin: number }).user_coin;
 }
@@ -305,8 +307,12 @@ export function completeTask(svc: Svc, userId: number, taskId: number): number {
   const day = dayKey(svc.nowMs());
   const row = svc.db.prepare('SELECT num FROM task_log WHERE user_id = ? AND day = ? AND task_id = ?').get(userId, day, taskId) as { num: number } | undefined;
   if ((row?.num ?? 0) >= task.task_num) return 0;
-  svc.db.prepare(`INSERT INTO task_log (user_id, day, task_id, num) VALUES (?, ?, ?, 1)
-    ON CONFLICT(user_id, day, task_id) DO UPDATE SET num = num + 1`).run(userId, day, taskId);
+  svc.db
+    .prepare(
+      `INSERT INTO task_log (user_id, day, task_id, num) VALUES (?, ?, ?, 1)
+    ON CONFLICT(user_id, day, task_id) DO UPDATE SET num = num + 1`,
+    )
+    .run(userId, day, taskId);
   addCoins(svc, userId, task.task_coin, 'task', task.task_name);
   return task.task_coin;
 }

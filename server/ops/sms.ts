@@ -27,14 +27,20 @@ export function useSmsCode(svc: Svc, source: string, phone: string, type: number
   const row = svc.db.prepare('SELECT * FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as
     { code: string; sent_at: number; tries: number; used: number } | undefined;
   if (!row || row.used || nowSec(svc) - row.sent_at > svc.config.smsTtlSeconds) return false;
-  const mine = (svc.db.prepare('SELECT tries FROM sms_tries WHERE phone = ? AND type = ? AND source = ?').get(phone, type, source) as { tries: number } | undefined)?.tries ?? 0;
+  const mine =
+    (svc.db.prepare('SELECT tries FROM sms_tries WHERE phone = ? AND type = ? AND source = ?').get(phone, type, source) as { tries: number } | undefined)
+      ?.tries ?? 0;
   if (mine >= svc.config.smsCodeTries) return false;
   if (mine > 0 && row.tries >= svc.config.smsCodeTriesTotal) return false;
   if (row.code !== code) {
     svc.db.transaction(() => {
       svc.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND type = ?').run(phone, type);
-      svc.db.prepare(`INSERT INTO sms_tries (phone, type, source, tries) VALUES (?, ?, ?, 1)
-        ON CONFLICT(phone, type, source) DO UPDATE SET tries = tries + 1`).run(phone, type, source);
+      svc.db
+        .prepare(
+          `INSERT INTO sms_tries (phone, type, source, tries) VALUES (?, ?, ?, 1)
+        ON CONFLICT(phone, type, source) DO UPDATE SET tries = tries + 1`,
+        )
+        .run(phone, type, source);
     })();
     return false;
   }
@@ -73,7 +79,8 @@ export const smsOperations = {
       }
       const last = svc.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as { sent_at: number } | undefined;
       const now = nowSec(svc);
-      if (last && now - last.sent_at < svc.config.smsIntervalSeconds) return fail(`发送过于频繁，请${svc.config.smsIntervalSeconds - (now - last.sent_at)}秒后再试`);
+      if (last && now - last.sent_at < svc.config.smsIntervalSeconds)
+        return fail(`发送过于频繁，请${svc.config.smsIntervalSeconds - (now - last.sent_at)}秒后再试`);
       const { smsBySource, smsAll } = svc.limits;
       const nowMs = svc.nowMs();
       if (smsBySource.count(r.source, nowMs) >= svc.config.smsSourceLimit) return fail('验证码发送次数过多，请1小时后再试');
@@ -84,8 +91,12 @@ export const smsOperations = {
       smsAll.add('all', nowMs);
       const code = newSmsCode();
       svc.db.transaction(() => {
-        svc.db.prepare(`INSERT INTO sms_codes (phone, type, code, sent_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
-          ON CONFLICT(phone, type) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0, used = 0`).run(phone, type, code, now);
+        svc.db
+          .prepare(
+            `INSERT INTO sms_codes (phone, type, code, sent_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
+          ON CONFLICT(phone, type) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0, used = 0`,
+          )
+          .run(phone, type, code, now);
         svc.db.prepare('DELETE FROM sms_tries WHERE phone = ? AND type = ?').run(phone, type);
       })();
       if (!refusal) {

@@ -23,19 +23,23 @@ const ADVCONF = {
 export const startupOperations = {
   '/api/app/init': {
     auth: 'optional',
-    run: (r) => ok({
-      is_login: r.user ? 1 : 0,
-      playerr: PLAY_ERROR_PATH,
-      advconf: { ...ADVCONF, ...r.svc.config.advconf },
-      advlist: r.svc.config.startupAds ? adList(r.svc, 'splash', r.user) : [],
-      share: {
-        content: 'Orlune影视：海量高清影视每日更新，注册即送观影特权，快来和我一起看！',
-        url: `${r.origin}/invite`,
-        code: r.user?.user_invite_code ?? '',
-      },
-      site_name: 'Orlune',
-      server_time: nowSec(r.svc),
-    }, '初始化成功'),
+    run: (r) =>
+      ok(
+        {
+          is_login: r.user ? 1 : 0,
+          playerr: PLAY_ERROR_PATH,
+          advconf: { ...ADVCONF, ...r.svc.config.advconf },
+          advlist: r.svc.config.startupAds ? adList(r.svc, 'splash', r.user) : [],
+          share: {
+            content: 'Orlune影视：海量高清影视每日更新，注册即送观影特权，快来和我一起看！',
+            url: `${r.origin}/invite`,
+            code: r.user?.user_invite_code ?? '',
+          },
+          site_name: 'Orlune',
+          server_time: nowSec(r.svc),
+        },
+        '初始化成功',
+      ),
   },
 
   '/api/app/home': {
@@ -50,8 +54,10 @@ export const startupOperations = {
           { notice_title: string; notice_content: string; notice_link: string; notice_link_name: string } | undefined;
         if (n) {
           data.notice = {
-            notice_title: n.notice_title, notice_content: n.notice_content,
-            notice_link: absolute(r.origin, n.notice_link), notice_link_name: n.notice_link_name,
+            notice_title: n.notice_title,
+            notice_content: n.notice_content,
+            notice_link: absolute(r.origin, n.notice_link),
+            notice_link_name: n.notice_link_name,
           };
         }
       }

@@ -18,13 +18,30 @@ export const taskOperations = {
   '/api/user/taskList': {
     auth: 'required',
     run: (r) => {
-      const rows = r.svc.db.prepare(`SELECT t.*, COALESCE(l.num, 0) AS done FROM tasks t
-        LEFT JOIN task_log l ON l.task_id = t.task_id AND l.user_id = ? AND l.day = ? ORDER BY t.task_sort`)
-        .all(r.user!.user_id, dayKey(r.svc.nowMs())) as { task_id: number; task_name: string; task_coin: number; task_num: number; task_type: number; done: number }[];
-      return ok(rows.map((t) => ({
-        task_id: t.task_id, task_name: t.task_name, task_coin: t.task_coin, task_num: t.task_num,
-        task_finish_num: Math.min(t.done, t.task_num), task_finish: t.done >= t.task_num ? 1 : 0, task_type: t.task_type,
-      })));
+      const rows = r.svc.db
+        .prepare(
+          `SELECT t.*, COALESCE(l.num, 0) AS done FROM tasks t
+        LEFT JOIN task_log l ON l.task_id = t.task_id AND l.user_id = ? AND l.day = ? ORDER BY t.task_sort`,
+        )
+        .all(r.user!.user_id, dayKey(r.svc.nowMs())) as {
+        task_id: number;
+        task_name: string;
+        task_coin: number;
+        task_num: number;
+        task_type: number;
+        done: number;
+      }[];
+      return ok(
+        rows.map((t) => ({
+          task_id: t.task_id,
+          task_name: t.task_name,
+          task_coin: t.task_coin,
+          task_num: t.task_num,
+          task_finish_num: Math.min(t.done, t.task_num),
+          task_finish: t.done >= t.task_num ? 1 : 0,
+          task_type: t.task_type,
+        })),
+      );
     },
   },
 
@@ -43,8 +60,12 @@ export const taskOperations = {
         }
         const coin = 10 + streak * 2;
         r.svc.db.prepare('INSERT INTO signs (user_id, day, coin) VALUES (?, ?, ?)').run(uid, day, coin);
-        r.svc.db.prepare(`INSERT INTO task_log (user_id, day, task_id, num) VALUES (?, ?, 1, 1)
-          ON CONFLICT(user_id, day, task_id) DO UPDATE SET num = 1`).run(uid, day);
+        r.svc.db
+          .prepare(
+            `INSERT INTO task_log (user_id, day, task_id, num) VALUES (?, ?, 1, 1)
+          ON CONFLICT(user_id, day, task_id) DO UPDATE SET num = 1`,
+          )
+          .run(uid, day);
         const left = addCoins(r.svc, uid, coin, 'sign', streak ? `连续签到第${streak + 1}天` : '签到奖励');
         return ok({ task_coin: coin, user_coin: left, sign_days: streak + 1 }, `签到成功，获得${coin}金币`);
       })();

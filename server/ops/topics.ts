@@ -26,14 +26,19 @@ function topicRecord(origin: string, t: TopicRow): TopicRecord {
 }
 
 function topicVods(svc: Svc, origin: string, topicId: number, limit = 100): VodSummary[] {
-  const rows = svc.db.prepare(`SELECT v.* FROM topic_vods tv JOIN vods v ON v.vod_id = tv.vod_id
-    WHERE tv.topic_id = ? AND v.vod_status = 1 ORDER BY tv.sort LIMIT ?`).all(topicId, limit) as VodRow[];
+  const rows = svc.db
+    .prepare(
+      `SELECT v.* FROM topic_vods tv JOIN vods v ON v.vod_id = tv.vod_id
+    WHERE tv.topic_id = ? AND v.vod_status = 1 ORDER BY tv.sort LIMIT ?`,
+    )
+    .all(topicId, limit) as VodRow[];
   return rows.map((v) => summary(origin, v));
 }
 
 /** The index lists of a home tab, each with its first twelve titles. */
 function indexLists(r: Req, tab: number): IndexList[] {
-  const lists = r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'index' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort")
+  const lists = r.svc.db
+    .prepare("SELECT * FROM topics WHERE topic_kind = 'index' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort")
     .all(tab) as TopicRow[];
   return lists.map((t) => ({
     topic_id: t.topic_id,
@@ -49,9 +54,11 @@ export const topicOperations = {
     auth: 'optional',
     run: (r) => {
       const tab = r.p.int('type', 0);
-      const albums = (tab === 0
-        ? r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT 6").all()
-        : r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort").all(tab)) as TopicRow[];
+      const albums = (
+        tab === 0
+          ? r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT 6").all()
+          : r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 AND topic_tab = ? ORDER BY topic_sort").all(tab)
+      ) as TopicRow[];
       return ok({
         topic: albums.map((t) => topicRecord(r.origin, t)),
         adv_list: { banner_adv1: adList(r.svc, 'home_banner11', r.user), banner_adv2: adList(r.svc, 'home_banner10', r.user) },
@@ -68,7 +75,8 @@ export const topicOperations = {
     run: (r) => {
       const total = (r.svc.db.prepare("SELECT COUNT(*) AS n FROM topics WHERE topic_kind = 'album' AND topic_status = 1").get() as { n: number }).n;
       const pg = paging(total, r.p.page(), 6);
-      const rows = r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT ? OFFSET ?")
+      const rows = r.svc.db
+        .prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_sort LIMIT ? OFFSET ?")
         .all(pg.limit, pg.offset) as TopicRow[];
       return ok({
         page: pg.page,
@@ -84,13 +92,22 @@ export const topicOperations = {
     run: (r) => {
       const t = r.svc.db.prepare('SELECT * FROM topics WHERE topic_id = ? AND topic_status = 1').get(r.p.int('id', 0)) as TopicRow | undefined;
       if (!t) return fail('专题不存在或已下架');
-      return ok({ ...topicRecord(r.origin, t), topic_content: t.topic_content, topic_apptpl: t.topic_apptpl, vod_list: topicVods(r.svc, r.origin, t.topic_id) });
+      return ok({
+        ...topicRecord(r.origin, t),
+        topic_content: t.topic_content,
+        topic_apptpl: t.topic_apptpl,
+        vod_list: topicVods(r.svc, r.origin, t.topic_id),
+      });
     },
   },
 
   '/api/app/hotTopic': {
     auth: 'optional',
-    run: (r) => ok((r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_hits DESC LIMIT 6")
-      .all() as TopicRow[]).map((t) => topicRecord(r.origin, t))),
+    run: (r) =>
+      ok(
+        (r.svc.db.prepare("SELECT * FROM topics WHERE topic_kind = 'album' AND topic_status = 1 ORDER BY topic_hits DESC LIMIT 6").all() as TopicRow[]).map(
+          (t) => topicRecord(r.origin, t),
+        ),
+      ),
   },
 } satisfies Operations;

@@ -12,11 +12,15 @@ function countedChange(r: Req, id: number, ac: string, cast: boolean): number {
   if (r.user) return cast ? 1 : -1;
   const { db } = r.svc;
   if (cast) {
-    return db.prepare('INSERT OR IGNORE INTO guest_vote_sources (vod_id, ac, source, day, voter) VALUES (?, ?, ?, ?, ?)')
-      .run(id, ac, r.source, dayKey(r.svc.nowMs()), r.viewer).changes > 0 ? 1 : 0;
+    return db
+      .prepare('INSERT OR IGNORE INTO guest_vote_sources (vod_id, ac, source, day, voter) VALUES (?, ?, ?, ?, ?)')
+      .run(id, ac, r.source, dayKey(r.svc.nowMs()), r.viewer).changes > 0
+      ? 1
+      : 0;
   }
-  return db.prepare('DELETE FROM guest_vote_sources WHERE vod_id = ? AND ac = ? AND source = ? AND voter = ?')
-    .run(id, ac, r.source, r.viewer).changes > 0 ? -1 : 0;
+  return db.prepare('DELETE FROM guest_vote_sources WHERE vod_id = ? AND ac = ? AND source = ? AND voter = ?').run(id, ac, r.source, r.viewer).changes > 0
+    ? -1
+    : 0;
 }
 
 export const voteOperations = {

@@ -17,7 +17,14 @@ export const walletOperations = {
     auth: 'required',
     run: (r) => {
       const u = getUser(r.svc, r.user!.user_id)!;
-      return ok({ user_coin: u.user_coin, cash_ratio: CASH_RATIO, user_money: cashValue(u.user_coin), user_real_name: u.user_real_name, user_alipay: u.user_alipay, cash_min: CASH_MIN });
+      return ok({
+        user_coin: u.user_coin,
+        cash_ratio: CASH_RATIO,
+        user_money: cashValue(u.user_coin),
+        user_real_name: u.user_real_name,
+        user_alipay: u.user_alipay,
+        cash_min: CASH_MIN,
+      });
     },
   },
 
@@ -26,7 +33,12 @@ export const walletOperations = {
     run: (r) => {
       const coin = getUser(r.svc, r.user!.user_id)!.user_coin;
       if (r.p.str('type', 20) === 'vip') {
-        const list = packages(r.svc, 'coin').map((p) => ({ recharge_id: p.recharge_id, recharge_name: p.recharge_name, exchange_coin: p.exchange_coin, recharge_days: p.recharge_days }));
+        const list = packages(r.svc, 'coin').map((p) => ({
+          recharge_id: p.recharge_id,
+          recharge_name: p.recharge_name,
+          exchange_coin: p.exchange_coin,
+          recharge_days: p.recharge_days,
+        }));
         return ok({ user_coin: coin, list, selected: packages(r.svc, 'coin').find((p) => p.recharge_selected)?.recharge_id ?? 0 });
       }
       return ok({ user_coin: coin, exchange_points: EXCHANGE_POINTS, exchange_down_points: EXCHANGE_DOWN_POINTS });
@@ -45,8 +57,12 @@ export const walletOperations = {
       return r.svc.db.transaction((): Answer<CoinBalance> => {
         const coin = getUser(r.svc, uid)!.user_coin;
         if (coin < price * num) return fail('您当前的金币不足~!');
-        r.svc.db.prepare(`INSERT INTO daily_extra (user_id, day, kind, num) VALUES (?, ?, ?, ?)
-          ON CONFLICT(user_id, day, kind) DO UPDATE SET num = num + excluded.num`).run(uid, dayKey(r.svc.nowMs()), type, num);
+        r.svc.db
+          .prepare(
+            `INSERT INTO daily_extra (user_id, day, kind, num) VALUES (?, ?, ?, ?)
+          ON CONFLICT(user_id, day, kind) DO UPDATE SET num = num + excluded.num`,
+          )
+          .run(uid, dayKey(r.svc.nowMs()), type, num);
         const left = addCoins(r.svc, uid, -price * num, 'exchange', type === 'points' ? `兑换播放次数×${num}` : `兑换下载次数×${num}`);
         return ok({ user_coin: left }, '兑换成功，今日有效');
       })();
@@ -73,10 +89,17 @@ export const walletOperations = {
     auth: 'required',
     run: (r) => {
       const uid = r.user!.user_id;
-      const page = listPage<CoinRecord>(r, 'SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?',
-        'SELECT clog_id, clog_name, clog_coin, clog_time FROM coin_log WHERE user_id = ? ORDER BY clog_time DESC, clog_id DESC LIMIT ? OFFSET ?', [uid]);
-      const earned = (r.svc.db.prepare('SELECT COALESCE(SUM(clog_coin), 0) AS n FROM coin_log WHERE user_id = ? AND clog_coin > 0').get(uid) as { n: number }).n;
-      const active = (r.svc.db.prepare('SELECT COUNT(*) AS n FROM users WHERE user_pid = ? AND user_last_time > ?').get(uid, nowSec(r.svc) - 7 * 86400) as { n: number }).n;
+      const page = listPage<CoinRecord>(
+        r,
+        'SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?',
+        'SELECT clog_id, clog_name, clog_coin, clog_time FROM coin_log WHERE user_id = ? ORDER BY clog_time DESC, clog_id DESC LIMIT ? OFFSET ?',
+        [uid],
+      );
+      const earned = (r.svc.db.prepare('SELECT COALESCE(SUM(clog_coin), 0) AS n FROM coin_log WHERE user_id = ? AND clog_coin > 0').get(uid) as { n: number })
+        .n;
+      const active = (
+        r.svc.db.prepare('SELECT COUNT(*) AS n FROM users WHERE user_pid = ? AND user_last_time > ?').get(uid, nowSec(r.svc) - 7 * 86400) as { n: number }
+      ).n;
       return ok({ page: page.page, page_total: page.page_total, list: page.list, invite_num: inviteCount(r.svc, uid), active_num: active, coin_num: earned });
     },
   },

@@ -14,8 +14,7 @@ export const CASH_MIN = 10;
 export function reviewWithdrawal(svc: Svc, cashId: number, status: 1 | 2): boolean {
   return svc.db.transaction(() => {
     const row = svc.db.prepare('SELECT user_id, cash_coin FROM cash WHERE cash_id = ? AND cash_status = 0').get(cashId) as
-      | { user_id: number; cash_coin: number }
-      | undefined;
+      { user_id: number; cash_coin: number } | undefined;
     if (!row) return false;
     svc.db.prepare('UPDATE cash SET cash_status = ?, cash_time_audit = ? WHERE cash_id = ?').run(status, nowSec(svc), cashId);
     if (status === 2) addCoins(svc, row.user_id, row.cash_coin, 'cash', '提现退回');
@@ -56,8 +55,12 @@ export const withdrawalOperations = {
         const pending = r.svc.db.prepare('SELECT 1 FROM cash WHERE user_id = ? AND cash_status = 0').get(uid);
         if (pending) return fail('您有一笔提现正在审核中，请耐心等待');
         r.svc.db.prepare('UPDATE users SET user_real_name = ?, user_alipay = ? WHERE user_id = ?').run(name, account, uid);
-        r.svc.db.prepare(`INSERT INTO cash (user_id, cash_money, cash_coin, cash_name, cash_to_account, cash_status, cash_time, cash_time_audit)
-          VALUES (?, ?, ?, ?, ?, 0, ?, 0)`).run(uid, `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, coins, name, account, nowSec(r.svc));
+        r.svc.db
+          .prepare(
+            `INSERT INTO cash (user_id, cash_money, cash_coin, cash_name, cash_to_account, cash_status, cash_time, cash_time_audit)
+          VALUES (?, ?, ?, ?, ?, 0, ?, 0)`,
+          )
+          .run(uid, `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, coins, name, account, nowSec(r.svc));
         const left = addCoins(r.svc, uid, -coins, 'cash', '金币提现');
         return ok({ user_coin: left }, '提现申请已提交，请等待审核');
       })();
@@ -67,9 +70,13 @@ export const withdrawalOperations = {
   '/api/user/cashList': {
     auth: 'required',
     run: (r) => {
-      const page = listPage<CashRecord>(r, 'SELECT COUNT(*) AS n FROM cash WHERE user_id = ?',
+      const page = listPage<CashRecord>(
+        r,
+        'SELECT COUNT(*) AS n FROM cash WHERE user_id = ?',
         `SELECT cash_id, cash_money, cash_to_account, cash_status, cash_time, cash_time_audit FROM cash WHERE user_id = ?
-         ORDER BY cash_time DESC, cash_id DESC LIMIT ? OFFSET ?`, [r.user!.user_id]);
+         ORDER BY cash_time DESC, cash_id DESC LIMIT ? OFFSET ?`,
+        [r.user!.user_id],
+      );
       return ok({ page: page.page, page_total: page.page_total, list: page.list });
     },
   },

@@ -59,7 +59,14 @@ describe('guards', () => {
   ])('truthy(%j) is %s', (v, want) => expect(truthy(v)).toBe(want));
 
   it('fromJson parses text and passes other values through', () => {
-    expect([fromJson('{"a":1}'), fromJson('[1]'), fromJson('"x"'), fromJson('{bad'), fromJson(''), fromJson(7)]).toEqual([{ a: 1 }, [1], 'x', undefined, undefined, 7]);
+    expect([fromJson('{"a":1}'), fromJson('[1]'), fromJson('"x"'), fromJson('{bad'), fromJson(''), fromJson(7)]).toEqual([
+      { a: 1 },
+      [1],
+      'x',
+      undefined,
+      undefined,
+      7,
+    ]);
     const r = { a: 1 };
     expect(fromJson(r)).toBe(r);
   });

@@ -8,7 +8,6 @@ import { isRecord, type UnknownRecord } from './baseGuards';
 
 export { fromJson, isRecord, strictText, text, truthy, type UnknownRecord } from './baseGuards';
 
-
 /** The value as a list, or an empty one. */
 export function asList<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
@@ -46,4 +45,3 @@ export function placementId(ad: unknown): string {
   if (typeof id === 'string') return id;
   return id === undefined || id === null ? '' : String(id);
 }
-

@@ -30,12 +30,11 @@ describe('title bar colours', () => {
     },
   );
 
-  it.each((PAGES as readonly { path: string; flags: PageFlags }[]).filter((p) => !p.flags.noTitleBar && !p.flags.ownHeader).map((p) => [p.path, p.flags] as const))(
-    '%s: the title reads on its filled bar',
-    (_path, flags) => {
-      const { title, bar } = barColours(flags);
-      // The title is large text: 3:1 at least.
-      expect(contrast(title, bar)).toBeGreaterThanOrEqual(3);
-    },
-  );
+  it.each(
+    (PAGES as readonly { path: string; flags: PageFlags }[]).filter((p) => !p.flags.noTitleBar && !p.flags.ownHeader).map((p) => [p.path, p.flags] as const),
+  )('%s: the title reads on its filled bar', (_path, flags) => {
+    const { title, bar } = barColours(flags);
+    // The title is large text: 3:1 at least.
+    expect(contrast(title, bar)).toBeGreaterThanOrEqual(3);
+  });
 });

@@ -78,7 +78,6 @@ export type HostCall = keyof HostCalls;
 /** An argument as it travels: a record as its JSON text, a boolean or nothing as it is. */
 export type WireArg<T> = T extends boolean | undefined ? T : string;
 
-
 export type LevelType = 'light' | 'volume';
 
 type NoFields = Record<never, never>;

@@ -3,7 +3,10 @@
 import { HTTP_TIMEOUT, type HttpApi, type HttpOptions, type HttpResponse, type UploadOptions } from './types';
 
 export class HttpTransportError extends Error {
-  constructor(message: string, readonly url: string) {
+  constructor(
+    message: string,
+    readonly url: string,
+  ) {
     super(message);
     this.name = 'HttpTransportError';
   }
@@ -11,7 +14,10 @@ export class HttpTransportError extends Error {
 
 /** The local file of an upload cannot be read: nothing was sent. */
 export class UploadFileError extends Error {
-  constructor(message: string, readonly filePath: string) {
+  constructor(
+    message: string,
+    readonly filePath: string,
+  ) {
     super(message);
     this.name = 'UploadFileError';
   }

@@ -5,7 +5,17 @@ import { Teleport, defineComponent, h } from 'vue';
 import PageStackView from './PageStackView.vue';
 import { pageLayerTarget } from './pageLayer';
 import { PageStack } from '@/platform/pages/stack';
-import { getOpenerEventChannel, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setActiveStack, stopPullDownRefresh } from '@/platform/pages/lifecycle';
+import {
+  getOpenerEventChannel,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  setActiveStack,
+  stopPullDownRefresh,
+} from '@/platform/pages/lifecycle';
 import type { PageDef, TabDef } from '@/platform/pages/types';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
@@ -74,7 +84,10 @@ async function setup() {
 }
 
 const shown = (w: VueWrapper) =>
-  w.findAll('section.page-host').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'));
+  w
+    .findAll('section.page-host')
+    .filter((s) => (s.element as HTMLElement).style.display !== 'none')
+    .map((s) => s.attributes('data-route'));
 
 describe('page stack view', () => {
   it('mounts pages, runs their lifecycle and keeps covered pages mounted but hidden', async () => {
@@ -167,9 +180,7 @@ describe('page stack view', () => {
 
     // Home's own layer lies over the tab bar; an overlay lies over both.
     await open('/pages/t/pop');
-    expect([z(host('pages/t/home')), z(w.find('.tab-bar').element), z(layer('pages/t/home')), z(host('pages/t/pop'))]).toEqual(
-      [10, 12, 15, 20],
-    );
+    expect([z(host('pages/t/home')), z(w.find('.tab-bar').element), z(layer('pages/t/home')), z(host('pages/t/pop'))]).toEqual([10, 12, 15, 20]);
     await stack.navigateBack(1);
     await flushPromises();
 
@@ -206,5 +217,4 @@ describe('page stack view', () => {
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
   });
-
 });

@@ -37,13 +37,13 @@ function colourLiterals(text: string): number {
 
 /** Files besides tokens.css (style sheets included) that may hold colour literals, each with why. */
 const LITERALS_ALLOWED: Record<string, string> = {
-  'shell/TitleBar.vue': 'fades the page\'s title background in as it scrolls: arithmetic on a hex colour, giving rgba()',
+  'shell/TitleBar.vue': "fades the page's title background in as it scrolls: arithmetic on a hex colour, giving rgba()",
   'shell/PageStackView.vue': 'the theme-color meta takes a plain colour, not a custom property',
-  'core/pages.ts': 'page flags carry plain hex colours for the title bar\'s fade and the theme-color meta',
+  'core/pages.ts': "page flags carry plain hex colours for the title bar's fade and the theme-color meta",
   'pages/user/earnings/task.vue': 'hands the title bar its colours, which it fades by arithmetic on hex',
   'pages/user/earnings/referral.ts': 'lays out the share poster drawn on a canvas, which takes plain colours',
-  'pages/video/useViewingCheck.ts': 'modal options: the platform\'s modal takes a plain colour',
-  'pages/video/useVideoIntroduction.ts': 'modal options: the platform\'s modal takes a plain colour',
+  'pages/video/useViewingCheck.ts': "modal options: the platform's modal takes a plain colour",
+  'pages/video/useVideoIntroduction.ts': "modal options: the platform's modal takes a plain colour",
 };
 
 /** A file's reads of names that neither tokens.css nor the file itself declares. */
@@ -55,7 +55,7 @@ function unknownIn(text: string, local: Set<string>): string[] {
 }
 
 describe('style tokens', () => {
-  it('declares every token that tokens.css, a component or the control kit\'s theme reads', () => {
+  it("declares every token that tokens.css, a component or the control kit's theme reads", () => {
     const unknown = walk(src).flatMap((file) => {
       const text = readFileSync(file, 'utf8');
       return unknownIn(text, declared(text)).map((u) => `${relative(src, file)}: ${u}`);

@@ -41,7 +41,11 @@ function startRelay(service: DemoService, own: (req: Received) => Reply | null |
   return startServer(async (req) => {
     const answer = await own(req);
     if (answer) return answer;
-    const res = await fetch(service.lines[0] + req.url, { method: 'POST', headers: { 'content-type': String(req.headers['content-type']) }, body: new Uint8Array(req.body) });
+    const res = await fetch(service.lines[0] + req.url, {
+      method: 'POST',
+      headers: { 'content-type': String(req.headers['content-type']) },
+      body: new Uint8Array(req.body),
+    });
     return { status: res.status, body: await res.text(), headers: { 'Content-Type': 'application/json' } };
   });
 }

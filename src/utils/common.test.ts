@@ -99,7 +99,7 @@ describe.each([
   });
 });
 
-describe('formatTime of the demo service\'s own stamps', () => {
+describe("formatTime of the demo service's own stamps", () => {
   let stop: () => Promise<void>;
   let service: DemoService;
   beforeAll(async () => {

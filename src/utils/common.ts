@@ -38,9 +38,7 @@ export function parseTime(time?: Date | number | string | null, pattern = '{y}-{
     s: date.getSeconds(),
     a: date.getDay(),
   };
-  return pattern.replace(/{([ymdhisa])+}/g, (_group, key: string) =>
-    key === 'a' ? WEEKDAYS[fields.a] : String(fields[key]).padStart(2, '0'),
-  );
+  return pattern.replace(/{([ymdhisa])+}/g, (_group, key: string) => (key === 'a' ? WEEKDAYS[fields.a] : String(fields[key]).padStart(2, '0')));
 }
 
 /**

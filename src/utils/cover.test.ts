@@ -78,15 +78,12 @@ describe('coverFallback', () => {
     expect(base64ToBytes(record.vod_pic.slice(INLINE_PREFIX.length))).toEqual(PLAIN);
   });
 
-  it.each(['/line-break.jpg', '/no-padding.jpg', '/not-base64.jpg', '/empty.jpg', '/missing.jpg'])(
-    'leaves the record unchanged for %s',
-    async (path) => {
-      const record = { vod_pic: `${base}${path}` };
-      expect(await coverFallback(record.vod_pic, record)).toBe(false);
-      expect(record.vod_pic).toBe(`${base}${path}`);
-      expect(hits).toEqual([path]);
-    },
-  );
+  it.each(['/line-break.jpg', '/no-padding.jpg', '/not-base64.jpg', '/empty.jpg', '/missing.jpg'])('leaves the record unchanged for %s', async (path) => {
+    const record = { vod_pic: `${base}${path}` };
+    expect(await coverFallback(record.vod_pic, record)).toBe(false);
+    expect(record.vod_pic).toBe(`${base}${path}`);
+    expect(hits).toEqual([path]);
+  });
 
   it('leaves the record unchanged when the host does not answer', async () => {
     const closed = createServer();

@@ -16,8 +16,19 @@ import { WATCH_HISTORY } from './watchHistory';
 
 const root = resolve(import.meta.dirname, '../..');
 const SHARED_KEYS = [
-  WATCH_HISTORY, SEARCH_HISTORY, SESSION_TOKEN, DEVICE_ID, PALMO_AD_APPID, DOWNLOAD_LIST, API_DOMAIN, API_DOMAIN_INDEX,
-  AD_FREE_TIME, AD_REWARD_FREE_TIME, AD_FULLSCREEN_FREE_TIME, AD_DOWN_FREE_TIME, PALMO_ONLINE_TIME,
+  WATCH_HISTORY,
+  SEARCH_HISTORY,
+  SESSION_TOKEN,
+  DEVICE_ID,
+  PALMO_AD_APPID,
+  DOWNLOAD_LIST,
+  API_DOMAIN,
+  API_DOMAIN_INDEX,
+  AD_FREE_TIME,
+  AD_REWARD_FREE_TIME,
+  AD_FULLSCREEN_FREE_TIME,
+  AD_DOWN_FREE_TIME,
+  PALMO_ONLINE_TIME,
 ];
 /** Where no key may be written again: the screens, the shell, the app, and the browser tests. */
 const SCANNED = ['src/pages', 'src/components', 'src/app', 'src/shell', 'src/main.ts', 'e2e'];

@@ -19,7 +19,11 @@ describe('watch history', () => {
   });
   it('a rewatch moves the title to the front with the new episode, keeping the length', () => {
     const stored = JSON.stringify([entry(3), entry(2), entry(1)]);
-    expect(nextHistory(stored, entry(1, 4)).map((e) => [e.id, e.index])).toEqual([[1, 4], [3, 0], [2, 0]]);
+    expect(nextHistory(stored, entry(1, 4)).map((e) => [e.id, e.index])).toEqual([
+      [1, 4],
+      [3, 0],
+      [2, 0],
+    ]);
   });
 });
 

@@ -88,7 +88,12 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
       back,
     );
     ($title?.firstElementChild as HTMLElement | null)?.replaceChildren(document.createTextNode(o.title));
-    const $seekBack = layer('fastForward_back', img(o.backwardUrl, 30), { left: '30%', top: '50%', transform: 'translate(-50%,-50%)' }, () => (art.backward = 10));
+    const $seekBack = layer(
+      'fastForward_back',
+      img(o.backwardUrl, 30),
+      { left: '30%', top: '50%', transform: 'translate(-50%,-50%)' },
+      () => (art.backward = 10),
+    );
     const $seekFor = layer('fastForward_for', img(o.forwardUrl, 30), { left: '70%', top: '50%', transform: 'translate(-50%,-50%)' }, () => (art.forward = 10));
     const $state = layer('state_image', img(o.state_play, 70), { left: '50%', top: '50%', transform: 'translate(-50%,-50%)' }, () => art.toggle());
     const $airplay = o.hiddenAirplay

@@ -113,7 +113,4 @@ function startEarly(Lib: HlsClass, url: string, from: number, poster: string): E
 }
 
 /** The stream started ahead of its player (see createEarlySlot). */
-export const early = createEarlySlot<EarlyStream>(
-  (url, from, poster) => (HlsLib?.isSupported() ? startEarly(HlsLib, url, from, poster) : null),
-  hlsLoaded,
-);
+export const early = createEarlySlot<EarlyStream>((url, from, poster) => (HlsLib?.isSupported() ? startEarly(HlsLib, url, from, poster) : null), hlsLoaded);

@@ -3,7 +3,12 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { trimKit, UNUSED_KIT_ICONS } from './kitTrim';
 
-const kit = readFileSync(createRequire(import.meta.url).resolve('artplayer').replace(/artplayer\.js$/, 'artplayer.mjs'), 'utf8');
+const kit = readFileSync(
+  createRequire(import.meta.url)
+    .resolve('artplayer')
+    .replace(/artplayer\.js$/, 'artplayer.mjs'),
+  'utf8',
+);
 const icon = (code: string, name: string) => new RegExp(`^const ${name.replace('$', '\\$')} = '(.*)';$`, 'm').exec(code)?.[1];
 
 describe('trimming the player kit', () => {

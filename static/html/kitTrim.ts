@@ -6,8 +6,26 @@
 
 /** The kit's picture constants that the page never shows, by their names in its module. */
 export const UNUSED_KIT_ICONS = [
-  'airplay', 'arrowLeft', 'arrowRight', 'aspectRatio$1', 'config', 'flip$1', 'fullscreenOff', 'fullscreenOn', 'fullscreenWebOff',
-  'fullscreenWebOn', 'loading', 'lock$1', 'pip', 'playbackRate$1', 'screenshot', 'setting', 'state', 'switchOff', 'switchOn', 'unlock',
+  'airplay',
+  'arrowLeft',
+  'arrowRight',
+  'aspectRatio$1',
+  'config',
+  'flip$1',
+  'fullscreenOff',
+  'fullscreenOn',
+  'fullscreenWebOff',
+  'fullscreenWebOn',
+  'loading',
+  'lock$1',
+  'pip',
+  'playbackRate$1',
+  'screenshot',
+  'setting',
+  'state',
+  'switchOff',
+  'switchOn',
+  'unlock',
 ] as const;
 
 const escape = (s: string) => s.replace(/[$]/g, '\\$');

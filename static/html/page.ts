@@ -224,7 +224,13 @@ function startOverAtEnd(video: HTMLVideoElement, start: { at: number }) {
 }
 
 /** The player with the page's settings, its two plug-ins and their callbacks. */
-function build(o: ReadOptions, type: 'mp4' | 'm3u8', next: boolean, m3u8: (video: HTMLVideoElement, url: string, a: Player) => void, video?: HTMLVideoElement): Player {
+function build(
+  o: ReadOptions,
+  type: 'mp4' | 'm3u8',
+  next: boolean,
+  m3u8: (video: HTMLVideoElement, url: string, a: Player) => void,
+  video?: HTMLVideoElement,
+): Player {
   const vertical = o.onlyVideo || o.isVerticalScreen;
   const autoplay = replaced;
   const player = new Artplayer({

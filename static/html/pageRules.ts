@@ -37,7 +37,8 @@ export function readLoadOptions(arg: unknown): ReadOptions | null {
   const list = Array.isArray(raw.playList) ? raw.playList.slice(0, 5000) : [];
   const playList = list.filter(isRecord).map((e: Untrusted<PlayerEpisode>) => ({ name: cut(e.name, 200), url: cut(e.url, 8192) }));
   const index = Number(raw.videoEpisodes);
-  const time = typeof raw.currentTime === 'number' ? raw.currentTime : typeof raw.currentTime === 'string' && raw.currentTime.trim() !== '' ? Number(raw.currentTime) : 0;
+  const time =
+    typeof raw.currentTime === 'number' ? raw.currentTime : typeof raw.currentTime === 'string' && raw.currentTime.trim() !== '' ? Number(raw.currentTime) : 0;
   const ad: Untrusted<PauseAdData> = isRecord(raw.adData) ? raw.adData : {};
   return {
     url,
@@ -121,7 +122,15 @@ export const RATES: ReadonlyArray<{ html: string; value: number }> = [
 ];
 
 /** The page's functions that the host may call: every call of the protocol, and only those. */
-const CALLS: Record<HostCall, true> = { loadData: true, pause: true, destroy: true, callFullScreen: true, updateVolumeInfo: true, showAlert: true, hideAlert: true };
+const CALLS: Record<HostCall, true> = {
+  loadData: true,
+  pause: true,
+  destroy: true,
+  callFullScreen: true,
+  updateVolumeInfo: true,
+  showAlert: true,
+  hideAlert: true,
+};
 export const HOST_CALLS = Object.keys(CALLS) as HostCall[];
 
 /** Reads a host call `{ call, arg }`; null when it is none of the page's functions or its argument is too big. */

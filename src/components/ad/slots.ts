@@ -68,7 +68,6 @@ export function useBannerSlot() {
   return { slot, fill, onAdEvent, height };
 }
 
-
 export interface RewardedSlot {
   /** True: no ad view exists. */
   adClose: boolean;
@@ -108,4 +107,3 @@ export function useRewardedSlot(view: () => RewardedHandle | null) {
 
   return { slot, place, onAdEvent, show: () => void view()?.showAd(), remove: () => (slot.adClose = true) };
 }
-

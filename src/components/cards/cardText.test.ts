@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  castText,
-  cornerBadge,
-  coverLabel,
-  cssSize,
-  doubanText,
-  genreTags,
-  genreText,
-  scoreText,
-  starValue,
-  videoUrl,
-  wideImage,
-} from './cardText';
+import { castText, cornerBadge, coverLabel, cssSize, doubanText, genreTags, genreText, scoreText, starValue, videoUrl, wideImage } from './cardText';
 import type { VodSummary } from '@/utils/api/types';
 
 const hot: VodSummary = { vod_id: 7, is_hot: 1 };

@@ -54,7 +54,11 @@ export function starValue(score: unknown): number {
 /** The genre list, whether sent as a list or as comma-separated text. */
 export function genres(value: unknown): string[] {
   if (Array.isArray(value)) return value.map((g) => text(g)).filter((g) => g !== '');
-  if (typeof value === 'string') return value.split(',').map((g) => g.trim()).filter((g) => g !== '');
+  if (typeof value === 'string')
+    return value
+      .split(',')
+      .map((g) => g.trim())
+      .filter((g) => g !== '');
   return [];
 }
 

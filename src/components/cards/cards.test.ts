@@ -50,7 +50,11 @@ describe('ranked list cards', () => {
   });
 
   it('show HOT on a hot title outside a ranked list', () => {
-    expect(mount(VodItemRate, { props: { item: title(1) } }).find('.corner-hot').text()).toBe('HOT');
+    expect(
+      mount(VodItemRate, { props: { item: title(1) } })
+        .find('.corner-hot')
+        .text(),
+    ).toBe('HOT');
   });
 });
 
@@ -93,7 +97,7 @@ describe('native cards', () => {
     expect(w.classes()).toContain('is-style7');
   });
 
-  it('vod-item-list opens each row\'s own title and hides empty labels', async () => {
+  it("vod-item-list opens each row's own title and hides empty labels", async () => {
     const w = mount(VodItemList, { props: { items: [title(5), title(6, { vod_remarks: '', vod_score: '' })] } });
     const rows = w.findAll('.vod-list__row');
     expect(rows[1].find('.vod-list__remarks').exists()).toBe(false);
@@ -106,7 +110,11 @@ describe('native cards', () => {
 
 describe('topic strip', () => {
   it('shows nothing for an empty list and opens a topic on tap', async () => {
-    expect(mount(Topic, { props: { list: [] } }).find('.topic-strip').exists()).toBe(false);
+    expect(
+      mount(Topic, { props: { list: [] } })
+        .find('.topic-strip')
+        .exists(),
+    ).toBe(false);
     const w = mount(Topic, { props: { list: [{ topic_id: 11, topic_name: '科幻', topic_blurb: '星辰大海', topic_pic: '/t.jpg' }] } });
     expect(w.text()).toContain('星辰大海');
     await w.find('.topic-card').trigger('click');

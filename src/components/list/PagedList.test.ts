@@ -55,14 +55,23 @@ function screen(options: { empty?: boolean; active?: boolean; scroll?: boolean }
   const active = ref(options.active ?? true);
   const Screen = defineComponent({
     setup: () => () =>
-      h(PagedList<Row>, { list, active: active.value, scroll: options.scroll, itemKey: (r: Row) => r.id }, {
-        item: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.name),
-        ...(options.empty ? { empty: () => h('p', { class: 'nothing' }, '还没有记录') } : {}),
-      }),
+      h(
+        PagedList<Row>,
+        { list, active: active.value, scroll: options.scroll, itemKey: (r: Row) => r.id },
+        {
+          item: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.name),
+          ...(options.empty ? { empty: () => h('p', { class: 'nothing' }, '还没有记录') } : {}),
+        },
+      ),
   });
   wrapper = mount(Screen, { global: { provide: page.provide }, attachTo: document.body });
   const texts = () => wrapper!.findAll('.row').map((r) => r.text());
-  const line = () => wrapper!.find('.van-list').text().replace(/记录\d+/g, '').trim();
+  const line = () =>
+    wrapper!
+      .find('.van-list')
+      .text()
+      .replace(/记录\d+/g, '')
+      .trim();
   return { page, list, calls, active, texts, line, w: wrapper };
 }
 
@@ -88,7 +97,7 @@ describe('PagedList', () => {
   });
 
   it.each([
-    ['the screen\'s empty slot', true, '还没有记录'],
+    ["the screen's empty slot", true, '还没有记录'],
     ['the default empty state', false, '暂无内容'],
   ])('shows %s, and no end line, when the list ends with no rows', async (_name, empty, text) => {
     const s = screen({ empty });
@@ -115,7 +124,7 @@ describe('PagedList', () => {
     expect([s.texts(), s.line()]).toEqual([['记录1', '记录2'], '']);
   });
 
-  it('a pull-down of the page empties the list, asks for page 1 and stops the page\'s indicator', async () => {
+  it("a pull-down of the page empties the list, asks for page 1 and stops the page's indicator", async () => {
     const s = screen();
     await flushPromises();
     await s.calls[0].settle(pageOf(1, 1, rows(1, 2)));
@@ -145,7 +154,7 @@ describe('PagedList', () => {
     expect(s.calls.map((c) => c.page)).toEqual([1]);
   });
 
-  it('as its own scroller hears its own bottom, not the page\'s: arriving there after a failed page asks again', async () => {
+  it("as its own scroller hears its own bottom, not the page's: arriving there after a failed page asks again", async () => {
     const s = screen({ scroll: true });
     await flushPromises();
     await s.calls[0].settle(pageOf(1, 3, rows(1)));

@@ -294,7 +294,12 @@ function hostPlayback(core: HostCore) {
           relayout();
         })
         .catch(ignore);
-    else void screen.lockOrientation('portrait-primary').catch(ignore).then(() => screen.setFullScreen(false)).catch(ignore);
+    else
+      void screen
+        .lockOrientation('portrait-primary')
+        .catch(ignore)
+        .then(() => screen.setFullScreen(false))
+        .catch(ignore);
     later(() => {
       relayout();
       call('callFullScreen', on);
@@ -342,7 +347,6 @@ function hostReceiver(core: HostCore, playback: ReturnType<typeof hostPlayback>)
       deps.emit('videoError', undefined);
     }, 3000);
   }
-
 
   return function receive(data: unknown) {
     const m = readPageMessage(data);

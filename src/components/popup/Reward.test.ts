@@ -18,7 +18,8 @@ const Host = defineComponent({
     const reward = useReward();
     const closes: number[] = [];
     expose({ reward, closes });
-    return () => h(Reward, { show: reward.show.value, coin: reward.coin.value, 'onUpdate:show': (v: boolean) => (reward.show.value = v), onClose: () => closes.push(1) });
+    return () =>
+      h(Reward, { show: reward.show.value, coin: reward.coin.value, 'onUpdate:show': (v: boolean) => (reward.show.value = v), onClose: () => closes.push(1) });
   },
 });
 

@@ -19,7 +19,11 @@ describe('full-screen ad countdown', () => {
     ['sign', 0, null],
   ])('type %s with %i ms left reads %j', (type, ms, shown) => expect(countdownText(type, ms)).toBe(shown));
 
-  it.each([['video', '解锁成功，关闭广告'], ['sign', '领取奖励，关闭广告'], ['default', '关闭广告']])('the close text of %s', (type, shown) => {
+  it.each([
+    ['video', '解锁成功，关闭广告'],
+    ['sign', '领取奖励，关闭广告'],
+    ['default', '关闭广告'],
+  ])('the close text of %s', (type, shown) => {
     expect(closeText(type)).toBe(shown);
   });
 
@@ -29,7 +33,13 @@ describe('full-screen ad countdown', () => {
     ['a 40 s video with 30', 30, 40, 30_000],
   ])('%s counts down %i ms', (_, show, video, ms) => expect(countdownMs(show, video)).toBe(ms));
 
-  it.each([['a.mp4', true], ['a.MP4', true], ['a.Mp4', false], ['a.mp4.png', false], ['a.png', false]])('%s is a video: %s', (a, v) => {
+  it.each([
+    ['a.mp4', true],
+    ['a.MP4', true],
+    ['a.Mp4', false],
+    ['a.mp4.png', false],
+    ['a.png', false],
+  ])('%s is a video: %s', (a, v) => {
     expect(isVideoAddress(a)).toBe(v);
   });
 

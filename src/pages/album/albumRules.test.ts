@@ -25,7 +25,12 @@ describe('topic pages', () => {
   });
 
   it('reads malformed details as empty fields', () => {
-    expect(shownTopic({ topic_name: 3, topic_pic: null, vod_list: [{ vod_id: 1 }, 'x'] })).toEqual({ topic_name: '3', topic_pic: '', topic_content: '', vod_list: [{ vod_id: 1 }] });
+    expect(shownTopic({ topic_name: 3, topic_pic: null, vod_list: [{ vod_id: 1 }, 'x'] })).toEqual({
+      topic_name: '3',
+      topic_pic: '',
+      topic_content: '',
+      vod_list: [{ vod_id: 1 }],
+    });
     expect(shownTopic('junk').vod_list).toEqual([]);
   });
 });

@@ -88,6 +88,8 @@ describe('topic page answers', () => {
     const page = opened();
     await page.load({ id: '4', type: 'style1' });
     expect(page.state.layout).toBe('topic');
-    await expect.poll(() => line.received.filter((r) => r.url === '/api/app/updateHits').map((r) => r.params)).toEqual([expect.objectContaining({ id: 4, mid: 3 })]);
+    await expect
+      .poll(() => line.received.filter((r) => r.url === '/api/app/updateHits').map((r) => r.params))
+      .toEqual([expect.objectContaining({ id: 4, mid: 3 })]);
   });
 });

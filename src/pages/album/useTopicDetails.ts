@@ -58,4 +58,3 @@ export function useTopicDetails() {
 
   return { state, load };
 }
-

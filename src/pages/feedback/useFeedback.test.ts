@@ -166,7 +166,7 @@ describe('submitting', () => {
     expect(f.state.content).toHaveLength(250);
   });
 
-  it('the title bar\'s button opens the record screen', async () => {
+  it("the title bar's button opens the record screen", async () => {
     useFeedback().openRecord();
     await Promise.resolve();
     expect(p.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/feedback/feedback-record' }]);

@@ -57,7 +57,6 @@ interface PictureEntry {
 /** The query the screen is opened with (every value as text). */
 export type FeedbackQuery = Record<string, string | undefined>;
 
-
 /** A whole number from the query, or undefined. */
 function queryInt(v: string | undefined): number | undefined {
   const n = parseInt(v ?? '', 10);

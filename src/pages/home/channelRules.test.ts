@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { ClassOption } from '@/utils/api/types';
 import { albumCard, initialRows, keptPosition, positionOf, readOptions, vodListParams, type ClassRows } from './channelRules';
 
-const film: ClassOption = { id: 1, name: '电影', child: [{ id: 0, name: '全部' }, { id: 6, name: '动作' }, { id: 7, name: '喜剧' }] };
+const film: ClassOption = {
+  id: 1,
+  name: '电影',
+  child: [
+    { id: 0, name: '全部' },
+    { id: 6, name: '动作' },
+    { id: 7, name: '喜剧' },
+  ],
+};
 const series: ClassOption = { id: 2, name: '电视剧', child: [{ id: 13, name: '国产' }] };
 const docs: ClassOption = { id: 5, name: '纪录片' };
 const all: ClassOption = { id: 0, name: '全部', child: [{ id: 9, name: 'x' }] };
@@ -27,9 +35,27 @@ describe('category selection', () => {
 
   it('sends the selected option of every other row', () => {
     const r = rows(film, 1, 1);
-    r.area = { options: [{ id: '', name: '全部' }, { id: '大陆', name: '大陆' }], current: 1 };
-    r.year = { options: [{ id: '', name: '全部' }, { id: '2024', name: '2024' }], current: 1 };
-    r.sort = { options: [{ id: '', name: '默认' }, { id: 'hits', name: '最热' }], current: 1 };
+    r.area = {
+      options: [
+        { id: '', name: '全部' },
+        { id: '大陆', name: '大陆' },
+      ],
+      current: 1,
+    };
+    r.year = {
+      options: [
+        { id: '', name: '全部' },
+        { id: '2024', name: '2024' },
+      ],
+      current: 1,
+    };
+    r.sort = {
+      options: [
+        { id: '', name: '默认' },
+        { id: 'hits', name: '最热' },
+      ],
+      current: 1,
+    };
     expect(vodListParams(r)).toEqual({ type_pid: 1, type: 6, area: '大陆', year: '2024', class: '', lang: '', sort: 'hits' });
   });
 
@@ -48,7 +74,12 @@ describe('category selection', () => {
     [3, 3, 0],
     [0, 0, 0],
   ])('a kept position %i in a list of %i options is %i', (current, n, expected) => {
-    expect(keptPosition(current, Array.from({ length: n }, (_, i) => ({ id: i, name: String(i) })))).toBe(expected);
+    expect(
+      keptPosition(
+        current,
+        Array.from({ length: n }, (_, i) => ({ id: i, name: String(i) })),
+      ),
+    ).toBe(expected);
   });
 
   it('reads option lists, dropping entries without an id', () => {

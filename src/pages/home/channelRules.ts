@@ -19,7 +19,15 @@ export type ClassRows = Record<RowKey, ClassRow>;
 /** The rows before the first answer: "全部" in each, "默认" in the sort row, no sub-types. */
 export function initialRows(): ClassRows {
   const all = (): ClassRow => ({ options: [{ id: '', name: '全部' }], current: 0 });
-  return { type: all(), type_child: { options: [], current: 0 }, area: all(), year: all(), class: all(), lang: all(), sort: { options: [{ id: '', name: '默认' }], current: 0 } };
+  return {
+    type: all(),
+    type_child: { options: [], current: 0 },
+    area: all(),
+    year: all(),
+    class: all(),
+    lang: all(),
+    sort: { options: [{ id: '', name: '默认' }], current: 0 },
+  };
 }
 
 /** An option list of an answer; entries without a usable id or name are left out. */
@@ -91,9 +99,7 @@ export function vodListParams(rows: ClassRows): VodListParams {
 }
 
 /** The album card: three numbered names and fanned covers, or the blurb and the album's own picture. */
-type AlbumCard =
-  | { kind: 'titles'; names: string[]; covers: string[] }
-  | { kind: 'blurb'; blurb: string; pic: string };
+type AlbumCard = { kind: 'titles'; names: string[]; covers: string[] } | { kind: 'blurb'; blurb: string; pic: string };
 
 export function albumCard(album: Partial<AlbumRecord> | null | undefined): AlbumCard {
   const titles = asList<VodSummary>(album?.vod_list).filter(isRecord);

@@ -16,5 +16,8 @@ export interface DiscoverType {
 /** The types of a `vodClass` answer with an id above 0, in the service's order. */
 export function discoverTypes(data: unknown): DiscoverType[] {
   const types = isRecord(data) ? asList(data.type) : [];
-  return types.filter(isRecord).map((t) => ({ id: num(t.id), name: text(t.name) })).filter((t) => t.id > 0);
+  return types
+    .filter(isRecord)
+    .map((t) => ({ id: num(t.id), name: text(t.name) }))
+    .filter((t) => t.id > 0);
 }

@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ShowCounter,
-  bannerTarget,
-  buildTabs,
-  calendarRows,
-  countDays,
-  groupsOfThree,
-  layoutOf,
-  moreUrl,
-  revealCalendar,
-  titlesShown,
-} from './homeRules';
+import { ShowCounter, bannerTarget, buildTabs, calendarRows, countDays, groupsOfThree, layoutOf, moreUrl, revealCalendar, titlesShown } from './homeRules';
 import { parseAdSize } from '@/components/ad/slots';
 import type { BannerRecord, CalendarMap } from '@/utils/api/types';
 
@@ -19,7 +8,12 @@ const ids = (list: { vod_id: number | string }[]) => list.map((t) => t.vod_id);
 
 describe('tab list', () => {
   it('puts "推荐" and "Netflix" before the service types, in the service order', () => {
-    expect(buildTabs([{ id: 7, name: '电影' }, { id: 3, name: '剧集' }])).toEqual([
+    expect(
+      buildTabs([
+        { id: 7, name: '电影' },
+        { id: 3, name: '剧集' },
+      ]),
+    ).toEqual([
       { id: 0, name: '推荐' },
       { id: 1, name: 'Netflix' },
       { id: 7, name: '电影' },
@@ -32,7 +26,10 @@ describe('tab list', () => {
   });
   it('drops types without an id and shows a name that is not text as "" (numbers as their text)', () => {
     const tabs = buildTabs([{ id: null, name: 'a' }, { id: '', name: 'b' }, { name: 'c' }, { id: 4, name: 5 }, { id: 6, name: { x: 1 } }]);
-    expect(tabs.slice(2)).toEqual([{ id: 4, name: '5' }, { id: 6, name: '' }]);
+    expect(tabs.slice(2)).toEqual([
+      { id: 4, name: '5' },
+      { id: 6, name: '' },
+    ]);
   });
 });
 
@@ -81,9 +78,15 @@ describe('index list layouts', () => {
   });
 
   it.each([
-    [{ type: 'topic', topic_id: 4, vod_id: 9, pic: '' }, { kind: 'topic', url: '/pages/album/details?id=4' }],
+    [
+      { type: 'topic', topic_id: 4, vod_id: 9, pic: '' },
+      { kind: 'topic', url: '/pages/album/details?id=4' },
+    ],
     [{ type: 'adv', topic_id: 4, vod_id: 9, pic: '' }, { kind: 'none' }],
-    [{ type: 'vod', topic_id: 4, vod_id: 9, pic: '' }, { kind: 'video', url: '/pages/video/video?id=9' }],
+    [
+      { type: 'vod', topic_id: 4, vod_id: 9, pic: '' },
+      { kind: 'video', url: '/pages/video/video?id=9' },
+    ],
     // A malformed banner without its type opens the title.
     [{ vod_id: 9 } as BannerRecord, { kind: 'video', url: '/pages/video/video?id=9' }],
   ])('banner %j leads to %j', (banner, target) => {
@@ -100,8 +103,7 @@ function calendar(...days: string[]): CalendarMap {
   }
   return map;
 }
-const flatDays = (revealed: CalendarMap) =>
-  calendarRows(revealed).flatMap((y) => y.months.flatMap((m) => m.days.map((d) => `${y.year}-${m.month}-${d.day}`)));
+const flatDays = (revealed: CalendarMap) => calendarRows(revealed).flatMap((y) => y.months.flatMap((m) => m.days.map((d) => `${y.year}-${m.month}-${d.day}`)));
 
 describe('calendar reveal', () => {
   it('walks across a month border: two days of the latest month, then the latest two of the one before', () => {
@@ -157,12 +159,18 @@ describe('full-screen ad show counter', () => {
 
 describe('ad sizes', () => {
   it.each([
-    [{ width: 750, height: 200 }, { width: 750, height: 200 }],
+    [
+      { width: 750, height: 200 },
+      { width: 750, height: 200 },
+    ],
     ['{"width":640,"height":100}', { width: 640, height: 100 }],
     ['600*150', { width: 600, height: 150 }],
     ['nonsense', { width: 0, height: 0 }],
     [undefined, { width: 0, height: 0 }],
-    [{ width: 'x', height: -1 }, { width: 0, height: 0 }],
+    [
+      { width: 'x', height: -1 },
+      { width: 0, height: 0 },
+    ],
   ])('%j → %j', (v, size) => {
     expect(parseAdSize(v)).toEqual(size);
   });

@@ -12,7 +12,6 @@ export { asList, isRecord };
 /** A tab of the home screen: the two fixed tabs, then the `home` answer's types. */
 export type TabRecord = HomeType;
 
-
 /** "推荐", "Netflix", then the service's types in its order (malformed entries dropped). */
 export function buildTabs(types: unknown): TabRecord[] {
   const extra = asList(types)

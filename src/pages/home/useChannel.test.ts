@@ -64,7 +64,7 @@ describe('channel tab', () => {
     expect(rows.type.current).toBe(film);
   });
 
-  it('a sub-type, then another type: the new type\'s sub-types with the first selected, the other rows kept', async () => {
+  it("a sub-type, then another type: the new type's sub-types with the first selected, the other rows kept", async () => {
     const c = await onCategory();
     const rows = c.category.rows;
     const film = rows.type.options.findIndex((o) => o.name === '电影');
@@ -105,7 +105,7 @@ describe('channel tab', () => {
     expect(rows.type.current).toBe(0);
   });
 
-  it('a refresh asks for the option lists again and keeps the other rows\' positions', async () => {
+  it("a refresh asks for the option lists again and keeps the other rows' positions", async () => {
     const c = await onCategory();
     c.category.tap('year', 3);
     await idle(c);
@@ -155,7 +155,7 @@ describe('channel tab', () => {
     expect(list.items.value.length).toBeGreaterThan(shown);
   });
 
-  it('fills the album banner from the answer\'s first ad', async () => {
+  it("fills the album banner from the answer's first ad", async () => {
     const c = channel();
     c.show();
     await expect.poll(() => c.album.slot.adClose).toBe(false);

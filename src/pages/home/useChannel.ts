@@ -41,4 +41,3 @@ export function useChannel() {
 
   return { current, album, category, changePage, show };
 }
-

@@ -9,8 +9,16 @@ import { vodClass, vodList } from '@/utils/api/app';
 import type { VodSummary } from '@/utils/api/types';
 import { usePaging, type ListSource } from '@/utils/paging';
 import {
-  ANSWER_ROWS, ROW_KEYS, childrenOf, initialRows, keptPosition, positionOf, readOptions, vodListParams,
-  type ClassRows, type RowKey,
+  ANSWER_ROWS,
+  ROW_KEYS,
+  childrenOf,
+  initialRows,
+  keptPosition,
+  positionOf,
+  readOptions,
+  vodListParams,
+  type ClassRows,
+  type RowKey,
 } from './channelRules';
 
 export function useChannelClass() {

@@ -68,4 +68,3 @@ export function useDiscover() {
 
   return { types, pages, currentType, currentSort, load, chooseType, chooseSort };
 }
-

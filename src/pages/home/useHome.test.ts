@@ -41,7 +41,10 @@ const homeCalls = () => line.received.filter((r) => r.url === '/api/app/home').l
 
 function homeAnswer(extra: Record<string, unknown> = {}) {
   return ok({
-    type: [{ id: 6, name: '电影' }, { id: 7, name: '剧集' }],
+    type: [
+      { id: 6, name: '电影' },
+      { id: 7, name: '剧集' },
+    ],
     adv: { banner_adv1: [{ adv_adpid: 'full-1' }], online_time_adv: [{ adv_adpid: 'reward-1' }] },
     ...extra,
   });

@@ -290,9 +290,7 @@ function useHomeAnswer(state: HomeState, view: HomeView, popups: ReturnType<type
 
 /** Picks up unfinished downloads; the download engine loads on its own chunk, after the home screen. */
 function resumeDownloads(): void {
-  import('@/utils/download/downM3u8')
-    .then((m) => m.resumeDownload())
-    .catch((e) => console.warn('resume of downloads failed', e));
+  import('@/utils/download/downM3u8').then((m) => m.resumeDownload()).catch((e) => console.warn('resume of downloads failed', e));
 }
 
 export function useHome(view: HomeView) {
@@ -377,4 +375,3 @@ export function useHome(view: HomeView) {
     dispose,
   };
 }
-

@@ -108,4 +108,3 @@ export function useNetflixItem() {
 
   return { state, days, reveal, refreshTriggered, list, init, refresh };
 }
-

@@ -9,7 +9,10 @@ describe('hot boards', () => {
       'junk',
     ]);
     expect(boards).toHaveLength(1);
-    expect(boards[0].rows.map((r) => [r.vod_name, r.rising])).toEqual([['A', true], ['B', false]]);
+    expect(boards[0].rows.map((r) => [r.vod_name, r.rising])).toEqual([
+      ['A', true],
+      ['B', false],
+    ]);
     expect(shownBoards(null)).toEqual([]);
   });
 });

@@ -47,7 +47,13 @@ beforeEach(() => {
   resetGlobalData();
   createLaunchPromise();
   palmo.startAd.mockClear();
-  initData = { is_login: 0, playerr: '/api/app/playErr', advconf: { pangolin_appid: 'ad-app-7', reward_no_ad_time: 9 }, advlist: [], share: { url: 'http://s' } };
+  initData = {
+    is_login: 0,
+    playerr: '/api/app/playErr',
+    advconf: { pangolin_appid: 'ad-app-7', reward_no_ad_time: 9 },
+    advlist: [],
+    share: { url: 'http://s' },
+  };
   platformWith();
 });
 afterEach(() => {

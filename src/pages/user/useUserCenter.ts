@@ -7,8 +7,22 @@ import { globalData } from '@/core/globalData';
 import { isRecord, text } from '@/core/guards';
 import { $onLaunched } from '@/core/launched';
 import {
-  COIN_EXCHANGE_PAGE, COIN_WALLET_PAGE, DOWNLOAD_PAGE, FAVORITES_PAGE, FEEDBACK_PAGE, HISTORY_PAGE, LOGIN_PAGE, NOTICE_PAGE,
-  PROFILE_PAGE, REG_PAGE, SETUP_PAGE, SHARE_CENTER_PAGE, SHARE_MONEY_PAGE, TASK_PAGE, VIP_EXCHANGE_PAGE, type PageUrl,
+  COIN_EXCHANGE_PAGE,
+  COIN_WALLET_PAGE,
+  DOWNLOAD_PAGE,
+  FAVORITES_PAGE,
+  FEEDBACK_PAGE,
+  HISTORY_PAGE,
+  LOGIN_PAGE,
+  NOTICE_PAGE,
+  PROFILE_PAGE,
+  REG_PAGE,
+  SETUP_PAGE,
+  SHARE_CENTER_PAGE,
+  SHARE_MONEY_PAGE,
+  TASK_PAGE,
+  VIP_EXCHANGE_PAGE,
+  type PageUrl,
 } from '@/core/pages';
 import { info, sign } from '@/utils/api/user';
 import { openOutside } from '@/utils/common';
@@ -148,9 +162,26 @@ export function useUserCenter(rewardedView: () => RewardedHandle | null = () => 
   const openLink = (link: UserLink) => openOutside(link.url);
 
   return {
-    user, links, signedIn, refreshing, banner, rewarded, reward, show, refresh, onAdEvent, signTap, signCall,
-    open, openProfile, openGrid, openLink,
-    toSetup: () => open(SETUP_PAGE), toLogin: () => open(LOGIN_PAGE), toReg: () => open(REG_PAGE),
-    toShareCenter: () => open(SHARE_CENTER_PAGE), toShareMoney: () => open(SHARE_MONEY_PAGE),
+    user,
+    links,
+    signedIn,
+    refreshing,
+    banner,
+    rewarded,
+    reward,
+    show,
+    refresh,
+    onAdEvent,
+    signTap,
+    signCall,
+    open,
+    openProfile,
+    openGrid,
+    openLink,
+    toSetup: () => open(SETUP_PAGE),
+    toLogin: () => open(LOGIN_PAGE),
+    toReg: () => open(REG_PAGE),
+    toShareCenter: () => open(SHARE_CENTER_PAGE),
+    toShareMoney: () => open(SHARE_MONEY_PAGE),
   };
 }

@@ -40,13 +40,19 @@ describe('user centre display rules', () => {
 
   it('a record of wrong types reads as a guest with nothing left today', () => {
     expect(readUser({ user_points: 'x', user_vip: null, group: [], user_nick_name: {} })).toMatchObject({
-      user_points: 0, user_vip: 0, group: undefined, user_nick_name: '', user_end_day: -1,
+      user_points: 0,
+      user_vip: 0,
+      group: undefined,
+      user_nick_name: '',
+      user_end_day: -1,
     });
     expect(readUser('nonsense').user_name).toBe('');
   });
 
   it('links: only rows with a name and an address; no list is no answer', () => {
-    expect(readLinks([{ name: '群', url: 'https://x.test' }, { name: '', url: 'https://y.test' }, 'z', { name: 'n' }])).toEqual([{ name: '群', url: 'https://x.test' }]);
+    expect(readLinks([{ name: '群', url: 'https://x.test' }, { name: '', url: 'https://y.test' }, 'z', { name: 'n' }])).toEqual([
+      { name: '群', url: 'https://x.test' },
+    ]);
     expect(readLinks(undefined)).toBeNull();
   });
 });

@@ -51,7 +51,6 @@ export function firstAdRecord(v: unknown): AdRecord | null {
   };
 }
 
-
 export const displayName = (u: UserInfo): string => u.user_nick_name || u.user_name;
 export const avatarOf = (u: Pick<UserInfo, 'user_portrait'>): string => u.user_portrait || NO_AVATAR;
 export const isVip = (u: UserInfo): boolean => u.user_vip === 1;

@@ -269,7 +269,10 @@ describe('casting from the video page', () => {
     p.storage.setSync('API_DOMAIN', [service.lines[0]]);
     p.storage.setSync('API_DOMAIN_INDEX', 0);
     p.storage.setSync('user_uuid', `cast-${randomBytes(6).toString('hex')}`);
-    p.nav.stack = [{ route: 'pages/home/home', query: {} }, { route: 'pages/video/video', query: {} }];
+    p.nav.stack = [
+      { route: 'pages/home/home', query: {} },
+      { route: 'pages/video/video', query: {} },
+    ];
   });
 
   function open(id: number, engine = new FakeEngine()) {
@@ -277,7 +280,10 @@ describe('casting from the video page', () => {
     const scope = effectScope();
     scopes.push(scope);
     const video = scope.run(() =>
-      useVideo({ id: String(id) }, { player: () => player, nextTick: () => Promise.resolve(), rewarded: () => null, reward: () => {}, engine: async () => engine }),
+      useVideo(
+        { id: String(id) },
+        { player: () => player, nextTick: () => Promise.resolve(), rewarded: () => null, reward: () => {}, engine: async () => engine },
+      ),
     )!;
     return { video, player, engine };
   }

@@ -65,7 +65,14 @@ export function useEpisodeDownload(page: VideoState, setEpisode: (index: number)
     const engine = await page.engine();
     const request: DownOptions = {
       url: ep.url,
-      info: { url: ep.url, name: ep.name, vod_id: state.data.vod_id, vod_name: state.data.vod_name, line_name: line.value?.key ?? '', vod_screen_type: state.data.vod_screen_type },
+      info: {
+        url: ep.url,
+        name: ep.name,
+        vod_id: state.data.vod_id,
+        vod_name: state.data.vod_name,
+        line_name: line.value?.key ?? '',
+        vod_screen_type: state.data.vod_screen_type,
+      },
       callback: (result: DownResult) => {
         toast(result?.msg);
         platform.clock.setTimeout(() => void navigateTo(DOWNLOAD_PAGE), 500);

@@ -127,7 +127,11 @@ export function useHandOver(page: VideoState) {
   }
 
   return {
-    cast, handOver, emptyPlayer, onTimeUpdate, onVideoError,
+    cast,
+    handOver,
+    emptyPlayer,
+    onTimeUpdate,
+    onVideoError,
     /** The episode handed over last has played long enough for its end to run on to the next one. */
     playedEnough: () => playedSince >= MIN_PLAYED,
   };

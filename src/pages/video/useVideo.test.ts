@@ -16,7 +16,23 @@ import { SHOW_FREE_TIME, on as onEvent } from '@/core/events';
 import { setAdFreeTime, setRewardFreeTime } from '@/utils/adInfo';
 import { FakePlayer } from '@/test/videoPlayer';
 import {
-  AD_LOADING, AD_NOT_READY, AD_WAIT, DOWN_UNLOCKED, EPISODE_MISSING, LINE_LACKS_EPISODE, MIN_PLAYED, NO_UNLOCK, FREE_VIEWS_MODAL, GUEST_DOWNLOAD_MODAL, SETTLE_DELAY, SLOT_DOWNLOAD, SLOT_FREE_TIME, UNLOCK_BY_AD, UNLOCKS_USED, VIP_MODAL, useVideo,
+  AD_LOADING,
+  AD_NOT_READY,
+  AD_WAIT,
+  DOWN_UNLOCKED,
+  EPISODE_MISSING,
+  LINE_LACKS_EPISODE,
+  MIN_PLAYED,
+  NO_UNLOCK,
+  FREE_VIEWS_MODAL,
+  GUEST_DOWNLOAD_MODAL,
+  SETTLE_DELAY,
+  SLOT_DOWNLOAD,
+  SLOT_FREE_TIME,
+  UNLOCK_BY_AD,
+  UNLOCKS_USED,
+  VIP_MODAL,
+  useVideo,
   type DownloadEngine,
 } from './useVideo';
 
@@ -40,7 +56,10 @@ beforeEach(() => {
   p.storage.setSync('API_DOMAIN_INDEX', 0);
   // Each test is a new device: its own free plays.
   p.storage.setSync('user_uuid', `video-${randomBytes(6).toString('hex')}`);
-  p.nav.stack = [{ route: 'pages/home/home', query: {} }, { route: 'pages/video/video', query: {} }];
+  p.nav.stack = [
+    { route: 'pages/home/home', query: {} },
+    { route: 'pages/video/video', query: {} },
+  ];
   sent = [];
   const post = p.http.postForm.bind(p.http);
   p.http.postForm = (url, fields, options) => {
@@ -76,13 +95,16 @@ function open(id: number, extra: Record<string, string> = {}) {
   const scope = effectScope();
   scopes.push(scope);
   const video = scope.run(() =>
-    useVideo({ id: String(id), ...extra }, {
-      player: () => player,
-      nextTick: () => Promise.resolve(),
-      rewarded: (slot) => ({ showAd: () => shown.push(`show ${slot}`), initAd: () => shown.push(`init ${slot}`) }),
-      reward: (c) => rewards.push(c),
-      engine: async () => engine,
-    }),
+    useVideo(
+      { id: String(id), ...extra },
+      {
+        player: () => player,
+        nextTick: () => Promise.resolve(),
+        rewarded: (slot) => ({ showAd: () => shown.push(`show ${slot}`), initAd: () => shown.push(`init ${slot}`) }),
+        reward: (c) => rewards.push(c),
+        engine: async () => engine,
+      },
+    ),
   )!;
   return { video, player, engine, rewards, shown };
 }
@@ -191,15 +213,22 @@ describe('what waits for the first frame', () => {
     scopes.push(scope);
     const seen: string[][] = [];
     const video = scope.run(() =>
-      useVideo({ id: String(service.showcase.episodes45), play_index: '50' }, {
-        player: () => player,
-        nextTick: () => Promise.resolve(),
-        rewarded: () => null,
-        reward: () => {},
-        engine: async () => new FakeEngine(),
-      }),
+      useVideo(
+        { id: String(service.showcase.episodes45), play_index: '50' },
+        {
+          player: () => player,
+          nextTick: () => Promise.resolve(),
+          rewarded: () => null,
+          reward: () => {},
+          engine: async () => new FakeEngine(),
+        },
+      ),
     )!;
-    watch(() => video.state.data.vod_name, () => seen.push([...sent]), { flush: 'sync' });
+    watch(
+      () => video.state.data.vod_name,
+      () => seen.push([...sent]),
+      { flush: 'sync' },
+    );
     await video.load();
     expect(seen).toEqual([['/api/app/vodDetails', '/api/app/lookVod']]);
     // play_index past the last episode: the first one is checked and played.
@@ -443,7 +472,11 @@ describe('favourite, votes and leaving', () => {
   });
 
   it('leaving from a video page opened from a video page goes back past both', async () => {
-    p.nav.stack = [{ route: 'pages/home/home', query: {} }, { route: 'pages/video/video', query: {} }, { route: 'pages/video/video', query: {} }];
+    p.nav.stack = [
+      { route: 'pages/home/home', query: {} },
+      { route: 'pages/video/video', query: {} },
+      { route: 'pages/video/video', query: {} },
+    ];
     const { video } = open(service.showcase.episodes2);
     video.leave();
     expect(p.nav.calls).toEqual([{ kind: 'navigateBack', delta: 2 }]);
@@ -457,8 +490,15 @@ describe('free-time offer', () => {
     await video.load();
     video.onAdEvent({ detail: { key: 'loadedAd', keyId: SLOT_FREE_TIME } });
     const host = createPlayerHost({
-      clock, screen: p.screen, platform: 'android', geometry: { statusBarHeight: 20, screenWidth: 390, screenHeight: 844 },
-      maxAdShowCount: video.state.maxAdShowCount, onlyVideo: 0, toast: () => {}, callPage: () => {}, log: () => {},
+      clock,
+      screen: p.screen,
+      platform: 'android',
+      geometry: { statusBarHeight: 20, screenWidth: 390, screenHeight: 844 },
+      maxAdShowCount: video.state.maxAdShowCount,
+      onlyVideo: 0,
+      toast: () => {},
+      callPage: () => {},
+      log: () => {},
       emit: (event) => {
         if (event === 'showPlayAdv') video.showPlayAdv();
       },
@@ -516,7 +556,11 @@ describe('downloads', () => {
     await video.downloadEpisode(0);
     expect(p.modals).toHaveLength(1);
     expect(sent).toContain('/api/app/downVod');
-    expect(engine.started[0].info).toMatchObject({ vod_id: service.showcase.episodes8, line_name: video.state.data.vod_play_url[0].key, name: video.episodes.value[0].name });
+    expect(engine.started[0].info).toMatchObject({
+      vod_id: service.showcase.episodes8,
+      line_name: video.state.data.vod_play_url[0].key,
+      name: video.episodes.value[0].name,
+    });
     engine.started[0].callback!({ state: 1, msg: '正在开始下载...' });
     await clock.advance(500);
     expect(p.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/download' });
@@ -537,7 +581,10 @@ describe('downloads', () => {
     const scope = effectScope();
     scopes.push(scope);
     const video = scope.run(() =>
-      useVideo({ id: String(service.showcase.episodes8) }, { player: () => new FakePlayer(), nextTick: () => Promise.resolve(), rewarded: () => null, reward: () => {} }),
+      useVideo(
+        { id: String(service.showcase.episodes8) },
+        { player: () => new FakePlayer(), nextTick: () => Promise.resolve(), rewarded: () => null, reward: () => {} },
+      ),
     )!;
     await video.load();
     const [first, second, third] = video.episodes.value;
@@ -566,7 +613,11 @@ describe('bad answers', () => {
   it.each([
     ['no ad lists', () => sealedAnswer(1, '', { vod_id: 1, vod_play_url: [{ key: 'a', name: 'A', list: [ep] }] }), null],
     ['no play lines', () => sealedAnswer(1, '', { vod_id: 1, adv_list: ads, vod_play_url: [] }), '该影片暂无可播放的资源'],
-    ['lines without episodes', () => sealedAnswer(1, '', { vod_id: 1, adv_list: ads, vod_play_url: [{ key: 'a', name: 'A', list: [] }] }), '该影片暂无可播放的资源'],
+    [
+      'lines without episodes',
+      () => sealedAnswer(1, '', { vod_id: 1, adv_list: ads, vod_play_url: [{ key: 'a', name: 'A', list: [] }] }),
+      '该影片暂无可播放的资源',
+    ],
     ['an unknown code', () => sealedAnswer(7, '资源维护中', null), '资源维护中'],
     ['a server error', () => ({ status: 500 }), null],
   ] as const)('%s: a clear state, then the page is left', async (_n, reply, message) => {
@@ -584,7 +635,8 @@ describe('bad answers', () => {
 
   it('null texts and a stream address only: the episode is handed over with empty names', async () => {
     p.storage.setSync('API_DOMAIN', [line.url]);
-    details = () => sealedAnswer(1, '', { vod_id: 3, vod_name: null, vod_pic: null, adv_list: ads, vod_play_url: [{ key: null, name: null, list: [{ url: ep.url }] }] });
+    details = () =>
+      sealedAnswer(1, '', { vod_id: 3, vod_name: null, vod_pic: null, adv_list: ads, vod_play_url: [{ key: null, name: null, list: [{ url: ep.url }] }] });
     const { video, player } = open(3);
     await video.load();
     expect(player.loads[0]).toMatchObject({ url: ep.url, title: ' ', pic: '' });
@@ -613,10 +665,23 @@ describe('the viewing gate', () => {
   let hold: { index: number; release: () => void } | null;
   const url = (l: string, i: number) => `http://127.0.0.1:9/${l}/${i}.m3u8`;
   const details = {
-    vod_id: 500, vod_name: '门', syn_id: 's500', vod_trysee: 0, adv_list: { full_adv: [], down_adv: [], banner_adv1: [], banner_adv2: [] },
+    vod_id: 500,
+    vod_name: '门',
+    syn_id: 's500',
+    vod_trysee: 0,
+    adv_list: { full_adv: [], down_adv: [], banner_adv1: [], banner_adv2: [] },
     vod_play_url: [
       // 第2集 has no stream address: it keeps its place, so 第3集 stays index 2.
-      { key: 'hd', name: '高清', list: [{ name: '第1集', url: url('hd', 0) }, { name: '第2集', url: '' }, { name: '第3集', url: url('hd', 2) }, { name: '第4集', url: url('hd', 3) }] },
+      {
+        key: 'hd',
+        name: '高清',
+        list: [
+          { name: '第1集', url: url('hd', 0) },
+          { name: '第2集', url: '' },
+          { name: '第3集', url: url('hd', 2) },
+          { name: '第4集', url: url('hd', 3) },
+        ],
+      },
       { key: 'fast', name: '极速', list: [0, 1, 2, 3].map((i) => ({ name: `第${i + 1}集`, url: url('fast', i) })) },
       { key: 'short', name: '备用', list: [0, 1].map((i) => ({ name: `第${i + 1}集`, url: url('short', i) })) },
     ],

@@ -20,8 +20,14 @@ import { useCounter } from './useCounter';
 import { useFavouriteVotes } from './useFavouriteVotes';
 
 export {
-  SLOT_FREE_TIME, SLOT_DOWNLOAD, EPISODE_MISSING, LEAVE_DELAY, SETTLE_DELAY,
-  type PlayerHandle, type DownloadEngine, type VideoDeps,
+  SLOT_FREE_TIME,
+  SLOT_DOWNLOAD,
+  EPISODE_MISSING,
+  LEAVE_DELAY,
+  SETTLE_DELAY,
+  type PlayerHandle,
+  type DownloadEngine,
+  type VideoDeps,
 } from './videoState';
 export { VIP_MODAL, FREE_VIEWS_MODAL, UNLOCK_BY_AD, UNLOCKS_USED, NO_UNLOCK } from './useViewingCheck';
 export { DOWN_UNLOCKED, UNLOCK_NOT_EARNED, AD_NOT_READY, AD_LOADING, AD_WAIT } from './useRewardedUnlock';
@@ -153,13 +159,36 @@ export function useVideo(query: Record<string, string | undefined>, deps: VideoD
   }
 
   return {
-    state, layout: page.layout, line, episodes, episode: page.episode, popupCells: downloads.popupCells, cast: playback.cast,
-    load, check: viewing.check, setEpisode, setLine, changePlay, playNext, openEpisodes: downloads.openEpisodes, popupTap: downloads.popupTap, setShortUp,
+    state,
+    layout: page.layout,
+    line,
+    episodes,
+    episode: page.episode,
+    popupCells: downloads.popupCells,
+    cast: playback.cast,
+    load,
+    check: viewing.check,
+    setEpisode,
+    setLine,
+    changePlay,
+    playNext,
+    openEpisodes: downloads.openEpisodes,
+    popupTap: downloads.popupTap,
+    setShortUp,
     toggleShortUp: () => setShortUp(!state.shortUp),
-    onTimeUpdate: playback.onTimeUpdate, onVideoError: playback.onVideoError, toggleFav: votes.toggleFav, dig: votes.dig, leave: page.leave,
-    onAdEvent: unlock.onAdEvent, showPlayAdv: unlock.showPlayAdv, downloadIcon: downloads.downloadIcon, downloadEpisode: downloads.downloadEpisode,
+    onTimeUpdate: playback.onTimeUpdate,
+    onVideoError: playback.onVideoError,
+    toggleFav: votes.toggleFav,
+    dig: votes.dig,
+    leave: page.leave,
+    onAdEvent: unlock.onAdEvent,
+    showPlayAdv: unlock.showPlayAdv,
+    downloadIcon: downloads.downloadIcon,
+    downloadEpisode: downloads.downloadEpisode,
     setPip: (v: unknown) => (state.pipstate = v === true),
-    onTick: counter.onTick, shown: counter.startSoon, hidden, dispose: page.dispose,
+    onTick: counter.onTick,
+    shown: counter.startSoon,
+    hidden,
+    dispose: page.dispose,
   };
 }
-

@@ -184,7 +184,7 @@ describe('comment bar over the keyboard', () => {
 describe('introduction page', () => {
   it('fills five comments and nine samples from the built-in lists, a new choice per visit and per tab', async () => {
     let seed = 1;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const a = useVideoIntroduction({ id: String(vod()) }, rnd);
     await a.load();
     expect(a.state.data?.vod_id).toBe(vod());

@@ -41,7 +41,6 @@ export const commentAvatar = (c: CommentRecord): string => c.user_portrait || DE
 /** "999+" for a pinned comment; else the count plus the viewer's own vote. */
 export const heartCount = (c: CommentRecord): string => (c.is_top === 1 ? '999+' : String(c.comment_up + (c.is_up === 1 ? 1 : 0)));
 
-
 /**
  * How far the input bar stands above the bottom: on iOS, while the keyboard
  * is open, its height − 34 (the home indicator it already covers) + 25 (the

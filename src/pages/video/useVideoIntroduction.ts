@@ -102,7 +102,12 @@ export function useVideoIntroduction(query: Record<string, string | undefined>, 
       state.commentval = '';
       const c = isRecord(answer.data) ? readComment(answer.data) : null;
       if (c && c.comment_status === 1) {
-        const entry = { avatar: c.user_portrait || DEFAULT_AVATAR, name: c.user_nick_name || c.user_name, time: formatTime(c.comment_time) ?? '', text: c.comment_content };
+        const entry = {
+          avatar: c.user_portrait || DEFAULT_AVATAR,
+          name: c.user_nick_name || c.user_name,
+          time: formatTime(c.comment_time) ?? '',
+          text: c.comment_content,
+        };
         state.comment.splice(Math.min(1, state.comment.length), 0, entry);
       }
     }
@@ -115,7 +120,12 @@ export function useVideoIntroduction(query: Record<string, string | undefined>, 
   }
 
   return {
-    state, load, selectTab, viewFilm, post, tapBox,
+    state,
+    load,
+    selectTab,
+    viewFilm,
+    post,
+    tapBox,
     report: (reason: number) => {
       if (reason >= 0 && reason < REPORT_REASONS.length) toast(REPORTED);
     },

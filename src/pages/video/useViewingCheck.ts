@@ -21,7 +21,11 @@ export const UNLOCKS_USED = '今日解锁次数已满';
 /** The free-views modal's cancel on a page without any rewarded view: no unlock is offered. */
 export const NO_UNLOCK = '取消';
 
-export function useViewingCheck(page: VideoState, playback: Pick<HandOver, 'handOver' | 'emptyPlayer'>, unlock: Pick<RewardedUnlock, 'hasRewarded' | 'unlockByAd'>) {
+export function useViewingCheck(
+  page: VideoState,
+  playback: Pick<HandOver, 'handOver' | 'emptyPlayer'>,
+  unlock: Pick<RewardedUnlock, 'hasRewarded' | 'unlockByAd'>,
+) {
   const { state, deps, episodes } = page;
   const { handOver, emptyPlayer } = playback;
   /** The episode whose lookVod is out, -1 when none is. */
@@ -112,9 +116,10 @@ export function useViewingCheck(page: VideoState, playback: Pick<HandOver, 'hand
   }
 
   return {
-    askLook, check, endTrial,
+    askLook,
+    check,
+    endTrial,
     /** The viewing check of `index` is out. */
     asking: (index: number) => asking === index,
   };
 }
-

@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildChunks, chunkIndex, chunkMark, chunkOf, downloadLabel, episodesScroll, lastPlayable, leaveStep, nextEpisode, nextPlayable, playableIndex, positionToIndex,
-  readDetails, readShortUp,
-  resumeValue, tick, videoLayout,
+  buildChunks,
+  chunkIndex,
+  chunkMark,
+  chunkOf,
+  downloadLabel,
+  episodesScroll,
+  lastPlayable,
+  leaveStep,
+  nextEpisode,
+  nextPlayable,
+  playableIndex,
+  positionToIndex,
+  readDetails,
+  readShortUp,
+  resumeValue,
+  tick,
+  videoLayout,
 } from './videoRules';
 
 const eps = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -105,8 +119,14 @@ describe('episode order', () => {
     expect([lastPlayable(list), lastPlayable(list.slice(0, 3)), lastPlayable([])]).toEqual([4, 0, -1]);
   });
 
-  it.each([[true, true], ['true', true], [false, false], ['', false], [null, false], ['yes', false]])('stored order %j reads ascending %s', (v, up) =>
-    expect(readShortUp(v)).toBe(up));
+  it.each([
+    [true, true],
+    ['true', true],
+    [false, false],
+    ['', false],
+    [null, false],
+    ['yes', false],
+  ])('stored order %j reads ascending %s', (v, up) => expect(readShortUp(v)).toBe(up));
 });
 
 describe('episodes popup scroll', () => {
@@ -172,16 +192,49 @@ describe('reading a details answer', () => {
   const ads = { full_adv: [{ adv_adpid: 'r1' }], down_adv: [], banner_adv1: [], banner_adv2: [] };
   it('keeps every episode at its index, also one without a stream address; drops lines with nothing to play; null texts read as empty', () => {
     const read = readDetails({
-      vod_id: 7, vod_name: null, vod_content: null, adv_list: ads,
-      vod_play_url: [{ key: 'a', name: 'A', list: [{ name: '1' }] }, { key: 'b', name: 'B', list: [{ name: '1', url: 'x.m3u8' }, { name: '2', url: null }, { name: '3', url: 'z.m3u8' }] }, 'junk'],
+      vod_id: 7,
+      vod_name: null,
+      vod_content: null,
+      adv_list: ads,
+      vod_play_url: [
+        { key: 'a', name: 'A', list: [{ name: '1' }] },
+        {
+          key: 'b',
+          name: 'B',
+          list: [
+            { name: '1', url: 'x.m3u8' },
+            { name: '2', url: null },
+            { name: '3', url: 'z.m3u8' },
+          ],
+        },
+        'junk',
+      ],
     });
     expect(read?.details.vod_play_url.map((l) => l.key)).toEqual(['b']);
-    expect(read?.details.vod_play_url[0].list).toEqual([{ name: '1', url: 'x.m3u8' }, { name: '2', url: '' }, { name: '3', url: 'z.m3u8' }]);
+    expect(read?.details.vod_play_url[0].list).toEqual([
+      { name: '1', url: 'x.m3u8' },
+      { name: '2', url: '' },
+      { name: '3', url: 'z.m3u8' },
+    ]);
     expect([read?.details.vod_name, read?.details.vod_content]).toEqual(['', '']);
     expect(read?.ads).toEqual({ full_adv: { adv_adpid: 'r1' } });
   });
   it.each([[null], ['x'], [{ adv_list: { full_adv: [] } }], [{}]])('rejects %j', (data) => expect(readDetails(data)).toBeNull());
 });
 
-it.each([[12.5, 12.5], ['30', 30], ['', ''], [null, ''], ['abc', ''], [-1, '']])('resume value %j → %j', (v, out) => expect(resumeValue(v)).toBe(out));
-it.each([[1, '下载中'], [3, '下载中'], [4, '已下载'], [0, ''], [5, ''], ['x', '']])('download label of state %j → %j', (s, l) => expect(downloadLabel(s)).toBe(l));
+it.each([
+  [12.5, 12.5],
+  ['30', 30],
+  ['', ''],
+  [null, ''],
+  ['abc', ''],
+  [-1, ''],
+])('resume value %j → %j', (v, out) => expect(resumeValue(v)).toBe(out));
+it.each([
+  [1, '下载中'],
+  [3, '下载中'],
+  [4, '已下载'],
+  [0, ''],
+  [5, ''],
+  ['x', ''],
+])('download label of state %j → %j', (s, l) => expect(downloadLabel(s)).toBe(l));

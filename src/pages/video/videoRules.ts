@@ -44,12 +44,29 @@ const AD_LISTS = ['full_adv', 'down_adv', 'banner_adv1', 'banner_adv2'] as const
 
 export function emptyDetails(): VodDetails {
   return {
-    vod_id: 0, vod_name: '', vod_pic: '', syn_id: '', vod_actor: [], vod_director: [], vod_content: '', vod_screen_type: 0, vod_trysee: 0,
-    vod_play_url: [], adv_list: { full_adv: [], down_adv: [], banner_adv1: [], banner_adv2: [] }, is_fav: 0, is_up: 0, is_down: 0, vod_up: 0, vod_down: 0,
+    vod_id: 0,
+    vod_name: '',
+    vod_pic: '',
+    syn_id: '',
+    vod_actor: [],
+    vod_director: [],
+    vod_content: '',
+    vod_screen_type: 0,
+    vod_trysee: 0,
+    vod_play_url: [],
+    adv_list: { full_adv: [], down_adv: [], banner_adv1: [], banner_adv2: [] },
+    is_fav: 0,
+    is_up: 0,
+    is_down: 0,
+    vod_up: 0,
+    vod_down: 0,
   } as unknown as VodDetails;
 }
 
-const texts = (v: unknown): string[] => asList(v).filter((x) => typeof x === 'string' || typeof x === 'number').map(String);
+const texts = (v: unknown): string[] =>
+  asList(v)
+    .filter((x) => typeof x === 'string' || typeof x === 'number')
+    .map(String);
 
 function readEpisode(v: Record<string, unknown>): Episode {
   const e: Episode = { name: text(v.name), url: text(v.url) };

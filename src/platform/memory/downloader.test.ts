@@ -79,7 +79,10 @@ describe('memory downloader', () => {
     const sink = (name: string): FileSink => ({ write: () => {}, close: async () => {}, abort: async () => void letGo.push(name) });
     let opens = 0;
     // The first open stays pending (as a browser's file open can); the retry's opens at once.
-    const d = createTransferManager(() => (++opens === 1 ? new Promise<FileSink>((r) => (late = r)) : Promise.resolve(sink('second'))), { load: () => [], save: () => {} });
+    const d = createTransferManager(() => (++opens === 1 ? new Promise<FileSink>((r) => (late = r)) : Promise.resolve(sink('second'))), {
+      load: () => [],
+      save: () => {},
+    });
     const { calls, cb } = done();
     d.createDownload(`${server.url}/fast.ts`, { filename: 'x.ts', timeout: 0.05, retry: 1, retryInterval: 0 }, cb).start();
     await until(() => calls.length === 1);
@@ -125,7 +128,13 @@ describe('a floor on progress', () => {
     const { calls, cb } = done();
     const t = d.createDownload(`${server.url}/slow.ts`, { filename: 's.ts', ...options }, cb);
     t.start();
-    await paceTransfer(clock, server, () => t, () => calls.length > 0, pace);
+    await paceTransfer(
+      clock,
+      server,
+      () => t,
+      () => calls.length > 0,
+      pace,
+    );
     expect(calls).toEqual([['s.ts', status]]);
     expect(server.hits.get('/slow.ts')).toBe(attempts);
     if (status === 200) expect(readFileSync(fs.resolve('downloads', 's.ts'))).toEqual(Buffer.from(body));

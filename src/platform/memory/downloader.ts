@@ -30,7 +30,7 @@ export function createMemoryDownloader(fs: MemoryFs, clock?: TransferClock): Tra
       // A short write leaves the rest to write from where it stopped.
       if (done < size) {
         const rest = Buffer.concat(data).subarray(done);
-        for (let at = 0; at < rest.byteLength; ) at += writeSync(fd, rest, at, rest.byteLength - at);
+        for (let at = 0; at < rest.byteLength;) at += writeSync(fd, rest, at, rest.byteLength - at);
       }
     };
     const shut = () => {

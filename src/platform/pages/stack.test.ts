@@ -32,7 +32,12 @@ describe('page stack', () => {
   it('lists the whole page table in order, with the five tabs', () => {
     expect(routes).toHaveLength(42);
     expect(routes[0].path).toBe('pages/splash/splash');
-    expect(routes.filter((r) => r.flags.tab).map((r) => r.path).sort()).toEqual(tabBar.map((t) => t.path).sort());
+    expect(
+      routes
+        .filter((r) => r.flags.tab)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(tabBar.map((t) => t.path).sort());
     expect(new Set(routes.map((r) => r.path)).size).toBe(42);
   });
 

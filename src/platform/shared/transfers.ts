@@ -115,7 +115,13 @@ class TransferJob implements Transfer {
   }
 
   start(): void {
-    if (this.state === TransferState.Receiving || this.state === TransferState.Retrying || this.state === TransferState.Finished || this.state === TransferState.Failed) return;
+    if (
+      this.state === TransferState.Receiving ||
+      this.state === TransferState.Retrying ||
+      this.state === TransferState.Finished ||
+      this.state === TransferState.Failed
+    )
+      return;
     const generation = ++this.generation;
     void this.run(generation);
   }
@@ -299,7 +305,14 @@ class TransferJob implements Transfer {
 }
 
 function isTransferRecord(v: unknown): v is TransferRecord {
-  return isRecord(v) && typeof v.id === 'string' && typeof v.url === 'string' && typeof v.filename === 'string' && typeof v.state === 'number' && typeof v.status === 'number';
+  return (
+    isRecord(v) &&
+    typeof v.id === 'string' &&
+    typeof v.url === 'string' &&
+    typeof v.filename === 'string' &&
+    typeof v.state === 'number' &&
+    typeof v.status === 'number'
+  );
 }
 
 /** Reads a stored transfer list; anything malformed is left out. */

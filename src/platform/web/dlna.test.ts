@@ -85,7 +85,11 @@ describe('searching', () => {
 
   it.each([
     ['the bridge is unreachable', async () => `http://127.0.0.1:${await closedPort()}`, 'unreachable'],
-    ['the bridge refuses the origin', async () => ((searchReply = { status: 403, body: { code: 403, message: 'origin not allowed' } }), bridge.url), 'origin not allowed'],
+    [
+      'the bridge refuses the origin',
+      async () => ((searchReply = { status: 403, body: { code: 403, message: 'origin not allowed' } }), bridge.url),
+      'origin not allowed',
+    ],
     ['the bridge answers without JSON', async () => ((searchReply = { status: 502, body: 'Bad Gateway' }), bridge.url), 'without JSON'],
     ['no bridge is set', async () => '', 'VITE_CAST_BRIDGE'],
   ])('%s: one failure report with a console line saying why, never code 1', async (_n, base, why) => {

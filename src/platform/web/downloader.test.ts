@@ -77,13 +77,15 @@ const waitFor = async (check: () => boolean) => {
   }
 };
 
-it('runs transfers in the worker, reports each completion once on the page, and keeps the list in the page\'s storage', async () => {
+it("runs transfers in the worker, reports each completion once on the page, and keeps the list in the page's storage", async () => {
   for (let i = 0; i < 3; i++) server.route(`/s${i}.ts`, { body: segmentBytes(`s${i}`, 4096) });
   const storage = new MapStorage();
   const { worker } = fakeWorker();
   const d = createWorkerDownloader(worker, storage as unknown as Storage);
   const done: [Transfer, number][] = [];
-  const made = [0, 1, 2].map((i) => d.createDownload(`${server.url}/s${i}.ts`, { filename: `_downloads/Video/k/s${i}.ts`, retry: 0 }, (t, s) => done.push([t, s])));
+  const made = [0, 1, 2].map((i) =>
+    d.createDownload(`${server.url}/s${i}.ts`, { filename: `_downloads/Video/k/s${i}.ts`, retry: 0 }, (t, s) => done.push([t, s])),
+  );
   made.forEach((t) => t.start());
   await waitFor(() => done.length === 3);
   expect(done.map(([t, s]) => [made.indexOf(t), s, t.state]).sort()).toEqual([
@@ -100,13 +102,19 @@ it('runs transfers in the worker, reports each completion once on the page, and 
 it('drops cleared transfers at once, also a completion already on its way, and lists what a previous run left', async () => {
   server.route('/held.ts', { body: segmentBytes('h'), hold: true });
   const storage = new MapStorage();
-  storage.setItem('orlune-downloader:transfers', JSON.stringify([
-    { id: 'old-1', url: `${server.url}/a.ts`, filename: '_downloads/a.ts', state: 4, status: 200 },
-    { id: 'old-2', url: `${server.url}/b.ts`, filename: '_downloads/b.ts', state: 2, status: 0 },
-  ]));
+  storage.setItem(
+    'orlune-downloader:transfers',
+    JSON.stringify([
+      { id: 'old-1', url: `${server.url}/a.ts`, filename: '_downloads/a.ts', state: 4, status: 200 },
+      { id: 'old-2', url: `${server.url}/b.ts`, filename: '_downloads/b.ts', state: 2, status: 0 },
+    ]),
+  );
   const { worker } = fakeWorker();
   const d = createWorkerDownloader(worker, storage as unknown as Storage);
-  expect((await d.enumerate()).map((t) => [t.id, t.state])).toEqual([['old-1', 4], ['old-2', 0]]);
+  expect((await d.enumerate()).map((t) => [t.id, t.state])).toEqual([
+    ['old-1', 4],
+    ['old-2', 0],
+  ]);
   let called = 0;
   d.createDownload(`${server.url}/held.ts`, { filename: '_downloads/held.ts', retry: 0 }, () => void called++).start();
   await waitFor(() => server.hits.get('/held.ts') === 1);

@@ -1,7 +1,15 @@
 // The web build's native plug-ins, looked up by name through platform.modules.
 import type { ModulesApi } from '../types';
 import { settings } from '@/core/settings';
-import { APP_UPDATE_PLUGIN, DLNA_MODULE, NATIVE_HANDLER, PALMO_MODULE, type AnalyticsPlugin, type AppUpdatePlugin, type NativeHandlerPlugin } from '@/core/plugins';
+import {
+  APP_UPDATE_PLUGIN,
+  DLNA_MODULE,
+  NATIVE_HANDLER,
+  PALMO_MODULE,
+  type AnalyticsPlugin,
+  type AppUpdatePlugin,
+  type NativeHandlerPlugin,
+} from '@/core/plugins';
 import { createPalmoModule, type LineBase } from './palmo';
 import { createWebDlna } from './dlna';
 

@@ -96,7 +96,9 @@ export function createWebScreen(): ScreenApi {
       return () => window.removeEventListener('resize', listener);
     },
     async getBrightness() {
-      const shown = playerFrames().map((f) => Number(f.dataset.brightness)).find((v) => Number.isFinite(v));
+      const shown = playerFrames()
+        .map((f) => Number(f.dataset.brightness))
+        .find((v) => Number.isFinite(v));
       if (shown !== undefined) brightness = clamp01(shown);
       // A web view that came after the last change gets the kept level.
       applyBrightness();

@@ -4,7 +4,15 @@ import { createTransferManager, type OpenSink, type TransferManager } from '../s
 import { TransferState, type Transfer } from '../types';
 import type { FromWorker, ToWorker, TransferSnapshot } from './transferProtocol';
 
-const snapshot = (t: Transfer): TransferSnapshot => ({ id: t.id, url: t.url, filename: t.filename, state: t.state, status: t.status, downloadedSize: t.downloadedSize, totalSize: t.totalSize });
+const snapshot = (t: Transfer): TransferSnapshot => ({
+  id: t.id,
+  url: t.url,
+  filename: t.filename,
+  state: t.state,
+  status: t.status,
+  downloadedSize: t.downloadedSize,
+  totalSize: t.totalSize,
+});
 
 export function createTransferHost(openSink: OpenSink, post: (m: FromWorker) => void) {
   let manager: TransferManager | null = null;

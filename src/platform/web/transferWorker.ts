@@ -61,7 +61,7 @@ async function openSink(filename: string): Promise<FileSink> {
   let at = 0;
   return {
     write(chunk) {
-      for (let done = 0; done < chunk.byteLength; ) {
+      for (let done = 0; done < chunk.byteLength;) {
         const n = handle.write(done ? chunk.subarray(done) : chunk, { at });
         if (n <= 0) throw new Error('file write made no progress');
         done += n;

@@ -10,13 +10,76 @@ import * as user from './user';
 import * as comment from './comment';
 import { request } from '../request';
 import type {
-  AdRecord, AdSize, AdvConf, AlbumPage, AlbumRecord, ApiAnswer, ApiData, ApiParams, ApiPath, AppUpdate, BannerRecord, CalendarDay,
-  CashRecord, ClassOption, CoinBalance, CoinRecord, CoinRecordPage, CommentPage, CommentRecord, DeviceCheck, DownVodData, Episode,
-  ExchangePointsInfo, ExchangeVipInfo, FavPage, FavRecord, FavVodData, FeedbackRecord, FullAdRecord, GroupLevel, HomeData, HomeType,
-  HotSearchBoard, HotSearchEntry, IndexList, InfoData, InitData, InvitedPage, InvitedUser, LookVodData, NoticeRecord, OrderRecord,
-  PageResult, PayMethod, PlacedOrder, PlayLine, RechargeData, RechargePackage, ResetToken, SessionData, ShareData, ShareInfo,
-  ShareMoneyData, SignReward, TaskRecord, TaskReward, TopicDetails, TopicIndexData, TopicRecord, UnlockData, UserGroup, UserInfo,
-  UserLink, VipExchangePackage, VodAdLists, VodClassData, VodDetails, VodSummary, VoteResult, WalletInfo,
+  AdRecord,
+  AdSize,
+  AdvConf,
+  AlbumPage,
+  AlbumRecord,
+  ApiAnswer,
+  ApiData,
+  ApiParams,
+  ApiPath,
+  AppUpdate,
+  BannerRecord,
+  CalendarDay,
+  CashRecord,
+  ClassOption,
+  CoinBalance,
+  CoinRecord,
+  CoinRecordPage,
+  CommentPage,
+  CommentRecord,
+  DeviceCheck,
+  DownVodData,
+  Episode,
+  ExchangePointsInfo,
+  ExchangeVipInfo,
+  FavPage,
+  FavRecord,
+  FavVodData,
+  FeedbackRecord,
+  FullAdRecord,
+  GroupLevel,
+  HomeData,
+  HomeType,
+  HotSearchBoard,
+  HotSearchEntry,
+  IndexList,
+  InfoData,
+  InitData,
+  InvitedPage,
+  InvitedUser,
+  LookVodData,
+  NoticeRecord,
+  OrderRecord,
+  PageResult,
+  PayMethod,
+  PlacedOrder,
+  PlayLine,
+  RechargeData,
+  RechargePackage,
+  ResetToken,
+  SessionData,
+  ShareData,
+  ShareInfo,
+  ShareMoneyData,
+  SignReward,
+  TaskRecord,
+  TaskReward,
+  TopicDetails,
+  TopicIndexData,
+  TopicRecord,
+  UnlockData,
+  UserGroup,
+  UserInfo,
+  UserLink,
+  VipExchangePackage,
+  VodAdLists,
+  VodClassData,
+  VodDetails,
+  VodSummary,
+  VoteResult,
+  WalletInfo,
 } from './types';
 
 let line: TestServer;
@@ -123,10 +186,7 @@ describe('API catalogue', () => {
   it('leaves out arguments that are not given', async () => {
     await user.exchange();
     await app.vodList(1, undefined, undefined, 2020);
-    expect(line.received.map((r) => r.params)).toEqual([
-      { appid: '__ORLUNE_APP__' },
-      { type: 1, year: 2020, appid: '__ORLUNE_APP__' },
-    ]);
+    expect(line.received.map((r) => r.params)).toEqual([{ appid: '__ORLUNE_APP__' }, { type: 1, year: 2020, appid: '__ORLUNE_APP__' }]);
   });
 
   it('caches home only', async () => {
@@ -162,13 +222,7 @@ type Check = (v: unknown, at: string) => string[];
 type Checker<T> = Check & { readonly wire?: T };
 type Opt<F> = { opt: F };
 type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
-type FieldFor<V> = [V] extends [number]
-  ? 'number'
-  : [V] extends [string]
-    ? 'string'
-    : [V] extends [string | number]
-      ? 'text'
-      : Check;
+type FieldFor<V> = [V] extends [number] ? 'number' : [V] extends [string] ? 'string' : [V] extends [string | number] ? 'text' : Check;
 type Shape<T> = { [K in keyof T]-?: K extends OptionalKeys<T> ? Opt<FieldFor<NonNullable<T[K]>>> : FieldFor<NonNullable<T[K]>> };
 type Field = 'number' | 'string' | 'text' | Check;
 
@@ -177,9 +231,11 @@ const show = (v: unknown) => JSON.stringify(v) ?? String(v);
 function checkField(f: Field, v: unknown, at: string): string[] {
   if (typeof f === 'function') return f(v, at);
   const ok =
-    f === 'number' ? typeof v === 'number' && Number.isFinite(v)
-    : f === 'string' ? typeof v === 'string'
-    : (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
+    f === 'number'
+      ? typeof v === 'number' && Number.isFinite(v)
+      : f === 'string'
+        ? typeof v === 'string'
+        : (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
   return ok ? [] : [`${at}: ${show(v)} is not ${f === 'text' ? 'text or a number' : `a ${f}`}`];
 }
 
@@ -187,7 +243,9 @@ function fits<T>(shape: Shape<T>): Checker<T> {
   return (v, at) => {
     if (!isRecord(v)) return [`${at}: ${show(v)} is not a record`];
     const fields = shape as Record<string, Field | Opt<Field>>;
-    const out = Object.keys(v).filter((k) => !(k in fields)).map((k) => `${at}.${k}: not in the wire types`);
+    const out = Object.keys(v)
+      .filter((k) => !(k in fields))
+      .map((k) => `${at}.${k}: not in the wire types`);
     for (const [k, f] of Object.entries(fields)) {
       const optional = typeof f === 'object';
       const value = v[k];
@@ -216,10 +274,7 @@ function mapOf<T>(each: Checker<T>, min = 0): Checker<Record<string, T>> {
     if (!isRecord(v)) return [`${at}: ${show(v)} is not a record`];
     const keys = Object.keys(v);
     const short = keys.length < min ? [`${at}: ${keys.length} keys, expected at least ${min}`] : [];
-    return [
-      ...short,
-      ...keys.flatMap((k) => [...(/^\d+$/.test(k) ? [] : [`${at}: key ${show(k)} is not decimal`]), ...checkField(each, v[k], `${at}.${k}`)]),
-    ];
+    return [...short, ...keys.flatMap((k) => [...(/^\d+$/.test(k) ? [] : [`${at}: key ${show(k)} is not decimal`]), ...checkField(each, v[k], `${at}.${k}`)])];
   };
 }
 
@@ -391,8 +446,7 @@ const topicDetails = fits<TopicDetails>({
   topic_apptpl: { opt: 'string' },
   vod_list: listOf(summary, 1),
 });
-const classOption: Checker<ClassOption> = (v, at) =>
-  fits<ClassOption>({ id: 'text', name: 'string', child: { opt: listOf(classOption, 1) } })(v, at);
+const classOption: Checker<ClassOption> = (v, at) => fits<ClassOption>({ id: 'text', name: 'string', child: { opt: listOf(classOption, 1) } })(v, at);
 const options = listOf(classOption, 2);
 const vodClass = fits<VodClassData>({ type: options, area: options, year: options, class: options, lang: options, sort: options });
 const hotSearch = listOf(
@@ -418,10 +472,7 @@ const commentPage = fits<CommentPage>({ page: 'number', page_total: 'number', to
 const lookVod = fits<LookVodData>({ user_points: { opt: 'number' }, adv_look_num: { opt: 'number' } });
 const shareInfo = fits<ShareInfo>({
   user: userInfo,
-  group: mapOf(
-    fits<GroupLevel>({ group_id: 'number', group_name: 'string', group_number: 'number', group_points: 'number', group_down_points: 'number' }),
-    1,
-  ),
+  group: mapOf(fits<GroupLevel>({ group_id: 'number', group_name: 'string', group_number: 'number', group_points: 'number', group_down_points: 'number' }), 1),
   guest: fits<ShareInfo['guest']>({ points: 'number', down_points: 'number' }),
 });
 const wallet = fits<WalletInfo>({
@@ -500,10 +551,7 @@ const invitedPage = fits<InvitedPage>({
 const pointsInfo = fits<ExchangePointsInfo>({ user_coin: 'number', exchange_points: 'number', exchange_down_points: 'number' });
 const vipInfo = fits<ExchangeVipInfo>({
   user_coin: 'number',
-  list: listOf(
-    fits<VipExchangePackage>({ recharge_id: 'number', recharge_name: 'string', exchange_coin: 'number', recharge_days: { opt: 'number' } }),
-    1,
-  ),
+  list: listOf(fits<VipExchangePackage>({ recharge_id: 'number', recharge_name: 'string', exchange_coin: 'number', recharge_days: { opt: 'number' } }), 1),
   selected: 'number',
 });
 const balance = fits<CoinBalance>({ user_coin: 'number' });
@@ -582,8 +630,14 @@ describe('the demo service answers in the wire types', () => {
     return { phone, password, answer };
   }
 
-  const signedIn = <T,>(call: () => Promise<T>) => () => signIn().then(call);
-  const asNewAccount = <T,>(call: () => Promise<T>) => () => newAccount().then(call);
+  const signedIn =
+    <T>(call: () => Promise<T>) =>
+    () =>
+      signIn().then(call);
+  const asNewAccount =
+    <T>(call: () => Promise<T>) =>
+    () =>
+      newAccount().then(call);
 
   // Every operation of the catalogue, each answer checked against the check of
   // its own `data`; a label and a call that brings the service to a success.
@@ -596,9 +650,7 @@ describe('the demo service answers in the wire types', () => {
     '/api/app/topicIndexList': [['topicList', () => app.topicList(0), topicIndex]],
     '/api/app/netflix': [['indexNetflix', () => app.indexNetflix(), calendar]],
     '/api/app/topic': [['topic', () => app.topic(1), albumPage]],
-    '/api/app/topicDetails': [
-      ['topicDetails', () => app.topic(1).then((a) => app.topicDetails(a.data?.list[0]?.topic_id ?? 0)), topicDetails],
-    ],
+    '/api/app/topicDetails': [['topicDetails', () => app.topic(1).then((a) => app.topicDetails(a.data?.list[0]?.topic_id ?? 0)), topicDetails]],
     '/api/app/vodClass': [['vodClass', () => app.vodClass(), vodClass]],
     '/api/app/vodList': [['vodList', () => app.vodList(undefined, undefined, undefined, undefined, undefined, undefined, 'hits', 1), titlePage]],
     '/api/app/hotList': [['hotList', () => app.hotList(undefined, 'hits_week', 1), titlePage]],

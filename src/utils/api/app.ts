@@ -48,8 +48,7 @@ export const shareMoney = () => request('/api/app/shareMoney', {});
 /** `id`: the title id, "_", the episode index. */
 export const advUnlockVod = (id: string) => request('/api/app/advUnlockVod', { id });
 export const fullAdv = () => request('/api/app/fullAdv', {});
-export const appupdata = (version?: string, versionCode?: Id, type?: Id, uni_id?: string) =>
-  request('/api/app/updata', { version, versionCode, type, uni_id });
+export const appupdata = (version?: string, versionCode?: Id, type?: Id, uni_id?: string) => request('/api/app/updata', { version, versionCode, type, uni_id });
 /**
  * Posts to `playErrUrl` of globalData as it is at the time of the call (a full
  * address or a path): the title's `syn_id`, its name, the line's key and name,

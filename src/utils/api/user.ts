@@ -2,8 +2,7 @@
 import { request } from '../request';
 import type { ApiAnswer, ExchangePointsInfo, ExchangeVipInfo, Id } from './types';
 
-export const reg = (phone: string, password: string, code: string, invite?: string) =>
-  request('/api/user/register', { phone, password, code, invite });
+export const reg = (phone: string, password: string, code: string, invite?: string) => request('/api/user/register', { phone, password, code, invite });
 export const login = (phone: string, password: string) => request('/api/user/login', { phone, password });
 export const info = () => request('/api/user/info', {});
 export const shareInfo = () => request('/api/user/shareInfo', {});

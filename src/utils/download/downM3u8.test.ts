@@ -6,7 +6,16 @@ import { setPlatform } from '@/platform';
 import { createMemoryPlatform, FakeClock, MemoryStorage, type MemoryPlatform } from '@/platform/memory';
 import type { Transfer, TransferOptions } from '@/platform/types';
 import { on, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
-import { createDownEngine, downloadKey, DOWNLOAD_LIST, DOWNLOAD_LIST_UNREADABLE, type DownEngine, type DownOptions, type DownResult, type ListedEntry } from './downM3u8';
+import {
+  createDownEngine,
+  downloadKey,
+  DOWNLOAD_LIST,
+  DOWNLOAD_LIST_UNREADABLE,
+  type DownEngine,
+  type DownOptions,
+  type DownResult,
+  type ListedEntry,
+} from './downM3u8';
 import { segmentBytes, startHlsServer, type HlsServer } from '@/test/hlsServer';
 import { paceTransfer } from '@/test/downloads';
 
@@ -89,7 +98,20 @@ describe('playlist rewrite and file layout', () => {
     const url = `${server.url}/hls/a/index.m3u8?sig=x/y`;
     const abs = `${server.url}/abs/seg2.ts`;
     server.route('/hls/a/index.m3u8', {
-      body: ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"', '#EXTINF:2,', 'seg0.ts', '', '#EXTINF:2,', '/root/seg1.ts', '#EXTINF:2,', `  ${abs}  `, '#EXTINF:2,', 'seg3.ts'].join('\r\n'),
+      body: [
+        '#EXTM3U',
+        '#EXT-X-VERSION:3',
+        '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"',
+        '#EXTINF:2,',
+        'seg0.ts',
+        '',
+        '#EXTINF:2,',
+        '/root/seg1.ts',
+        '#EXTINF:2,',
+        `  ${abs}  `,
+        '#EXTINF:2,',
+        'seg3.ts',
+      ].join('\r\n'),
     });
     server.route('/hls/a/seg0.ts', { body: segmentBytes('zero') });
     server.route('/root/seg1.ts', { body: segmentBytes('one') });
@@ -103,7 +125,20 @@ describe('playlist rewrite and file layout', () => {
     const base = `${docs()}${sep}Video/${key}`;
     const absName = `http_127.0.0.1_${server.port}absseg2.ts`;
     expect(text(`Video/${key}.m3u8`)).toBe(
-      ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"', '#EXTINF:2,', `${base}/seg0.ts`, '#EXTINF:2,', `${base}/rootseg1.ts`, '#EXTINF:2,', `${base}/${absName}`, '#EXTINF:2,', `${base}/seg3.ts`, ''].join('\n'),
+      [
+        '#EXTM3U',
+        '#EXT-X-VERSION:3',
+        '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"',
+        '#EXTINF:2,',
+        `${base}/seg0.ts`,
+        '#EXTINF:2,',
+        `${base}/rootseg1.ts`,
+        '#EXTINF:2,',
+        `${base}/${absName}`,
+        '#EXTINF:2,',
+        `${base}/seg3.ts`,
+        '',
+      ].join('\n'),
     );
     expect(filesUnder(join(docs(), 'Video', key))).toEqual([absName, 'rootseg1.ts', 'seg0.ts', 'seg3.ts'].sort());
     expect(readFileSync(join(docs(), 'Video', key, 'seg3.ts'))).toEqual(Buffer.from(segmentBytes('three')));
@@ -133,7 +168,9 @@ describe('playlist rewrite and file layout', () => {
     await ended(url);
 
     const base = `${docs()}${sep}Video/${key}`;
-    expect(text(`Video/${key}.m3u8`)).toBe(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\n${base}/2.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1600000\n${base}/4.m3u8\n`);
+    expect(text(`Video/${key}.m3u8`)).toBe(
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\n${base}/2.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1600000\n${base}/4.m3u8\n`,
+    );
     expect(text(`Video/${key}/2.m3u8`)).toContain(`#EXTINF:2,\n${base}/2/seg1.ts\n`);
     expect(filesUnder(join(docs(), 'Video', key))).toEqual(['2.m3u8', '2/seg0.ts', '2/seg1.ts', '4.m3u8', '4/seg0.ts', '4/seg1.ts', '4/seg2.ts']);
     expect(events.filter((e) => e.state === 1).map((e) => e.progress)).toEqual([0, 20, 40, 60, 80, 100]);
@@ -461,7 +498,6 @@ describe('rules', () => {
     expect(engine.getDownloaded()?.map((e) => e.info.url)).toEqual([first, second]);
   });
 
-
   it("starts a download that comes while the last one's clean-up clears the downloader only once that clean-up is over", async () => {
     const first = mediaPlaylist('c1', 2);
     // Its segments are still coming when that clear lands.
@@ -554,7 +590,10 @@ describe('a download that reads 3 while it goes on', () => {
     const url = mediaPlaylist('A', 4, { 0: flaky, 1: held(1), 2: held(2), 3: held(3) });
     // Held answers must not run into the transfer timeout.
     await start({ url, timeout: 10 });
-    await waitFor(() => entry(url).state === 3 && server.hits.get('/v/A/seg0.ts') === 1 + FAST.tryTepeat && [1, 2, 3].every((i) => server.hits.get(`/v/A/seg${i}.ts`) === 1));
+    await waitFor(
+      () =>
+        entry(url).state === 3 && server.hits.get('/v/A/seg0.ts') === 1 + FAST.tryTepeat && [1, 2, 3].every((i) => server.hits.get(`/v/A/seg${i}.ts`) === 1),
+    );
     return url;
   }
 
@@ -616,13 +655,19 @@ describe('hostile input', () => {
     expect(files).toHaveLength(2);
     expect(files).toContain('abx.ts');
     // Every segment line of the local playlist is a file holding that line's bytes, in the playlist's order.
-    const local = text(`Video/${key}.m3u8`).split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+    const local = text(`Video/${key}.m3u8`)
+      .split('\n')
+      .filter((l) => l !== '' && !l.startsWith('#'));
     expect(local.map((f) => Buffer.from(readFileSync(f)))).toEqual(['first a/bx', 'second ab/x', 'first a/bx'].map((l) => Buffer.from(segmentBytes(l))));
     expect(local[0]).toBe(`${docs()}${sep}Video/${key}/abx.ts`);
   });
 
   it.each([
-    ['a master listing 33 variants', () => `#EXTM3U\n${Array.from({ length: 33 }, (_, i) => `#EXT-X-STREAM-INF:BANDWIDTH=${i + 1}\n/v/w${i}/index.m3u8`).join('\n')}\n`, '视频清晰度过多，无法下载'],
+    [
+      'a master listing 33 variants',
+      () => `#EXTM3U\n${Array.from({ length: 33 }, (_, i) => `#EXT-X-STREAM-INF:BANDWIDTH=${i + 1}\n/v/w${i}/index.m3u8`).join('\n')}\n`,
+      '视频清晰度过多，无法下载',
+    ],
     ['a playlist of 20001 segments', () => `#EXTM3U\n${'#EXTINF:2,\nseg.ts\n'.repeat(20001)}#EXT-X-ENDLIST\n`, '视频分片过多，无法下载'],
   ])('ends in state 3 with its reason for %s, fetching nothing more', async (_name, body, msg) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -693,8 +738,18 @@ describe('hostile input', () => {
     [K('plain')]: done('plain'),
   };
   it.each([
-    ['odd entries', JSON.stringify(odd), (stored: Record<string, unknown>) => expect(Object.fromEntries(Object.entries(stored).filter(([k]) => k in odd))).toEqual(odd), ['textState', 'unknownField', 'plain']],
-    ['a cut-short text', JSON.stringify(odd).slice(0, -25), () => expect(p.storage.getSync(DOWNLOAD_LIST_UNREADABLE)).toBe(JSON.stringify(odd).slice(0, -25)), []],
+    [
+      'odd entries',
+      JSON.stringify(odd),
+      (stored: Record<string, unknown>) => expect(Object.fromEntries(Object.entries(stored).filter(([k]) => k in odd))).toEqual(odd),
+      ['textState', 'unknownField', 'plain'],
+    ],
+    [
+      'a cut-short text',
+      JSON.stringify(odd).slice(0, -25),
+      () => expect(p.storage.getSync(DOWNLOAD_LIST_UNREADABLE)).toBe(JSON.stringify(odd).slice(0, -25)),
+      [],
+    ],
   ])('loses nothing of a registry with %s when a download is stored', async (_name, value, kept, listed) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     p.storage.setSync('sentinel', 'untouched');

@@ -13,7 +13,16 @@ import { MSG_BUSY, MSG_DOWNLOADED, MSG_DOWNLOADING, MSG_STARTING, MSG_STORAGE_FU
 import { createRegistryStore } from './registryStore';
 import { getSystemPath as systemPathOn, keysWithTransfers } from './downloadFiles';
 import { launchTask } from './taskRunner';
-import { cancelCurrent, createEngineState, DOWNLOADS_FOLDER, runningKey, VIDEO_FOLDER, type DownloadTask, type DownResult, type TransferSettings } from './taskState';
+import {
+  cancelCurrent,
+  createEngineState,
+  DOWNLOADS_FOLDER,
+  runningKey,
+  VIDEO_FOLDER,
+  type DownloadTask,
+  type DownResult,
+  type TransferSettings,
+} from './taskState';
 
 export type { DownEntry, DownInfo, DownState, ListedEntry } from './registry';
 export { DOWNLOAD_LIST, DOWNLOAD_LIST_UNREADABLE, downloadKey, DownloadState } from './registry';

@@ -93,9 +93,30 @@ describe('rewritePlaylist', () => {
   };
 
   it.each([
-    ['addresses that read the same without "/"', ['#EXTINF:2,', 'a/bx.ts', '#EXTINF:2,', 'ab/x.ts'], [['a/bx.ts', 'abx.ts'], ['ab/x.ts', 'abx-{ab/x.ts}.ts']]],
-    ['names that differ only in case', ['#EXTINF:2,', 'seg.ts', '#EXTINF:2,', 'SEG.ts'], [['seg.ts', 'seg.ts'], ['SEG.ts', 'SEG-{SEG.ts}.ts']]],
-    ['the same address twice', ['#EXTINF:2,', 'a/bx.ts', '#EXTINF:2,', 'a/bx.ts'], [['a/bx.ts', 'abx.ts'], ['a/bx.ts', 'abx.ts']]],
+    [
+      'addresses that read the same without "/"',
+      ['#EXTINF:2,', 'a/bx.ts', '#EXTINF:2,', 'ab/x.ts'],
+      [
+        ['a/bx.ts', 'abx.ts'],
+        ['ab/x.ts', 'abx-{ab/x.ts}.ts'],
+      ],
+    ],
+    [
+      'names that differ only in case',
+      ['#EXTINF:2,', 'seg.ts', '#EXTINF:2,', 'SEG.ts'],
+      [
+        ['seg.ts', 'seg.ts'],
+        ['SEG.ts', 'SEG-{SEG.ts}.ts'],
+      ],
+    ],
+    [
+      'the same address twice',
+      ['#EXTINF:2,', 'a/bx.ts', '#EXTINF:2,', 'a/bx.ts'],
+      [
+        ['a/bx.ts', 'abx.ts'],
+        ['a/bx.ts', 'abx.ts'],
+      ],
+    ],
     ["a segment named like a variant's playlist", ['#EXT-X-STREAM-INF:B=1', 'v.m3u8', '#EXTINF:2,', '2.m3u8'], [['2.m3u8', '2-{2.m3u8}.m3u8']]],
   ])('names %s apart, keeping the plain name for the first', async (_name, lines, expected) => {
     const tag = (x: string) => sha256Hex(`http://h/m/${x}`).slice(0, 8);

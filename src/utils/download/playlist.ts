@@ -37,7 +37,10 @@ export interface RewriteContext {
 }
 
 class PlaylistError extends Error {
-  constructor(message: string, readonly url: string) {
+  constructor(
+    message: string,
+    readonly url: string,
+  ) {
     super(`${message}: ${url}`);
     this.name = 'PlaylistError';
   }
@@ -49,7 +52,10 @@ export class PlaylistLimitError extends PlaylistError {
     readonly limit: 'variants' | 'segments',
     url: string,
   ) {
-    super(limit === 'variants' ? `more than ${MAX_VARIANTS} variants in a master (or ${MAX_PLAYLISTS} playlists in all)` : `more than ${MAX_SEGMENTS} segments`, url);
+    super(
+      limit === 'variants' ? `more than ${MAX_VARIANTS} variants in a master (or ${MAX_PLAYLISTS} playlists in all)` : `more than ${MAX_SEGMENTS} segments`,
+      url,
+    );
     this.name = 'PlaylistLimitError';
   }
 }
@@ -93,6 +99,10 @@ export function resolveAddress(x: string, address: string): string {
   return directoryOf(address) + x;
 }
 
+/** What a file name may not hold: backslashes, ":", "?", "#", "%" and control characters. */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_NAME = /[\\:?#%\u0000-\u001f\u007f]/g;
+
 /**
  * The segment's file name: its address as written with every "/" removed.
  * Then whatever could still address another file or read as something else
@@ -101,8 +111,10 @@ export function resolveAddress(x: string, address: string): string {
  * shortened with a digest of the whole.
  */
 export function segmentName(x: string): string {
-  // eslint-disable-next-line no-control-regex
-  let name = x.replace(/\//g, '').replace(/[\\:?#%\u0000-\u001f\u007f]/g, '_').replace(/\.{2,}/g, '_');
+  let name = x
+    .replace(/\//g, '')
+    .replace(UNSAFE_IN_NAME, '_')
+    .replace(/\.{2,}/g, '_');
   if (name === '' || name === '.') name = '_';
   if (new TextEncoder().encode(name).length > MAX_NAME) {
     const dot = name.lastIndexOf('.');
@@ -172,7 +184,15 @@ export function rewritePlaylist(address: string, identifier: string, folder: str
   return rewriteNode(address, identifier, folder, ctx, '', 0, { playlists: 0, segments: 0 });
 }
 
-async function rewriteNode(address: string, identifier: string, folder: string, ctx: RewriteContext, topKey: string, depth: number, tally: Tally): Promise<PlaylistNode> {
+async function rewriteNode(
+  address: string,
+  identifier: string,
+  folder: string,
+  ctx: RewriteContext,
+  topKey: string,
+  depth: number,
+  tally: Tally,
+): Promise<PlaylistNode> {
   if (depth > MAX_DEPTH) throw new PlaylistError('playlists nested too deep', address);
   if (!isHttp(address)) throw new PlaylistError('not an http(s) address', address);
   tally.playlists += 1;

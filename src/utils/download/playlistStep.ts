@@ -21,7 +21,11 @@ export async function rewrite(s: EngineState, task: DownloadTask): Promise<{ tre
   const { on } = task;
   try {
     const documentsRoot = await getSystemPath(on);
-    const tree = await rewritePlaylist(task.url, task.key, VIDEO_FOLDER, { fetchText: (u) => fetchText(u, on), documentsRoot, ios: on.device.platform() === 'ios' });
+    const tree = await rewritePlaylist(task.url, task.key, VIDEO_FOLDER, {
+      fetchText: (u) => fetchText(u, on),
+      documentsRoot,
+      ios: on.device.platform() === 'ios',
+    });
     return { tree, documentsRoot };
   } catch (e) {
     if (e instanceof PlaylistLimitError) {

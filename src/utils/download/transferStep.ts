@@ -61,7 +61,12 @@ export function transfer(s: EngineState, task: DownloadTask, work: Plan): Promis
     if (!registry.entryOf(key, on)) return;
     if (total === 0) registry.store(key, { state: DownloadState.Failed, progress: 0 }, on);
     else if (failed > 0) registry.store(key, { state: DownloadState.Failed, progress: share(failed, total) }, on);
-    else registry.store(key, { state: DownloadState.Downloaded, url: `${work.documentsRoot}${VIDEO_FOLDER}/${key}.m3u8`, time: new Date(on.clock.now()).toLocaleDateString() }, on);
+    else
+      registry.store(
+        key,
+        { state: DownloadState.Downloaded, url: `${work.documentsRoot}${VIDEO_FOLDER}/${key}.m3u8`, time: new Date(on.clock.now()).toLocaleDateString() },
+        on,
+      );
     cleanUpWhenMoved(s, on);
   };
 

@@ -62,9 +62,7 @@ describe('request', () => {
     expect(Object.keys(req.fields)).toEqual(['data']);
     expect(req.fields.data).toMatch(/^[0-9a-f]+$/);
     // Order kept, absent dropped, empty values sent, additions written into the caller's record.
-    expect(JSON.stringify(req.params)).toBe(
-      '{"id":7,"name":"","zero":0,"off":false,"user_token":"tok","user_uuid":"dev-1","appid":"__ORLUNE_APP__"}',
-    );
+    expect(JSON.stringify(req.params)).toBe('{"id":7,"name":"","zero":0,"off":false,"user_token":"tok","user_uuid":"dev-1","appid":"__ORLUNE_APP__"}');
     expect(params.user_token).toBe('tok');
   });
 

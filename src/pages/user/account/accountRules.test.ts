@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MSG_AGREEMENT, MSG_CODE, MSG_INVITE, MSG_MISMATCH, MSG_NEW_PASSWORD, MSG_NICKNAME, MSG_OLD_PASSWORD, MSG_PASSWORD, MSG_PHONE,
-  MSG_REG_PASSWORD, loginError, nicknameError, passwordError, recoveryError, regError,
+  MSG_AGREEMENT,
+  MSG_CODE,
+  MSG_INVITE,
+  MSG_MISMATCH,
+  MSG_NEW_PASSWORD,
+  MSG_NICKNAME,
+  MSG_OLD_PASSWORD,
+  MSG_PASSWORD,
+  MSG_PHONE,
+  MSG_REG_PASSWORD,
+  loginError,
+  nicknameError,
+  passwordError,
+  recoveryError,
+  regError,
 } from './accountRules';
 
 const good = { agree: true, phone: '13800138000', password: 'orlune123', code: '123456', invite: '' };

@@ -117,7 +117,19 @@ export function useProfile() {
   const toPassword = () => void navigateTo(passwordPage());
 
   return {
-    user, loaded, avatars, picker, nickname, deletion, load, saveAvatar, saveSex, openNickname, confirmNickname,
-    logout, confirmDeletion, toPassword,
+    user,
+    loaded,
+    avatars,
+    picker,
+    nickname,
+    deletion,
+    load,
+    saveAvatar,
+    saveSex,
+    openNickname,
+    confirmNickname,
+    logout,
+    confirmDeletion,
+    toPassword,
   };
 }

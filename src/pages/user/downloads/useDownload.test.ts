@@ -8,7 +8,18 @@ import { emit, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { downloadKey, MSG_PLAYLIST_FAILED, MSG_TASK_FAILED, type DownEngine, type DownOptions, type ListedEntry } from '@/utils/download/downM3u8';
 import { segmentBytes, type HlsRoute, type HlsServer } from '@/test/hlsServer';
 import { readEntry } from '@/pages/video/useCacheVideo';
-import { displayName, formatBytes, REASON_FAILED, REASON_GONE, REASON_NO_ANSWER, RESUME_WAIT_MS, ROW_RESUMING, TOAST_DELETING, useDownload, type DownloadOps } from './useDownload';
+import {
+  displayName,
+  formatBytes,
+  REASON_FAILED,
+  REASON_GONE,
+  REASON_NO_ANSWER,
+  RESUME_WAIT_MS,
+  ROW_RESUMING,
+  TOAST_DELETING,
+  useDownload,
+  type DownloadOps,
+} from './useDownload';
 import { startDownloads, waitFor, type DownloadBench } from '@/test/downloads';
 
 const FAST = { timeout: 2, retryInterval: 0.02, tryTepeat: 0 };
@@ -32,7 +43,10 @@ function stream(name: string, n: number, segment: (i: number) => HlsRoute | ((hi
   for (let i = 0; i < n; i++) {
     body += `#EXTINF:2,\nseg${i}.ts\n`;
     const r = segment(i);
-    server.route(`/v/${name}/seg${i}.ts`, typeof r === 'function' ? (hit) => ({ body: segmentBytes(`${name}${i}`), ...r(hit) }) : { body: segmentBytes(`${name}${i}`), ...r });
+    server.route(
+      `/v/${name}/seg${i}.ts`,
+      typeof r === 'function' ? (hit) => ({ body: segmentBytes(`${name}${i}`), ...r(hit) }) : { body: segmentBytes(`${name}${i}`), ...r },
+    );
   }
   server.route(`/v/${name}/index.m3u8`, { body: body + '#EXT-X-ENDLIST\n' });
   return `${server.url}/v/${name}/index.m3u8`;
@@ -95,7 +109,7 @@ describe('the downloading pane', () => {
     page.dispose();
   });
 
-  it('keeps a failed download\'s row as it was; pause then resume restarts it and it finishes', async () => {
+  it("keeps a failed download's row as it was; pause then resume restarts it and it finishes", async () => {
     // Segment 2 fails on its first request, then answers.
     const url = stream('f', 3, (i) => (i === 2 ? (hit: number) => (hit === 1 ? { status: 500 } : {}) : {}));
     const page = useDownload(engine);
@@ -190,7 +204,13 @@ describe('a resumed download that fails', () => {
     const clock = new FakeClock();
     setPlatform(createMemoryPlatform({ filesRoot: root, clock }));
     const entry: ListedEntry = { id: 'a'.repeat(64), state: 2, progress: 40, info: { url: 'http://127.0.0.1:9/x.m3u8' } };
-    const ops: DownloadOps = { getDownloading: () => entry, getDownloaded: () => undefined, pauseDownload: async () => {}, resumeDownload, deleteDownload: async () => {} };
+    const ops: DownloadOps = {
+      getDownloading: () => entry,
+      getDownloaded: () => undefined,
+      pauseDownload: async () => {},
+      resumeDownload,
+      deleteDownload: async () => {},
+    };
     const page = useDownload(ops);
     page.show();
     const row = page.downloading.taskArr[0];

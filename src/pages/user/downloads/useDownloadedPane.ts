@@ -10,7 +10,11 @@ import type { useManageMode } from './useManageMode';
 
 export const TOAST_DELETING = '正在删除文件...';
 
-export function useDownloadedPane({ state, downloaded }: DownloadPageState, engine: DownloadOps, manage: Pick<ReturnType<typeof useManageMode>, 'toggleRow' | 'deleteRows'>) {
+export function useDownloadedPane(
+  { state, downloaded }: DownloadPageState,
+  engine: DownloadOps,
+  manage: Pick<ReturnType<typeof useManageMode>, 'toggleRow' | 'deleteRows'>,
+) {
   /** The pane, from the registry every time. */
   function loadDownloaded() {
     const rows = (engine.getDownloaded() ?? []).map(rowOf);
@@ -25,7 +29,10 @@ export function useDownloadedPane({ state, downloaded }: DownloadPageState, engi
     if (!fs.usage) return;
     for (const row of rows) {
       try {
-        const [folder, top] = await Promise.all([fs.usage('documents', `Video/${row.id}`).catch(() => 0), fs.size('documents', `Video/${row.id}.m3u8`).catch(() => 0)]);
+        const [folder, top] = await Promise.all([
+          fs.usage('documents', `Video/${row.id}`).catch(() => 0),
+          fs.size('documents', `Video/${row.id}.m3u8`).catch(() => 0),
+        ]);
         if (folder + top > 0) downloaded.sizes[row.id] = formatBytes(folder + top);
       } catch {
         // No size line for this one.

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { cashCents, cashValue, inviteProgress, largestCount, packageById, ratioText, tenRatioText, typedCount, wholeYuan, withdrawalProblem } from './earningRules';
+import {
+  cashCents,
+  cashValue,
+  inviteProgress,
+  largestCount,
+  packageById,
+  ratioText,
+  tenRatioText,
+  typedCount,
+  wholeYuan,
+  withdrawalProblem,
+} from './earningRules';
 import { taskIcon } from './earningRules';
 
 const levels = {
@@ -24,20 +35,45 @@ describe('earnings arithmetic', () => {
 
   // Ratios are coins per yuan and may be fractional; values are rounded down to the cent.
   it.each([
-    [100, 0, '0.00'], [100, 1, '0.01'], [100, 2, '0.02'], [100, 1000, '10.00'],
-    [12.5, 0, '0.00'], [12.5, 1, '0.08'], [12.5, 2, '0.16'], [12.5, 1000, '80.00'],
-    [0.5, 0, '0.00'], [0.5, 1, '2.00'], [0.5, 2, '4.00'], [0.5, 1000, '2000.00'], [0.5, 3, '6.00'],
-    [3, 0, '0.00'], [3, 1, '0.33'], [3, 2, '0.66'], [3, 1000, '333.33'],
-    ['12.5', 1000, '80.00'], ['12.50', 1000, '80.00'], [0.1, 3, '30.00'], [0.3, 1, '3.33'],
-    [-5, 1000, '0.00'], ['1e3', 1000, '0.00'], [Number.NaN, 1000, '0.00'],
+    [100, 0, '0.00'],
+    [100, 1, '0.01'],
+    [100, 2, '0.02'],
+    [100, 1000, '10.00'],
+    [12.5, 0, '0.00'],
+    [12.5, 1, '0.08'],
+    [12.5, 2, '0.16'],
+    [12.5, 1000, '80.00'],
+    [0.5, 0, '0.00'],
+    [0.5, 1, '2.00'],
+    [0.5, 2, '4.00'],
+    [0.5, 1000, '2000.00'],
+    [0.5, 3, '6.00'],
+    [3, 0, '0.00'],
+    [3, 1, '0.33'],
+    [3, 2, '0.66'],
+    [3, 1000, '333.33'],
+    ['12.5', 1000, '80.00'],
+    ['12.50', 1000, '80.00'],
+    [0.1, 3, '30.00'],
+    [0.3, 1, '3.33'],
+    [-5, 1000, '0.00'],
+    ['1e3', 1000, '0.00'],
+    [Number.NaN, 1000, '0.00'],
   ])('at a ratio of %s, %i coins are worth %s', (ratio, coin, shown) => {
     expect(cashValue(coin, ratio)).toBe(shown);
     expect(cashCents(coin, ratio)).toBe(Math.round(Number(shown) * 100));
   });
 
   it.each([
-    [100, '100', '1000'], [12.5, '12.5', '125'], ['12.50', '12.5', '125'], [0.5, '0.5', '5'], [3, '3', '30'],
-    [0.05, '0.05', '0.5'], [1.1, '1.1', '11'], [0, '', ''], ['x', '', ''],
+    [100, '100', '1000'],
+    [12.5, '12.5', '125'],
+    ['12.50', '12.5', '125'],
+    [0.5, '0.5', '5'],
+    [3, '3', '30'],
+    [0.05, '0.05', '0.5'],
+    [1.1, '1.1', '11'],
+    [0, '', ''],
+    ['x', '', ''],
   ])('the ratio %s reads %j, ten times %j', (ratio, text, ten) => {
     expect(ratioText(ratio)).toBe(text);
     expect(tenRatioText(ratio)).toBe(ten);
@@ -52,8 +88,22 @@ describe('earnings arithmetic', () => {
 
   // null: no whole number, refused by the screen.
   it.each([
-    ['', 0], ['5', 5], ['05', 5], ['1.5', 1], ['0.5', 0], ['2a', null], [' 3 ', 3], ['１２', 12], ['1２', 12],
-    [' ', 0], ['1.', 1], ['.5', null], ['1.5.3', null], ['-1', null], ['1e3', null], ['１.５', 1],
+    ['', 0],
+    ['5', 5],
+    ['05', 5],
+    ['1.5', 1],
+    ['0.5', 0],
+    ['2a', null],
+    [' 3 ', 3],
+    ['１２', 12],
+    ['1２', 12],
+    [' ', 0],
+    ['1.', 1],
+    ['.5', null],
+    ['1.5.3', null],
+    ['-1', null],
+    ['1e3', null],
+    ['１.５', 1],
   ])('the typed count %j reads %s', (typed, n) => expect(typedCount(typed)).toBe(n));
 
   it.each([
@@ -88,24 +138,51 @@ describe('withdrawal checks, in order', () => {
   ])('amount %j with %s cents available → %j', (amount, available, problem) => {
     expect(withdrawalProblem(amount, ...ok, available)).toBe(problem);
   });
-  it.each([[1299, 12], [cashCents(1000, 12.5), 80], [cashCents(2, 3), 0]])('"全部提现" takes the whole yuan of %i cents: %i', (cents, yuan) => {
+  it.each([
+    [1299, 12],
+    [cashCents(1000, 12.5), 80],
+    [cashCents(2, 3), 0],
+  ])('"全部提现" takes the whole yuan of %i cents: %i', (cents, yuan) => {
     expect(wholeYuan(cents)).toBe(yuan);
   });
-  it.each([['张', false], ['张 三', false], ['张a', false], ['欧小伦', true]])('name %j passes: %s', (name, passes) => {
+  it.each([
+    ['张', false],
+    ['张 三', false],
+    ['张a', false],
+    ['欧小伦', true],
+  ])('name %j passes: %s', (name, passes) => {
     expect(withdrawalProblem('1', name, 'a@b.com', 500) === null).toBe(passes);
   });
-  it.each([['13800138000', true], ['a b', false], ['a-b', false], ['a_b', false], ['x.y@z', true]])('account %j passes: %s', (account, passes) => {
+  it.each([
+    ['13800138000', true],
+    ['a b', false],
+    ['a-b', false],
+    ['a_b', false],
+    ['x.y@z', true],
+  ])('account %j passes: %s', (account, passes) => {
     expect(withdrawalProblem('1', '张三', account, 500) === null).toBe(passes);
   });
 });
 
 describe('lookups', () => {
-  const pkgs = [{ recharge_id: 4, exchange_coin: 200 }, { recharge_id: 5, exchange_coin: 1000 }];
-  it.each([['a list', pkgs], ['a map', { 4: pkgs[0], 5: pkgs[1] }], ['a map under other keys', { a: pkgs[0], b: pkgs[1] }]])('a VIP package is found by id in %s', (_, list) => {
+  const pkgs = [
+    { recharge_id: 4, exchange_coin: 200 },
+    { recharge_id: 5, exchange_coin: 1000 },
+  ];
+  it.each([
+    ['a list', pkgs],
+    ['a map', { 4: pkgs[0], 5: pkgs[1] }],
+    ['a map under other keys', { a: pkgs[0], b: pkgs[1] }],
+  ])('a VIP package is found by id in %s', (_, list) => {
     expect(packageById(list, 5)?.exchange_coin).toBe(1000);
     expect(packageById(list, 6)).toBeUndefined();
   });
-  it.each([[1, '/static/icon/icon-task-1.png'], [5, '/static/icon/icon-task-5.png'], [6, '/static/icon/icon-task.png'], [7, '/static/icon/icon-task.png']])('task %i uses %s', (id, icon) => {
+  it.each([
+    [1, '/static/icon/icon-task-1.png'],
+    [5, '/static/icon/icon-task-5.png'],
+    [6, '/static/icon/icon-task.png'],
+    [7, '/static/icon/icon-task.png'],
+  ])('task %i uses %s', (id, icon) => {
     expect(taskIcon(id)).toBe(icon);
   });
 });

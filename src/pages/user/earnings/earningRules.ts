@@ -178,7 +178,9 @@ export function packageById(list: unknown, id: number): UnknownRecord | undefine
   if (!isRecord(list)) return undefined;
   const direct = list[String(id)];
   if (isRecord(direct)) return direct;
-  return Object.values(list).filter(isRecord).find((p) => whole(p.recharge_id) === id);
+  return Object.values(list)
+    .filter(isRecord)
+    .find((p) => whole(p.recharge_id) === id);
 }
 
 /** The packages of a list or a map, in order. */

@@ -257,7 +257,12 @@ describe('share centre', () => {
     const c = use(useShareCenter);
     await c.start();
     expect(c.rows.value[0]).toMatchObject({ picture: '/static/images/V0.png', name: '游客' });
-    expect(c.rows.value.slice(1).map((r) => r.picture)).toEqual(['/static/images/V1.png', '/static/images/V2.png', '/static/images/V3.png', '/static/images/V4.png']);
+    expect(c.rows.value.slice(1).map((r) => r.picture)).toEqual([
+      '/static/images/V1.png',
+      '/static/images/V2.png',
+      '/static/images/V3.png',
+      '/static/images/V4.png',
+    ]);
     expect(c.rows.value[2]).toMatchObject({ name: '白银推广员', target: '推广20人', allowance: '享受日看片数20次，下载次数5次' });
     expect(c.state.progress).toBeGreaterThan(0);
   });

@@ -49,7 +49,15 @@ describe('recharge edge cases', () => {
     ['no paylist', undefined, true, 0],
     ['an empty paylist', [], true, 0],
     ['one method', [{ id: 'manual', name: '客服支付' }], true, 1],
-    ['two methods', [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }], false, 2],
+    [
+      'two methods',
+      [
+        { id: 'a', name: 'A' },
+        { id: 'b', name: 'B' },
+      ],
+      false,
+      2,
+    ],
   ])('with %s the notice row is drawn: %s, method rows: %i', async (_, paylist, notice, rows) => {
     answers['/api/user/recharge'] = () => sealedAnswer(1, '', { list: pkgs, selected: 1, pay_id: '', paylist });
     const r = use(useRecharge);
@@ -102,7 +110,8 @@ describe('recharge edge cases', () => {
   it('loading until the first answer: nothing to order; a refused load offers a retry, which loads', async () => {
     let release: (() => void) | null = null;
     let refuse = true;
-    answers['/api/user/recharge'] = () => (refuse ? sealedAnswer(0, '服务繁忙') : sealedAnswer(1, '', { list: pkgs, selected: 1, pay_id: 'a', paylist: [{ id: 'a', name: 'A' }] }));
+    answers['/api/user/recharge'] = () =>
+      refuse ? sealedAnswer(0, '服务繁忙') : sealedAnswer(1, '', { list: pkgs, selected: 1, pay_id: 'a', paylist: [{ id: 'a', name: 'A' }] });
     const r = use(useRecharge);
     const held = new Promise<void>((resolve) => (release = resolve));
     const slow = answers['/api/user/recharge'];
@@ -137,7 +146,14 @@ describe('coins edge cases', () => {
     let page = 0;
     answers['/api/user/clogList'] = () => {
       page++;
-      return sealedAnswer(1, '', { page, page_total: 2, list: [{ clog_name: '签到', clog_coin: 10, clog_time: 1 }], invite_num: page === 1 ? 3 : 0, active_num: 0, coin_num: page * 10 });
+      return sealedAnswer(1, '', {
+        page,
+        page_total: 2,
+        list: [{ clog_name: '签到', clog_coin: 10, clog_time: 1 }],
+        invite_num: page === 1 ? 3 : 0,
+        active_num: 0,
+        coin_num: page * 10,
+      });
     };
     const r = use(useCoinRecord);
     await r.start();
@@ -147,7 +163,8 @@ describe('coins edge cases', () => {
   });
 
   it('the VIP packages may come as a map keyed by id; a missing choice sends nothing', async () => {
-    answers['/api/user/exchange'] = () => sealedAnswer(1, '', { user_coin: 500, selected: 0, list: { 4: { recharge_id: 4, recharge_name: '1天', exchange_coin: 200 } } });
+    answers['/api/user/exchange'] = () =>
+      sealedAnswer(1, '', { user_coin: 500, selected: 0, list: { 4: { recharge_id: 4, recharge_name: '1天', exchange_coin: 200 } } });
     answers['/api/user/exchangeVip'] = () => sealedAnswer(1, '兑换成功', { user_coin: 300 });
     const v = use(useVipExchange);
     await v.start();
@@ -188,7 +205,8 @@ describe('exchange counts as typed', () => {
 
 describe('cash value at a fractional ratio', () => {
   it('1000 coins at 12.5 a yuan: "80.00", the real ratio in the note, "全部提现" fills 80 and 81 is refused', async () => {
-    answers['/api/user/wallet'] = () => sealedAnswer(1, '', { user_coin: 1000, cash_ratio: 12.5, user_money: '83.33', user_real_name: '张三', user_alipay: 'a@b', cash_min: 10 });
+    answers['/api/user/wallet'] = () =>
+      sealedAnswer(1, '', { user_coin: 1000, cash_ratio: 12.5, user_money: '83.33', user_real_name: '张三', user_alipay: 'a@b', cash_min: 10 });
     const wallet = use(useCoinWallet);
     await wallet.start();
     expect(wallet.state.wallet?.user_money).toBe('80.00');
@@ -218,7 +236,8 @@ describe('withdrawal edge cases', () => {
   });
 
   it('after a request the amount is empty and the available value comes from the new balance', async () => {
-    answers['/api/user/wallet'] = () => sealedAnswer(1, '', { user_coin: 1299, cash_ratio: 100, user_money: '999', user_real_name: '张三', user_alipay: 'a@b', cash_min: 10 });
+    answers['/api/user/wallet'] = () =>
+      sealedAnswer(1, '', { user_coin: 1299, cash_ratio: 100, user_money: '999', user_real_name: '张三', user_alipay: 'a@b', cash_min: 10 });
     answers['/api/user/cash'] = () => sealedAnswer(1, '已提交', { user_coin: 99 });
     const w = use(useWithdrawal);
     await w.start();
@@ -266,7 +285,7 @@ describe('the sign page with a rewarded video', () => {
     expect([s.reward.coin.value, sent('/api/user/sign')]).toEqual([10, 1]);
   });
 
-  it('the video is placed with the record\'s placement id; one that cannot load or play says so and leaves', async () => {
+  it("the video is placed with the record's placement id; one that cannot load or play says so and leaves", async () => {
     const clock = new FakeClock();
     p = createMemoryPlatform({ clock });
     setPlatform(p);

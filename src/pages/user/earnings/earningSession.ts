@@ -18,4 +18,3 @@ export function answerOf(v: unknown): { code: number; msg: string; data: unknown
   const a = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
   return { code: typeof a.code === 'number' ? a.code : Number(a.code) || 0, msg: typeof a.msg === 'string' ? a.msg : '', data: a.data };
 }
-

@@ -49,8 +49,15 @@ export function posterLayout(width: number, bgWidth: number, bgHeight: number, s
     layout.code = { text: code, x: W / 2, y: 0.519 * H + Q, font: 0.06 * W, color: '#ec5834' };
   } else {
     layout.veil = {
-      x: 0.18 * W, y: 0.485 * H, width: 0.64 * W, height: 0.317 * H, fill: 'rgba(255, 255, 255, 0.8)',
-      text: '请先登录', textY: 0.516 * H + Q, font: 0.05 * W, color: '#333333',
+      x: 0.18 * W,
+      y: 0.485 * H,
+      width: 0.64 * W,
+      height: 0.317 * H,
+      fill: 'rgba(255, 255, 255, 0.8)',
+      text: '请先登录',
+      textY: 0.516 * H + Q,
+      font: 0.05 * W,
+      color: '#333333',
     };
   }
   return layout;

@@ -147,7 +147,7 @@ describe('deleting favourites', () => {
     expect(f.isEmpty.value).toBe(true);
   });
 
-  it('a refused deletion shows the service\'s message and keeps the rows and ticks', async () => {
+  it("a refused deletion shows the service's message and keeps the rows and ticks", async () => {
     await favourite([6]);
     const f = await started();
     f.toggleEdit();

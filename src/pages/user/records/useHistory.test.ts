@@ -32,7 +32,11 @@ beforeEach(() => {
 
 /** Passes a request on to the demo service's line and gives back its answer. */
 async function relay(req: Received): Promise<unknown> {
-  const res = await fetch(`${service.lines[0]}${req.url}`, { method: req.method, headers: { 'content-type': String(req.headers['content-type'] ?? '') }, body: new Uint8Array(req.body) });
+  const res = await fetch(`${service.lines[0]}${req.url}`, {
+    method: req.method,
+    headers: { 'content-type': String(req.headers['content-type'] ?? '') },
+    body: new Uint8Array(req.body),
+  });
   return res.json();
 }
 
@@ -175,7 +179,9 @@ describe('a broken stored history', () => {
 
   it('one entry with broken fields is skipped, not the whole list', () => {
     const good = entries(2);
-    expect(readHistory(JSON.stringify([good[0], { id: 'x', index: 0, episodes: 'a', time: 1 }, null, { id: 3, episodes: 'b', time: 1 }, good[1]]))).toEqual(good);
+    expect(readHistory(JSON.stringify([good[0], { id: 'x', index: 0, episodes: 'a', time: 1 }, null, { id: 3, episodes: 'b', time: 1 }, good[1]]))).toEqual(
+      good,
+    );
     // The list itself (not its text) is read the same way.
     expect(readHistory([good[1], 'junk'])).toEqual([good[1]]);
   });
@@ -241,7 +247,11 @@ describe('manage mode', () => {
     expect(h.isEmpty.value).toBe(false);
     expect(h.moreLeft.value).toBe(true);
     await h.loadPage();
-    expect(h.list.value.map((r) => r.id)).toEqual(entries(20).slice(10).map((e) => e.id));
+    expect(h.list.value.map((r) => r.id)).toEqual(
+      entries(20)
+        .slice(10)
+        .map((e) => e.id),
+    );
   });
 
   it('a write that fails leaves the rows and the ticks', async () => {

@@ -102,7 +102,11 @@ export function useHistory() {
   const error = ref(false);
   const isEdit = ref(false);
   /** Ids (as text) of the ticked rows. */
-  const checked = useChecked(list, (row) => String(row.id), (row, on) => (row.is_checked = on));
+  const checked = useChecked(
+    list,
+    (row) => String(row.id),
+    (row, on) => (row.is_checked = on),
+  );
   // Bumped by every start and revisit: answers to older asks are dropped.
   const gen = { value: 0 };
 
@@ -208,7 +212,26 @@ export function useHistory() {
   const isEmpty = computed(() => loaded.value && pageTotal.value === 0);
 
   return {
-    list, history, page, pageTotal, loadStatus, refreshTriggered, loaded, error, isEdit, checked, source, moreLeft, isEmpty,
-    start, loadPage, refresh, revisit, tap, toggleEdit, remove, checkAll: checked.checkAll,
+    list,
+    history,
+    page,
+    pageTotal,
+    loadStatus,
+    refreshTriggered,
+    loaded,
+    error,
+    isEdit,
+    checked,
+    source,
+    moreLeft,
+    isEmpty,
+    start,
+    loadPage,
+    refresh,
+    revisit,
+    tap,
+    toggleEdit,
+    remove,
+    checkAll: checked.checkAll,
   };
 }

@@ -3,7 +3,11 @@ import { AGREEMENT_TEXT, DELETION_TEXT, PRIVACY_TEXT } from './legalTexts';
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一'];
 /** The numbered section headings of a text, in order. */
-const headings = (text: string) => text.split('\n').filter((l) => /^[一二三四五六七八九十]+、/.test(l)).map((l) => l.split('、')[0]);
+const headings = (text: string) =>
+  text
+    .split('\n')
+    .filter((l) => /^[一二三四五六七八九十]+、/.test(l))
+    .map((l) => l.split('、')[0]);
 
 describe('legal texts', () => {
   it.each([

@@ -41,7 +41,13 @@ export function useSetup() {
 
   const open = (url: PageUrl) => void navigateTo(url);
   return {
-    signedIn, version, load, checkUpdate,
-    toProfile: () => open(PROFILE_PAGE), toAgreement: () => open(AGREEMENT_PAGE), toPrivacy: () => open(PRIVACY_PAGE), toFeedback: () => open(FEEDBACK_PAGE),
+    signedIn,
+    version,
+    load,
+    checkUpdate,
+    toProfile: () => open(PROFILE_PAGE),
+    toAgreement: () => open(AGREEMENT_PAGE),
+    toPrivacy: () => open(PRIVACY_PAGE),
+    toFeedback: () => open(FEEDBACK_PAGE),
   };
 }
