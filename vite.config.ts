@@ -83,8 +83,8 @@ function serviceWorker(): Plugin {
 
 /**
  * The player page preloads the chunks its first script asks for at once (the
- * player's code and hls.js) from its HTML: they then download while that
- * script is still loading, not after it has run.
+ * player's code and hls.js light) from its HTML: they then download while
+ * that script is still loading, not after it has run.
  */
 function playerPreload(): Plugin {
   let base = '/';
@@ -98,11 +98,18 @@ function playerPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.chunk || !normalize(ctx.filename).endsWith(join('static', 'html', 'index.html'))) return;
-        return ctx.chunk.dynamicImports.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }));
+        // hls.js's full build is loaded only for a stream with renditions of its own (static/html/hlsFull.ts).
+        const lazy = (file: string) => {
+          const chunk = ctx.bundle?.[file];
+          return chunk?.type === 'chunk' && chunk.name === 'hlsFull';
+        };
+        return ctx.chunk.dynamicImports
+          .filter((file) => !lazy(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };

@@ -14,6 +14,7 @@
 // on them, until no page that was open at the switch is left.
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { fileAnswer } from './platform/web/fileAnswer';
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -41,23 +42,6 @@ const scope = self as unknown as WorkerScope;
 const DOCUMENTS = 'documents';
 const FILES_PATH = new URL('__files/', scope.location.href).pathname;
 const LOOPBACK_FOLDER = 'Video';
-
-const TYPES: Record<string, string> = {
-  m3u8: 'application/vnd.apple.mpegurl',
-  ts: 'video/mp2t',
-  m4s: 'video/iso.segment',
-  mp4: 'video/mp4',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  vtt: 'text/vtt',
-  key: 'application/octet-stream',
-  json: 'application/json',
-};
-
-function contentType(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
-}
 
 /** The decoded parts of a path below a served folder, or null when any part is unsafe. */
 function safeParts(rest: string): string[] | null {
@@ -87,30 +71,9 @@ async function openFile(parts: string[]): Promise<File | null> {
 }
 
 function respond(file: File, request: Request): Response {
-  const headers: Record<string, string> = {
-    'Content-Type': contentType(file.name),
-    'Accept-Ranges': 'bytes',
-    'Cache-Control': 'no-store',
-    'Access-Control-Allow-Origin': '*',
-  };
-  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') ?? '');
-  let body: Blob = file;
-  let status = 200;
-  if (range && (range[1] || range[2])) {
-    const size = file.size;
-    let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
-    let end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-    if (start >= size || start > end) {
-      return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
-    }
-    start = Math.max(0, start);
-    end = Math.max(start, end);
-    body = file.slice(start, end + 1);
-    status = 206;
-    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  }
-  headers['Content-Length'] = String(body.size);
-  return new Response(request.method === 'HEAD' ? null : body, { status, headers });
+  const answer = fileAnswer(file.name, file.size, request.headers.get('range'));
+  const body = answer.status === 416 || request.method === 'HEAD' ? null : answer.status === 206 ? file.slice(answer.start, answer.end) : file;
+  return new Response(body, { status: answer.status, headers: answer.headers });
 }
 
 async function serveFiles(parts: string[] | null, request: Request): Promise<Response> {

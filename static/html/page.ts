@@ -4,14 +4,14 @@
 // showAlert, hideAlert). main.ts loads this part and hands it the calls.
 import Artplayer from 'artplayer';
 import { errorText, post } from './channel';
-import { bufferAfterStart, early, HlsLib, hlsLoaded, onFatal, startHls, type EarlyStream, type Hls } from './hls';
+import { bufferAfterStart, early, HlsLib, hlsLoaded, onFatal, startHls, type EarlyStream, type HlsStream } from './hls';
 import { fromJson, isRecord, strictText } from '@/core/baseGuards';
 import type { AlertInfo, HostCall, LevelType, VolumeInfo } from '@/core/playerProtocol';
 import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, type ReadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
 
-type Player = Artplayer & { hls?: Hls; hlsUrl?: string; catchUp?: () => void };
+type Player = Artplayer & { hls?: HlsStream; hlsUrl?: string; catchUp?: () => void };
 
 /** The page's pictures, files beside it (PNG where a PNG is drawn, SVG for the scalable ones). */
 const ICON = {
@@ -89,11 +89,9 @@ function playM3u8(video: HTMLVideoElement, url: string, player: Player, from: nu
 }
 
 /** The player owns `hls` from now on: it buffers further once playing and goes with the player. */
-function adopt(player: Player, url: string, hls: Hls, video: HTMLVideoElement) {
-  if (HlsLib) {
-    bufferAfterStart(HlsLib, hls, video);
-    onFatal(HlsLib, hls, () => stopLoading(player));
-  }
+function adopt(player: Player, url: string, hls: HlsStream, video: HTMLVideoElement) {
+  bufferAfterStart(hls, video);
+  onFatal(hls, () => stopLoading(player));
   player.hls = hls;
   player.hlsUrl = url;
   player.on('destroy', () => hls.destroy());

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { hasNext, levelRate, passedStartEvents, readHostCall, readLoadOptions, startAt, streamType, swipeChange, swipeDirection } from './pageRules';
+import {
+  hasNext,
+  levelRate,
+  needsRenditions,
+  passedStartEvents,
+  readHostCall,
+  readLoadOptions,
+  startAt,
+  streamType,
+  subtitleToShow,
+  swipeChange,
+  swipeDirection,
+} from './pageRules';
 
 describe('player page rules', () => {
   // Exact vectors at the borders: (dx, dy) with y growing downwards.
@@ -122,4 +134,29 @@ describe('where a resumed episode starts', () => {
     [1419.8, Infinity, 1419.8],
     [1419.8, 0, 1419.8],
   ])('stored %s of %s starts at %s', (from, duration, at) => expect(startAt(from, duration)).toBe(at));
+});
+
+describe('needsRenditions', () => {
+  it.each([
+    [{ audioTracks: [{ url: 'http://h/a/index.m3u8' }] }, true],
+    [{ audioTracks: [], subtitles: [{ url: 'subs/en.m3u8' }] }, true],
+    // Audio carried in the main stream (no URI), and no renditions at all.
+    [{ audioTracks: [{ url: '' }], subtitles: [] }, false],
+    [{ audioTracks: [] }, false],
+    [{}, false],
+    [{ audioTracks: 'x' as never, subtitles: [null as never, { url: 3 as never }] }, false],
+  ])('%j → %s', (manifest, expected) => {
+    expect(needsRenditions(manifest)).toBe(expected);
+  });
+});
+
+describe('subtitleToShow', () => {
+  it.each([
+    [[], -1],
+    [[{}, {}], 0],
+    [[{}, { forced: true }], 1],
+    [[{ forced: true }, {}, { default: true }], 2],
+  ])('%j → %i', (tracks, expected) => {
+    expect(subtitleToShow(tracks)).toBe(expected);
+  });
 });
