@@ -86,6 +86,8 @@ describeBrowser('PlayerView and the player page', () => {
     });
     // The page's pictures, as the app's build copies them.
     cpSync(resolve(repo, 'static/html/icon'), join(outDir, 'static/html/icon'), { recursive: true });
+    // A stream whose audio and subtitles are renditions of their own (scripts/media/make-streams.mjs).
+    cpSync(resolve(repo, 'e2e/fixtures/streams/renditions'), join(outDir, 'streams/renditions'), { recursive: true });
     app = await serveFolder(outDir);
     other = await serveFolder(outDir);
     browser = await chromium.launch({
@@ -205,6 +207,35 @@ describeBrowser('PlayerView and the player page', () => {
     expect(second.at).toBeGreaterThanOrEqual(75.4);
     expect(second.at).toBeLessThan(77);
     expect((await record()).logs.some((l) => l.line.includes('seek 75.4'))).toBe(true);
+  });
+
+  it('plays a separate audio rendition with sound and shows the subtitles of a master that names them', async () => {
+    const frame = await open();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await loadData(options(`${app.url}streams/renditions/master.m3u8`));
+    await ready(frame);
+    await frame.locator('.art-layer-state_image').tap();
+    await playing(frame, 1);
+    // The audio rendition is fetched and decoded (the light build plays the video-only variant silently).
+    const heard = await frame
+      .waitForFunction(
+        () => {
+          const v = document.querySelector('video') as HTMLVideoElement & { webkitAudioDecodedByteCount?: number };
+          const track = [...v.textTracks].find((t) => t.mode === 'showing');
+          const cues = track?.cues ? [...track.cues].map((c) => (c as VTTCue).text) : [];
+          return (v.webkitAudioDecodedByteCount ?? 0) > 0 && cues.length
+            ? { muted: v.muted, audio: v.webkitAudioDecodedByteCount, cues, kind: track!.kind }
+            : null;
+        },
+        undefined,
+        { timeout: 15000 },
+      )
+      .then((h) => h.jsonValue());
+    expect(heard).toMatchObject({ muted: false, cues: ['ORLUNE SUBTITLE'], kind: 'subtitles' });
+    expect(asked).toContain('/streams/renditions/audio/a0.ts');
+    expect(asked).toContain('/streams/renditions/subs/s0.vtt');
+    await page.screenshot({ path: join(shots, 'renditions.png') });
   });
 
   it.each([
