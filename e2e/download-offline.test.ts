@@ -3,11 +3,11 @@
 // local playlist through the service worker while the stream server is down,
 // also after the page has been reloaded.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, posix, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, PHONE } from './support/browser';
@@ -15,6 +15,46 @@ import { sha256Hex } from '../src/utils/crypto';
 import { serviceWorkerBuild } from '../scripts/build/serviceWorker';
 
 const fixture = resolve(import.meta.dirname, 'fixtures/offline');
+const streamsDir = resolve(import.meta.dirname, 'fixtures/streams');
+
+/**
+ * A stored download as the engine lays it out: its playlist at
+ * "Video/<key>.m3u8", its other files below "Video/<key>/", every address in
+ * its playlists the local address of a stored file. `layout` gives each source
+ * file (relative to `dir`) its stored path below the download's folder ('' for
+ * the top playlist).
+ */
+function storedDownload(root: string, key: string, dir: string, layout: Record<string, string>): Map<string, Buffer> {
+  const at = (stored: string) => (stored === '' ? `Video/${key}.m3u8` : `Video/${key}/${stored}`);
+  const files = new Map<string, Buffer>();
+  for (const [source, stored] of Object.entries(layout)) {
+    let bytes = readFileSync(join(dir, source));
+    if (source.endsWith('.m3u8')) {
+      const address = (uri: string) => {
+        const target = layout[posix.normalize(posix.join(posix.dirname(source), uri))];
+        if (target === undefined) throw new Error(`no stored file for ${uri} of ${source}`);
+        return root + at(target);
+      };
+      const lines = bytes.toString('utf8').split('\n');
+      bytes = Buffer.from(
+        lines.map((l) => (l && !l.startsWith('#') ? address(l) : l.replace(/URI="([^"]+)"/, (_m, u: string) => `URI="${address(u)}"`))).join('\n'),
+      );
+    }
+    files.set(at(stored), bytes);
+  }
+  return files;
+}
+
+/** The renditions stream's layout: the master on top, each of its playlists a numbered variant with its files in the folder of that number. */
+function renditionsLayout(): Record<string, string> {
+  const layout: Record<string, string> = { 'master.m3u8': '' };
+  ['video', 'audio', 'subs'].forEach((folder, n) => {
+    layout[`${folder}/index.m3u8`] = `${n}.m3u8`;
+    for (const name of readdirSync(join(streamsDir, 'renditions', folder))) if (!name.endsWith('.m3u8')) layout[`${folder}/${name}`] = `${n}/${name}`;
+  });
+  return layout;
+}
+
 const repo = resolve(import.meta.dirname, '..');
 const shots = resolve(repo, 'test-results/download');
 
@@ -44,10 +84,11 @@ async function serve(dir: string): Promise<{ url: string; close(): Promise<void>
   };
 }
 
-type Played = { currentTime: number; frames: number; levels: number; width: number };
+type Played = { currentTime: number; frames: number; levels: number; width: number; audio: number; cues: string[] };
 type Offline = {
   ready: Promise<{ root: string; controlled: boolean; hlsSupported: boolean }>;
   download(url: string): Promise<{ state: number; url?: string; id: string }>;
+  store(path: string, base64: string): Promise<void>;
   play(url: string): Promise<Played>;
   checkUrlState(url: string): { state: number };
 };
@@ -128,5 +169,50 @@ describeBrowser('offline playback of a download', () => {
     expect(await page.evaluate((u) => (window as unknown as W).offline.checkUrlState(u).state, master)).toBe(4);
     const again = await page.evaluate((url) => (window as unknown as W).offline.play(url), entry.url!);
     expect(again.currentTime).toBeGreaterThanOrEqual(1.2);
+  });
+
+  it.each([
+    ['one fMP4 file by byte ranges, its init section and an AES-128 key', 'fmp4-aes', { 'index.m3u8': '', 'all.mp4': 'all.mp4', 'k.key': 'k.key' }],
+    ['a video-only variant with its audio and WebVTT subtitles as renditions', 'renditions', renditionsLayout()],
+  ])('plays a stored stream of %s from OPFS with the network off', async (_name, stream, layout) => {
+    const context = await browser.newContext(PHONE);
+    const own = await context.newPage();
+    own.on('pageerror', (e) => console.error('page error:', e.message));
+    await own.goto(app.url);
+    const { root, controlled } = await own.evaluate(() => (window as unknown as W).offline.ready);
+    expect(controlled).toBe(true);
+    const key = sha256Hex(`https://cdn.example/${stream}/index.m3u8`);
+    for (const [path, bytes] of storedDownload(root, key, join(streamsDir, stream), layout)) {
+      await own.evaluate(([p, b]) => (window as unknown as W).offline.store(p, b), [path, bytes.toString('base64')]);
+    }
+    await context.setOffline(true);
+    try {
+      const top = `${root}Video/${key}.m3u8`;
+      const played = await own.evaluate((url) => (window as unknown as W).offline.play(url), top);
+      expect(played.currentTime).toBeGreaterThanOrEqual(1.2);
+      expect(played.frames).toBeGreaterThan(0);
+      expect(played.audio).toBeGreaterThan(0);
+      if (stream === 'renditions') expect(played.cues).toEqual(['ORLUNE SUBTITLE']);
+      // The worker's answers: types, a byte range with its Content-Range, and a range beyond the end.
+      const files = stream === 'renditions' ? ['2/s0.vtt', '1/a0.ts'] : ['all.mp4', 'k.key'];
+      const size = statSync(join(streamsDir, stream, stream === 'renditions' ? 'subs/s0.vtt' : 'all.mp4')).size;
+      const answers = await own.evaluate(
+        async ([base, first, second, end]) => {
+          const ask = async (name: string, range?: string) => {
+            const r = await fetch(base + name, range ? { headers: { Range: range } } : {});
+            return [r.status, r.headers.get('content-type'), r.headers.get('content-range'), (await r.arrayBuffer()).byteLength];
+          };
+          return [await ask(first, 'bytes=10-19'), await ask(first, `bytes=${end}-`), await ask(second)];
+        },
+        [`${root}Video/${key}/`, files[0], files[1], String(size)],
+      );
+      const types = stream === 'renditions' ? ['text/vtt', 'video/mp2t'] : ['video/mp4', 'application/octet-stream'];
+      expect(answers[0]).toEqual([206, types[0], `bytes 10-19/${size}`, 10]);
+      expect(answers[1]).toEqual([416, types[0], `bytes */${size}`, 0]);
+      expect(answers[2].slice(0, 2)).toEqual([200, types[1]]);
+      await own.screenshot({ path: join(shots, `offline-${stream}.png`) });
+    } finally {
+      await context.close();
+    }
   });
 });
