@@ -55,8 +55,15 @@ export function readRange(header: string | null | undefined, size: number): Rang
   return { status: 206, start, end: Math.min(end, last) };
 }
 
+export interface FileAnswer {
+  status: 200 | 206 | 416;
+  headers: Record<string, string>;
+  start: number;
+  end: number;
+}
+
 /** Status, headers and the slice of the file (`start`, `end` exclusive) of the answer to a request for a stored file. */
-export function fileAnswer(name: string, size: number, range: string | null | undefined) {
+export function fileAnswer(name: string, size: number, range: string | null | undefined): FileAnswer {
   const headers: Record<string, string> = {
     'Content-Type': contentType(name),
     'Accept-Ranges': 'bytes',
