@@ -8,10 +8,9 @@
 // hls.js's full build, a chunk of its own loaded only then, in the same video
 // element, so the separate audio plays and the subtitles can show.
 import type Hls from 'hls.js/light';
-import type { Events, HlsListeners } from 'hls.js/light';
 import { errorText, post } from './channel';
 import { createEarlySlot } from './earlyStart';
-import { needsRenditions, subtitleToShow } from './pageRules';
+import { needsRenditions } from './pageRules';
 
 export type HlsClass = typeof Hls;
 export type { Hls };
@@ -26,144 +25,88 @@ export const hlsLoaded: Promise<HlsClass | null> = import('hls.js/light').then(
   },
 );
 
-let fullBuild: Promise<HlsClass> | null = null;
+type FullBuild = typeof import('./hlsFull');
+let fullBuild: Promise<FullBuild> | undefined;
 /** hls.js's full build, loaded on first use. */
-function loadFullBuild(): Promise<HlsClass> {
-  fullBuild ??= import('./hlsFull').then((m) => m.default as unknown as HlsClass);
-  // A failed load may be tried again by a later stream.
-  fullBuild.catch(() => (fullBuild = null));
-  return fullBuild;
-}
+const loadFullBuild = () => (fullBuild ??= import('./hlsFull'));
 
 /** Seconds buffered ahead before the first play: one fragment, so nothing else competes with the first frame. */
 const START_BUFFER = 2;
 
-type Listener = [Events, (...args: never[]) => void];
-
 /**
  * One stream in hls.js. It starts in the given build and moves to the full
- * build when its master needs it; its listeners, media element and buffer
- * length move with it, so callers hold this object, never an hls.js instance.
+ * build when its master needs it (before any fragment loads), with its media
+ * element, so callers hold this object, never an hls.js instance.
  */
-export class HlsStream {
-  hls: Hls;
-  failed = false;
-  private listeners: Listener[] = [];
-  private media: HTMLMediaElement | null = null;
-  private gone = false;
-  private readonly url: string;
-  private readonly from: number;
-
-  constructor(
-    readonly lib: HlsClass,
-    url: string,
-    from: number,
-  ) {
-    this.url = url;
-    this.from = from;
-    this.hls = this.open(lib, false);
-  }
-
-  private open(lib: HlsClass, full: boolean): Hls {
-    const hls = new lib({
-      startFragPrefetch: true,
-      startPosition: this.from > 0 ? this.from : -1,
-      maxBufferLength: this.hls?.config.maxBufferLength ?? START_BUFFER,
-      // The light build starts loading itself, once it knows the stream needs nothing more.
-      autoStartLoad: full,
-    });
-    hls.on(lib.Events.ERROR, (_e, data) => {
-      if (!data.fatal) return;
-      this.failed = true;
-      post('err', { err: `${data.type}: ${data.details}` });
-    });
-    if (full) {
-      hls.on(lib.Events.SUBTITLE_TRACKS_UPDATED, (_e, data) => {
-        if (hls.subtitleTrack >= 0) return;
-        hls.subtitleTrack = subtitleToShow(data.subtitleTracks);
-      });
-    } else {
-      hls.on(lib.Events.MANIFEST_LOADED, (_e, data) => {
-        if (needsRenditions(data)) this.upgrade();
-        else hls.startLoad(this.from > 0 ? this.from : -1);
-      });
-    }
-    for (const [event, fn] of this.listeners) hls.on(event, fn as HlsListeners[typeof event]);
-    hls.loadSource(this.url);
-    if (this.media) hls.attachMedia(this.media);
-    return hls;
-  }
-
-  private upgrade(): void {
-    post('log', { log: 'renditions: hls.js full build' });
-    loadFullBuild().then(
-      (Full) => {
-        if (this.gone) return;
-        const old = this.hls;
-        old.destroy();
-        this.hls = this.open(Full, true);
-      },
-      (e: unknown) => {
-        // Without the full build the stream still plays its video.
-        post('log', { log: `hls.js full build failed to load: ${errorText(e)}` });
-        if (!this.gone) this.hls.startLoad(this.from > 0 ? this.from : -1);
-      },
-    );
-  }
-
-  on<E extends keyof HlsListeners>(event: E, fn: HlsListeners[E]): void {
-    this.listeners.push([event as Events, fn as Listener[1]]);
-    this.hls.on(event, fn);
-  }
-
-  off<E extends keyof HlsListeners>(event: E, fn: HlsListeners[E]): void {
-    this.listeners = this.listeners.filter(([e, f]) => e !== event || f !== fn);
-    this.hls.off(event, fn);
-  }
-
-  attachMedia(media: HTMLMediaElement): void {
-    this.media = media;
-    this.hls.attachMedia(media);
-  }
-
-  set maxBufferLength(seconds: number) {
-    this.hls.config.maxBufferLength = seconds;
-  }
-
-  destroy(): void {
-    this.gone = true;
-    this.listeners = [];
-    this.hls.destroy();
-  }
+export interface HlsStream {
+  /** The instance playing it now. */
+  readonly hls: Hls;
+  /** Calls `fn` once the stream has had a fatal error (soon when it already had one); the function returned stops that. */
+  onFatal(fn: () => void): () => void;
+  /** Plays into `media`; once that plays, it buffers ahead as far as hls.js would by default. */
+  attachMedia(media: HTMLMediaElement): void;
+  destroy(): void;
 }
 
 /**
- * A stream loading `url`; its fatal errors go to the host as "err". Its
- * first fragment is asked for at once, from the start position, so the
- * download does not wait for the video element; until the video first plays
- * only that fragment is buffered (see bufferAfterStart).
+ * A stream loading `url`; its fatal errors go to the host as "err" (a stream
+ * that has had one loads nothing more). Its first fragment is asked for at
+ * once, from the start position, so the download does not wait for the video
+ * element; until the video first plays only that fragment is buffered.
  */
-export function startHls(Lib: HlsClass, url: string, from: number): HlsStream {
-  return new HlsStream(Lib, url, from);
-}
+export function startHls(lib: HlsClass, url: string, from: number): HlsStream {
+  const startPosition = from > 0 ? from : -1;
+  const fatal = new Set<() => void>();
+  let failed = false;
+  let media: HTMLMediaElement | null = null;
+  let gone = false;
+  let Lib = lib;
 
-/** Calls `fn` once `stream` has had a fatal error: at once when it already had one (an early stream that failed before its player). */
-export function onFatal(stream: HlsStream, fn: () => void): void {
-  if (stream.failed) {
-    fn();
-    return;
-  }
-  const heard = (_e: unknown, data: { fatal: boolean }) => {
-    if (!data.fatal) return;
-    stream.off(stream.lib.Events.ERROR, heard);
-    fn();
+  const open = (full?: FullBuild): Hls => {
+    // The light build starts loading itself, once it knows the stream needs nothing more.
+    const hls = new Lib({ startFragPrefetch: true, startPosition, maxBufferLength: START_BUFFER, autoStartLoad: !!full });
+    hls.on(Lib.Events.ERROR, (_e, data) => {
+      if (!data.fatal) return;
+      failed = true;
+      post('err', { err: `${data.type}: ${data.details}` });
+      fatal.forEach((fn) => fn());
+    });
+    if (full) full.showSubtitles(hls);
+    else hls.on(Lib.Events.MANIFEST_LOADED, (_e, data) => (needsRenditions(data) ? upgrade() : hls.startLoad(startPosition)));
+    hls.loadSource(url);
+    if (media) hls.attachMedia(media);
+    return hls;
   };
-  stream.on(stream.lib.Events.ERROR, heard);
-}
 
-/** Once the video plays, hls.js buffers ahead as far as it would by default. */
-export function bufferAfterStart(stream: HlsStream, video: HTMLVideoElement): void {
-  video.addEventListener('playing', () => (stream.maxBufferLength = stream.lib.DefaultConfig.maxBufferLength), { once: true });
+  const upgrade = () =>
+    void loadFullBuild().then(
+      (full) => {
+        if (gone) return;
+        stream.hls.destroy();
+        Lib = full.default as unknown as HlsClass;
+        stream.hls = open(full);
+      },
+      // Without the full build the stream still plays its video.
+      () => gone || stream.hls.startLoad(startPosition),
+    );
+
+  const stream = {
+    hls: open(),
+    onFatal(fn: () => void) {
+      if (failed) setTimeout(fn);
+      else fatal.add(fn);
+      return () => void fatal.delete(fn);
+    },
+    attachMedia(m: HTMLMediaElement) {
+      stream.hls.attachMedia((media = m));
+      m.addEventListener('playing', () => (stream.hls.config.maxBufferLength = Lib.DefaultConfig.maxBufferLength), { once: true });
+    },
+    destroy() {
+      gone = true;
+      stream.hls.destroy();
+    },
+  };
+  return stream;
 }
 
 /**
@@ -198,16 +141,15 @@ function startEarly(Lib: HlsClass, url: string, from: number, poster: string): E
       new Promise<void>((resolve) => {
         if (video.readyState >= 2) return resolve();
         const done = () => {
-          hls.off(Lib.Events.ERROR, failed);
+          stop();
           video.removeEventListener('loadeddata', done);
           clearTimeout(timer);
           gone = () => {};
           resolve();
         };
-        const failed = (_e: unknown, data: { fatal: boolean }) => data.fatal && done();
         const timer = setTimeout(done, cap);
         video.addEventListener('loadeddata', done);
-        hls.on(Lib.Events.ERROR, failed);
+        const stop = hls.onFatal(done);
         gone = done;
       }),
     destroy() {

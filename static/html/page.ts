@@ -4,7 +4,7 @@
 // showAlert, hideAlert). main.ts loads this part and hands it the calls.
 import Artplayer from 'artplayer';
 import { errorText, post } from './channel';
-import { bufferAfterStart, early, HlsLib, hlsLoaded, onFatal, startHls, type EarlyStream, type HlsStream } from './hls';
+import { early, HlsLib, hlsLoaded, startHls, type EarlyStream, type HlsStream } from './hls';
 import { fromJson, isRecord, strictText } from '@/core/baseGuards';
 import type { AlertInfo, HostCall, LevelType, VolumeInfo } from '@/core/playerProtocol';
 import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, type ReadOptions } from './pageRules';
@@ -80,7 +80,7 @@ function playM3u8(video: HTMLVideoElement, url: string, player: Player, from: nu
     player.hls?.destroy();
     const hls = startHls(HlsLib, url, from);
     hls.attachMedia(video);
-    adopt(player, url, hls, video);
+    adopt(player, url, hls);
   } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
     video.src = url;
   } else {
@@ -89,9 +89,8 @@ function playM3u8(video: HTMLVideoElement, url: string, player: Player, from: nu
 }
 
 /** The player owns `hls` from now on: it buffers further once playing and goes with the player. */
-function adopt(player: Player, url: string, hls: HlsStream, video: HTMLVideoElement) {
-  bufferAfterStart(hls, video);
-  onFatal(hls, () => stopLoading(player));
+function adopt(player: Player, url: string, hls: HlsStream) {
+  hls.onFatal(() => stopLoading(player));
   player.hls = hls;
   player.hlsUrl = url;
   player.on('destroy', () => hls.destroy());
@@ -167,7 +166,7 @@ function create(o: ReadOptions) {
   }
   art = player;
   if (ready) {
-    adopt(player, o.url, ready.hls, ready.video);
+    adopt(player, o.url, ready.hls);
     catchUpWith(player, ready.video);
   }
   // The kit hands its video element over only after a timer; the stream is attached to it at once.

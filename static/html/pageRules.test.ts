@@ -8,10 +8,10 @@ import {
   readLoadOptions,
   startAt,
   streamType,
-  subtitleToShow,
   swipeChange,
   swipeDirection,
 } from './pageRules';
+import { subtitleToShow } from './renditions';
 
 describe('player page rules', () => {
   // Exact vectors at the borders: (dx, dy) with y growing downwards.
@@ -144,7 +144,6 @@ describe('needsRenditions', () => {
     [{ audioTracks: [{ url: '' }], subtitles: [] }, false],
     [{ audioTracks: [] }, false],
     [{}, false],
-    [{ audioTracks: 'x' as never, subtitles: [null as never, { url: 3 as never }] }, false],
   ])('%j → %s', (manifest, expected) => {
     expect(needsRenditions(manifest)).toBe(expected);
   });

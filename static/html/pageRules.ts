@@ -162,7 +162,7 @@ export function passedStartEvents(readyState: number, paused: boolean): string[]
 
 /** A rendition of a master playlist as hls.js reports it; `url` is empty for one carried in the main stream. */
 interface Rendition {
-  url?: unknown;
+  url?: string;
 }
 
 /**
@@ -171,22 +171,6 @@ interface Rendition {
  * light build would play the video silently and drop the subtitles.
  */
 export function needsRenditions(manifest: { audioTracks?: readonly Rendition[]; subtitles?: readonly Rendition[] }): boolean {
-  const own = (list: readonly Rendition[] | undefined) => Array.isArray(list) && list.some((r) => typeof r?.url === 'string' && r.url !== '');
+  const own = (list?: readonly Rendition[]) => !!list?.some((r) => r.url);
   return own(manifest.audioTracks) || own(manifest.subtitles);
-}
-
-/** A subtitle track as hls.js lists it. */
-interface SubtitleChoice {
-  default?: boolean;
-  forced?: boolean;
-}
-
-/** The subtitle track to show: the default one, else a forced one, else the first; -1 when there is none. */
-export function subtitleToShow(tracks: readonly SubtitleChoice[]): number {
-  if (!tracks.length) return -1;
-  const by = (k: keyof SubtitleChoice) => tracks.findIndex((t) => t[k] === true);
-  const pick = by('default');
-  if (pick >= 0) return pick;
-  const forced = by('forced');
-  return forced >= 0 ? forced : 0;
 }
