@@ -213,9 +213,15 @@ describeBrowser('PlayerView and the player page', () => {
     const frame = await open();
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    await loadData(options(`${app.url}streams/renditions/master.m3u8`));
+    // A stream that needs nothing more plays in the light build: the full build is not loaded.
+    await loadData(options(hls));
     await ready(frame);
     await frame.locator('.art-layer-state_image').tap();
+    await playing(frame, 0.3);
+    expect(asked.filter((p) => p.includes('hlsFull'))).toEqual([]);
+
+    // A replaced player plays by itself.
+    await loadData(options(`${app.url}streams/renditions/master.m3u8`, { videoEpisodes: 1 }));
     await playing(frame, 1);
     // The audio rendition is fetched and decoded (the light build plays the video-only variant silently).
     const heard = await frame
@@ -235,6 +241,9 @@ describeBrowser('PlayerView and the player page', () => {
     expect(heard).toMatchObject({ muted: false, cues: ['ORLUNE SUBTITLE'], kind: 'subtitles' });
     expect(asked).toContain('/streams/renditions/audio/a0.ts');
     expect(asked).toContain('/streams/renditions/subs/s0.vtt');
+    expect(asked.some((p) => /\/assets\/hlsFull-[^/]*\.js$/.test(p))).toBe(true);
+    // The move to the full build is no error of the stream.
+    expect((await record()).logs.filter((l) => l.line.includes('"action":"err"'))).toEqual([]);
     await page.screenshot({ path: join(shots, 'renditions.png') });
   });
 
