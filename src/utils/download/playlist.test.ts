@@ -80,10 +80,14 @@ describe('rewritePlaylist', () => {
     ]);
   });
 
-  it('copies tag lines that name no address, and an address after a tag, unchanged', async () => {
-    const odd = '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n#EXT-X-BYTERANGE:10@0\nseg1.ts\n#EXT-X-ENDLIST';
+  it('takes the first line after "#EXTINF" that is neither blank, a tag nor a comment as its address, keeping the tags between in order', async () => {
+    const odd =
+      '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n\n#EXT-X-PROGRAM-DATE-TIME:2020-01-01T00:00:00Z\n# a comment\n#EXT-X-DISCONTINUITY\nseg1.ts\n#EXT-X-ENDLIST';
     const tree = await rewritePlaylist('http://h/m/low/i.m3u8', KEY, 'Video', context({ 'http://h/m/low/i.m3u8': odd }));
-    expect(tree.text).toBe(`#EXTM3U\n#EXTINF:2,\n/docs/Video/${KEY}/seg0.ts\n#EXTINF:2,\n#EXT-X-BYTERANGE:10@0\nseg1.ts\n#EXT-X-ENDLIST\n`);
+    expect(tree.text).toBe(
+      `#EXTM3U\n#EXTINF:2,\n/docs/Video/${KEY}/seg0.ts\n#EXTINF:2,\n#EXT-X-PROGRAM-DATE-TIME:2020-01-01T00:00:00Z\n# a comment\n#EXT-X-DISCONTINUITY\n/docs/Video/${KEY}/seg1.ts\n#EXT-X-ENDLIST\n`,
+    );
+    expect(allSegments(tree).map((s) => s.url)).toEqual(['http://h/m/low/seg0.ts', 'http://h/m/low/seg1.ts']);
   });
 
   const names = async (lines: string[]) => {
