@@ -190,6 +190,12 @@ describe('what tag lines name', () => {
     expect(r.files.map((f) => f[2])).toEqual(['m1/seg0.ts', 'm2/zh0.vtt', '5/seg0.ts']);
   });
 
+  it('fails for a playlist whose redirects end at another scheme', async () => {
+    const ctx = context({});
+    ctx.fetchText = async () => ({ text: '#EXTM3U\n#EXTINF:2,\nseg0.ts', url: 'file:///etc/x.m3u8' });
+    await expect(rewritePlaylist('http://h/m/i.m3u8', KEY, 'Video', ctx)).rejects.toThrow(/non-http/);
+  });
+
   it('resolves against the address the playlist was answered from after redirects', async () => {
     const ctx = context({});
     ctx.fetchText = async () => ({ text: '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n/r/seg1.ts', url: 'https://cdn.example/x/y/final.m3u8' });
@@ -273,6 +279,8 @@ describe('rewritePlaylist', () => {
     ['a variant that is not a playlist', { ...files, 'http://h/high/i.m3u8': 'seg.ts' }],
     ['variants nested without end', { 'http://h/m/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:B=1\nmaster.m3u8' }],
     ['a variant with another scheme', { 'http://h/m/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:B=1\nfile:///etc/passwd' }],
+    ['a rendition with another scheme', { 'http://h/m/master.m3u8': '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="x",URI="file:///etc/passwd"' }],
+    ['an init section with another scheme', { 'http://h/m/master.m3u8': '#EXTM3U\n#EXT-X-MAP:URI="file:///etc/passwd"\n#EXTINF:2,\ns.ts' }],
   ])('fails for %s', async (_name, tree) => {
     const ctx = context(tree);
     await expect(rewritePlaylist('http://h/m/master.m3u8', KEY, 'Video', ctx)).rejects.toThrow();

@@ -46,7 +46,8 @@ export async function plan(s: EngineState, task: DownloadTask, segments: Segment
     const filename = DOWNLOADS_PREFIX + seg.path;
     const t = byFile.get(filename) ?? byFile.get(seg.path);
     if (present[i]) out.finished += 1;
-    else if (t && t.state === TransferState.Finished && (await moveFinished(s, t.filename, on))) out.finished += 1;
+    else if (t && t.state === TransferState.Finished && (await (seg.kind === 'key' ? moveKey(s, t.filename, task) : moveFinished(s, t.filename, on))))
+      out.finished += 1;
     else out.queue.push(t && t.state !== TransferState.Finished ? { url: t.url, filename: t.filename } : { url: seg.url, filename });
   }
   return out;
