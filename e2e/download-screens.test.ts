@@ -282,4 +282,29 @@ describeBrowser('download screens', () => {
     await tab('已下载').tap();
     await pane('downloaded').locator('[data-empty="downloaded"] img').waitFor();
   });
+
+  it('notes on a downloaded row whose copy needs the network to play, and only there', async () => {
+    const done = (name: string, extra: Record<string, unknown>) => ({
+      state: 4,
+      url: `/Video/${sha256Hex(name)}.m3u8`,
+      time: '2025/1/2',
+      info: info(name),
+      ...extra,
+    });
+    const seeded = { [sha256Hex('plain')]: done('第1集', {}), [sha256Hex('drm')]: done('第2集', { network: true }) };
+    await page.evaluate(([k, v]) => localStorage.setItem(k, JSON.stringify(v)), [STORED.downloads, JSON.stringify(seeded)] as const);
+    await openHome(page, app.url);
+    await page.locator('.header-nav__btn[aria-label="download"]').click();
+    await tab('已下载').tap();
+    const rows = pane('downloaded').locator('.download__row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await pane('downloaded').locator('[data-network]').allTextContents()).toEqual(['需联网播放']);
+    expect(
+      await pane('downloaded')
+        .locator(`[data-id="${sha256Hex('drm')}"] [data-network]`)
+        .count(),
+    ).toBe(1);
+    await shot('downloaded-network');
+    await page.evaluate((k) => localStorage.removeItem(k), STORED.downloads);
+  });
 });

@@ -8,6 +8,9 @@
 // costs: against it the engine's ratio is what its own bookkeeping costs.
 // Rounds alternate; the ratio is the median of the per-round ratios.
 // Prints the throughputs and the ratio (goal: the engine at least 0.9x).
+// The engine also downloads the same segments as an fMP4 stream with an init
+// section and an AES-128 key; its throughput is printed against the TS one's
+// (goal: at least 0.9x).
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +38,15 @@ if (process.env.BENCH_SERVER === '1') {
     playlist += `#EXTINF:2,\nseg${i}.ts\n`;
   }
   server.route('/bench/index.m3u8', { body: `${playlist}#EXT-X-ENDLIST\n` });
+  // The same segments as fMP4 with an init section and a key.
+  let fmp4 = '#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-TARGETDURATION:2\n#EXT-X-MAP:URI="init.mp4"\n#EXT-X-KEY:METHOD=AES-128,URI="k.key"\n';
+  for (let i = 0; i < SEGMENTS; i++) {
+    server.route(`/bench/seg${i}.m4s`, { body: segmentBytes(`segment-${i}`, SIZE) });
+    fmp4 += `#EXTINF:2,\nseg${i}.m4s\n`;
+  }
+  server.route('/bench/init.mp4', { body: segmentBytes('init', 1024) });
+  server.route('/bench/k.key', { body: segmentBytes('key', 16) });
+  server.route('/bench/fmp4.m3u8', { body: `${fmp4}#EXT-X-ENDLIST\n` });
   process.stdout.write(`${server.url}\n`);
   process.on('disconnect', () => process.exit(0));
   await new Promise(() => {});
@@ -87,12 +99,12 @@ async function fetchToFiles(): Promise<number> {
 }
 
 /** The engine, from the start call to the stored "downloaded" entry. */
-async function engineRun(round: number): Promise<number> {
+async function engineRun(round: number, stream: 'ts' | 'fmp4' = 'ts'): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), 'orlune-bench-'));
   const p = createMemoryPlatform({ filesRoot: root });
   setPlatform(p);
   const engine = createDownEngine();
-  const url = `${serverUrl}/bench/index.m3u8?round=${round}`;
+  const url = `${serverUrl}/bench/${stream === 'ts' ? 'index' : 'fmp4'}.m3u8?round=${round}`;
   const key = downloadKey(url);
   const finished = new Promise<void>((resolve, reject) => {
     const stop = on(VOD_DOWNLOAD_PROGRESS, (e) => {
@@ -107,8 +119,9 @@ async function engineRun(round: number): Promise<number> {
   await engine.startDownM3u8({ url });
   await finished;
   const ms = performance.now() - t0;
-  const size = await p.fs.size('documents', `Video/${key}/seg${SEGMENTS - 1}.ts`);
+  const size = await p.fs.size('documents', `Video/${key}/seg${SEGMENTS - 1}.${stream === 'ts' ? 'ts' : 'm4s'}`);
   if (size !== SIZE) throw new Error(`last segment has ${size} bytes`);
+  if (stream === 'fmp4' && (await p.fs.size('documents', `Video/${key}/4.key`)) !== 16) throw new Error('key not stored');
   p.downloader.dispose();
   rmSync(root, { recursive: true, force: true });
   return ms;
@@ -120,18 +133,24 @@ const files: number[] = [];
 const ours: number[] = [];
 const ratios: number[] = [];
 const fileRatios: number[] = [];
+const fmp4: number[] = [];
+const fmp4Ratios: number[] = [];
 await plainFetch();
 await fetchToFiles();
 await engineRun(0);
+await engineRun(0, 'fmp4');
 for (let r = 1; r <= ROUNDS; r++) {
   const a = await plainFetch();
   const b = await engineRun(r);
   const c = await fetchToFiles();
+  const d = await engineRun(r, 'fmp4');
   plain.push(a);
   ours.push(b);
   files.push(c);
+  fmp4.push(d);
   ratios.push(a / b);
   fileRatios.push(c / b);
+  fmp4Ratios.push(b / d);
 }
 child.kill();
 
@@ -143,7 +162,10 @@ console.log(`download of ${SEGMENTS} segments of ${SIZE / 1024} KB (${mb} MB) fr
 line(`plain ${PARALLEL}-way fetch`, median(plain));
 line(`${PARALLEL}-way fetch + file + move`, median(files));
 line('engine', median(ours));
+line('engine, fMP4 + AES-128', median(fmp4));
 console.log(`  against the fetch that stores and moves each file: ${median(fileRatios).toFixed(2)}x`);
+const fmp4Ratio = median(fmp4Ratios);
+console.log(`  fMP4 + AES-128 against TS: ${fmp4Ratio.toFixed(2)}x (goal >= 0.9x: ${fmp4Ratio >= 0.9 ? 'met' : 'missed'})`);
 console.log(
   `  ratio  ${ratio.toFixed(2)}x the plain fetch's throughput (goal >= 0.9x: ${ratio >= 0.9 ? 'met' : 'missed'}); per round ${ratios.map((x) => x.toFixed(2)).join(' ')}`,
 );

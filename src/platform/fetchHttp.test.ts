@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createMemoryPlatform } from './memory';
 import { HttpTransportError, UploadFileError } from './fetchHttp';
 import { closedPort, startServer, type TestServer } from '@/test/server';
+import { startHlsServer, type HlsServer } from '@/test/hlsServer';
 
 const http = createMemoryPlatform().http;
 let server: TestServer;
@@ -39,6 +40,23 @@ describe('platform HTTP over fetch', () => {
   ] as const)('GET gives %s', async (_name, path, responseType, status, body) => {
     const res = await http.get(server.url + path, { responseType });
     expect([res.status, res.body]).toEqual([status, body]);
+  });
+
+  it('follows redirects, to another host too, and gives the address that answered; a loop or another scheme rejects', async () => {
+    const other: HlsServer = await startHlsServer();
+    try {
+      other.route('/a', { location: '/b' });
+      other.route('/b', { location: `${server.url}/text` });
+      other.route('/loop', { location: '/loop' });
+      other.route('/file', { location: 'file:///etc/passwd' });
+      const res = await http.get(`${other.url}/a`, { responseType: 'text' });
+      expect([res.status, res.body, res.url]).toEqual([200, 'plain 200\n', `${server.url}/text`]);
+      expect((await http.get(`${server.url}/json`)).url).toBe(`${server.url}/json`);
+      await expect(http.get(`${other.url}/loop`)).rejects.toBeInstanceOf(HttpTransportError);
+      await expect(http.get(`${other.url}/file`)).rejects.toBeInstanceOf(HttpTransportError);
+    } finally {
+      await other.close();
+    }
   });
 
   it('posts a form, and uploads a file part with text fields', async () => {

@@ -47,7 +47,7 @@ async function send(url: string, init: RequestInit, options: HttpOptions = {}): 
         }
       }
     }
-    return { status: res.status, body, headers };
+    return { status: res.status, body, headers, url: res.url || url };
   } catch (e) {
     const reason = controller.signal.aborted ? `timed out after ${timeout} ms` : (e as Error).message;
     throw new HttpTransportError(`no answer from ${url}: ${reason}`, url);

@@ -18,6 +18,8 @@ export interface HttpResponse {
   /** JSON-parsed when the body parses as JSON, the text otherwise; bytes for responseType 'arraybuffer'. */
   body: unknown;
   headers: Record<string, string>;
+  /** The address that answered, after any redirects; the asked one when not known. */
+  url?: string;
 }
 
 export interface HttpOptions {

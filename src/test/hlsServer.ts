@@ -18,6 +18,8 @@ export interface HlsRoute {
    * one at each `drip()`.
    */
   trickle?: { bytes: number; every?: number };
+  /** Answers with a redirect (302 unless `status` says otherwise) to this address. */
+  location?: string;
 }
 
 /** A route, or a function of the how-manieth request for that path (1 first). */
@@ -76,6 +78,10 @@ export async function startHlsServer(): Promise<HlsServer> {
   const answer = (res: ServerResponse, path: string, route: HlsRoute) => {
     const raw = route.body ?? new Uint8Array();
     const body = typeof raw === 'string' ? Buffer.from(raw) : Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+    if (route.location !== undefined) {
+      res.writeHead(route.status ?? 302, { Location: route.location, 'Content-Length': '0', 'Access-Control-Allow-Origin': '*' }).end();
+      return;
+    }
     const status = route.status ?? 200;
     res.writeHead(status, { 'Content-Type': contentType(path), 'Content-Length': String(body.length), 'Access-Control-Allow-Origin': '*' });
     if (route.stall) res.write(body.subarray(0, Math.floor(body.length / 2)));

@@ -94,7 +94,7 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('playlist rewrite and file layout', () => {
-  it('resolves relative, "/"-rooted and absolute addresses, copies the key line, reads CRLF and a last line without a line feed', async () => {
+  it('resolves relative, "/"-rooted and absolute addresses, stores the key, reads CRLF and a last line without a line feed', async () => {
     const url = `${server.url}/hls/a/index.m3u8?sig=x/y`;
     const abs = `${server.url}/abs/seg2.ts`;
     server.route('/hls/a/index.m3u8', {
@@ -117,6 +117,7 @@ describe('playlist rewrite and file layout', () => {
     server.route('/root/seg1.ts', { body: segmentBytes('one') });
     server.route('/abs/seg2.ts', { body: segmentBytes('two') });
     server.route('/hls/a/seg3.ts', { body: segmentBytes('three') });
+    server.route('/hls/a/key.bin', { body: segmentBytes('key', 16) });
     const key = downloadKey(url);
 
     expect(await start({ url, info: { name: '第1集', vod_name: '片名' } })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
@@ -128,7 +129,7 @@ describe('playlist rewrite and file layout', () => {
       [
         '#EXTM3U',
         '#EXT-X-VERSION:3',
-        '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"',
+        `#EXT-X-KEY:METHOD=AES-128,URI="${base}/2.key"`,
         '#EXTINF:2,',
         `${base}/seg0.ts`,
         '#EXTINF:2,',
@@ -140,9 +141,9 @@ describe('playlist rewrite and file layout', () => {
         '',
       ].join('\n'),
     );
-    expect(filesUnder(join(docs(), 'Video', key))).toEqual([absName, 'rootseg1.ts', 'seg0.ts', 'seg3.ts'].sort());
+    expect(filesUnder(join(docs(), 'Video', key))).toEqual(['2.key', absName, 'rootseg1.ts', 'seg0.ts', 'seg3.ts'].sort());
     expect(readFileSync(join(docs(), 'Video', key, 'seg3.ts'))).toEqual(Buffer.from(segmentBytes('three')));
-    expect(server.hits.get('/hls/a/key.bin')).toBeUndefined();
+    expect(readFileSync(join(docs(), 'Video', key, '2.key'))).toEqual(Buffer.from(segmentBytes('key', 16)));
 
     const done = entry(url) as ListedEntry;
     expect(done).toMatchObject({ state: 4, url: `${docs()}${sep}Video/${key}.m3u8`, info: { url, name: '第1集', vod_name: '片名' } });
@@ -150,8 +151,8 @@ describe('playlist rewrite and file layout', () => {
     expect(engine.getLocalVideoUrl(url)).toEqual({ systempath: `${docs()}${sep}Video`, path: done.url, id: key });
     expect(engine.getDownloaded()).toEqual([{ ...done, id: key }]);
     // Every stored change was announced, in order, ending with the finished entry.
-    expect(events.map((e) => e.state)).toEqual([0, 1, 1, 1, 1, 1, 4]);
-    expect(events.map((e) => e.progress)).toEqual([undefined, 0, 25, 50, 75, 100, undefined]);
+    expect(events.map((e) => e.state)).toEqual([0, 1, 1, 1, 1, 1, 1, 4]);
+    expect(events.map((e) => e.progress)).toEqual([undefined, 0, 20, 40, 60, 80, 100, undefined]);
     expect(events.at(-1)).toEqual({ ...done, id: key });
     // The clean-up removed the downloader's folder.
     await waitFor(() => !existsSync(join(root, 'downloads', '_downloads')), 2000);
@@ -224,16 +225,22 @@ describe('failures', () => {
   it.each([
     ['without "#EXTM3U"', { body: '#EXTINF:2,\nseg0.ts\n' }],
     ['answering 500', { status: 500, body: '#EXTM3U\n' }],
-  ])('ends quietly in state 1 for a playlist %s', async (_name, route) => {
+  ])('ends in state 3 with its reason for a playlist %s, and the next download starts', async (_name, route) => {
     server.route('/bad/index.m3u8', route);
     server.route('/bad/seg0.ts', { body: segmentBytes('x') });
     const url = `${server.url}/bad/index.m3u8`;
-    await start({ url });
-    await waitFor(() => server.hits.get('/bad/index.m3u8') === 1);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(entry(url)).toEqual({ state: 1, progress: 0, info: { url } });
-    expect(events.map((e) => e.state)).toEqual([0, 1]);
+    const stops: DownResult[] = [];
+    const results = await start({ url, onStop: (r) => stops.push(r) });
+    await ended(url);
+    expect(entry(url)).toEqual({ state: 3, progress: 0, info: { url } });
+    expect(events.map((e) => e.state)).toEqual([0, 1, 3]);
+    expect(stops).toEqual([{ state: 3, msg: '视频地址无法访问，请稍后重试' }]);
+    expect(results.at(-1)).toEqual({ state: 3, msg: '视频地址无法访问，请稍后重试' });
     expect(server.hits.get('/bad/seg0.ts')).toBeUndefined();
+    const next = mediaPlaylist('n', 1);
+    expect(await start({ url: next })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
+    await ended(next);
+    expect(entry(next).state).toBe(4);
   });
 
   it.each([

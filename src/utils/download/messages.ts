@@ -11,7 +11,13 @@ export const MSG_SPACE_LOW = '存储空间不足，视频可能无法完整下�
 export const MSG_TOO_MANY_VARIANTS = '视频清晰度过多，无法下载';
 /** The playlists list more segments than one download may have. */
 export const MSG_TOO_MANY_SEGMENTS = '视频分片过多，无法下载';
-/** The playlist could not be fetched or read: the download waits in state 1 to be resumed. */
+/** A playlist could not be fetched or read: the download ends in state 3 and can be started again. */
 export const MSG_PLAYLIST_FAILED = '视频地址无法访问，请稍后重试';
 /** The task stopped on an unexpected fault. */
 export const MSG_TASK_FAILED = '下载出错，请重试';
+/** A key of the stream could not be fetched: the download ends in state 3. */
+export const MSG_KEY_FAILED = '视频密钥无法下载';
+/** A key of the stream is not 16 bytes: the download ends in state 3. */
+export const MSG_KEY_INVALID = '视频密钥无效';
+/** An init section of the stream could not be fetched: the download ends in state 3. */
+export const MSG_INIT_FAILED = '视频初始化分片无法下载';

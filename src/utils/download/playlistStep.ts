@@ -3,16 +3,18 @@
 // written into the documents area.
 import type { Platform } from '@/platform/types';
 import { allPlaylists, leastBytes, PlaylistLimitError, rewritePlaylist, type PlaylistNode } from './playlist';
-import { DownloadState } from './registry';
 import { MSG_PLAYLIST_FAILED, MSG_SPACE_LOW, MSG_STORAGE_FULL, MSG_TOO_MANY_SEGMENTS, MSG_TOO_MANY_VARIANTS } from './messages';
 import { exists, getSystemPath } from './downloadFiles';
 import { stopWithReason } from './taskEnd';
-import { markEnded, VIDEO_FOLDER, type DownloadTask, type EngineState } from './taskState';
+import { VIDEO_FOLDER, type DownloadTask, type EngineState } from './taskState';
 
-function fetchText(url: string, on: Platform): Promise<string | null> {
+/** A playlist's text and the address that gave it after redirects; null for any other answer or none (a redirect loop, another scheme). */
+function fetchText(url: string, on: Platform): Promise<{ text: string; url: string } | null> {
   return on.http
     .get(url, { responseType: 'text' })
-    .then((res) => (res.status === 200 && typeof res.body === 'string' ? res.body : null))
+    .then((res) =>
+      res.status === 200 && typeof res.body === 'string' ? { text: res.body, url: typeof res.url === 'string' && res.url ? res.url : url } : null,
+    )
     .catch(() => null);
 }
 
@@ -31,10 +33,10 @@ export async function rewrite(s: EngineState, task: DownloadTask): Promise<{ tre
     if (e instanceof PlaylistLimitError) {
       await stopWithReason(s, task, e.limit === 'variants' ? MSG_TOO_MANY_VARIANTS : MSG_TOO_MANY_SEGMENTS, 0);
     } else {
-      // Ends quietly: the entry stays in state 1 until paused, resumed or deleted.
+      // A playlist of the tree cannot be fetched or read: the download ends in state 3, so it blocks no other
+      // and can be started again.
       console.warn('download not started:', e instanceof Error ? e.message : e);
-      markEnded(s, task);
-      if (!task.cancelled) task.stopped({ state: DownloadState.Downloading, msg: MSG_PLAYLIST_FAILED });
+      await stopWithReason(s, task, MSG_PLAYLIST_FAILED, 0);
     }
     return null;
   }

@@ -47,6 +47,8 @@ export interface DownEntry {
   url?: string;
   /** State 4: the completion date. */
   time?: string;
+  /** State 4: a key of the stream is not stored (not an http(s) address), so playing needs the network. */
+  network?: boolean;
 }
 
 export type ListedEntry = DownEntry & { id: string };
@@ -85,6 +87,7 @@ function readEntry(v: unknown): DownEntry | null {
   const url = strictText(v.url, '');
   if (url) entry.url = url;
   if (typeof v.time === 'string') entry.time = v.time;
+  if (v.network === true) entry.network = true;
   return entry;
 }
 

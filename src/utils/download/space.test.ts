@@ -98,7 +98,8 @@ const node = (bandwidth: number, seconds: number[], variants: PlaylistNode[] = [
   local: '',
   bandwidth,
   variants,
-  segments: seconds.map((s) => ({ url: '', path: '', local: '', seconds: s })),
+  network: false,
+  segments: seconds.map((s) => ({ url: '', path: '', local: '', seconds: s, kind: 'segment' as const })),
 });
 
 it.each([

@@ -1,7 +1,7 @@
 // One start of a download, step by step: stored as downloading, the playlist
 // rewritten and written, then the segments; each step ends the task when it
 // was paused, deleted or replaced meanwhile.
-import { allSegments } from './playlist';
+import { allSegments, needsNetwork } from './playlist';
 import { DownloadState } from './registry';
 import { MSG_STORAGE_FULL, MSG_TASK_FAILED } from './messages';
 import { checkSpace, rewrite, writePlaylists } from './playlistStep';
@@ -35,7 +35,7 @@ async function runTask(s: EngineState, task: DownloadTask): Promise<void> {
   if (!alive(s, task)) return;
   const again = await writePlaylists(s, task, tree);
   if (again === null || !alive(s, task)) return;
-  const work = await plan(s, task, allSegments(tree), again, documentsRoot);
+  const work = await plan(s, task, allSegments(tree), again, documentsRoot, needsNetwork(tree));
   if (!alive(s, task)) return;
   await transfer(s, task, work);
 }
