@@ -1,5 +1,5 @@
 #!/bin/sh
-# Generates the stream corpus under e2e/fixtures/streams/: one small stream
+# Generates the stream corpus under e2e/fixtures/streams/media/: one small stream
 # (3 seconds, 160x90, 1-second segments) per form in which VOD services
 # publish HLS, made by ffmpeg's HLS muxer or, where ffmpeg cannot, by hand
 # from its output:
@@ -32,7 +32,7 @@
 set -eu
 
 here=$(cd "$(dirname "$0")" && pwd)
-out="$here/../../e2e/fixtures/streams"
+out="$here/../../e2e/fixtures/streams/media"
 
 command -v ffmpeg >/dev/null || { echo "ffmpeg not found (apt-get install ffmpeg)" >&2; exit 1; }
 command -v openssl >/dev/null || { echo "openssl not found (apt-get install openssl)" >&2; exit 1; }
