@@ -134,7 +134,7 @@ describe('streams', () => {
   it.each([
     ['fmp4', 'fMP4 segments after an init section'],
     ['encrypted', 'AES-128 enciphered TS segments with their key'],
-  ] as const)('the %s title: a documentary whose episodes are %s', async (form) => {
+  ] as const)('the %s title: a documentary whose episodes are %s', async (form, _what) => {
     const client = new TestClient(service.lines[0]);
     const d = (await client.call('/api/app/vodDetails', { id: service.showcase[form] })).data;
     expect(d.type_id_1).toBe(5);
