@@ -12,6 +12,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createDownEngine, downloadKey, type DownEngine } from './downM3u8';
 import { CORPUS_ROWS, playlistRefs, startCorpusServer, type CorpusServer, type PlaylistRef } from '@/test/corpus';
 import { waitFor } from '@/test/downloads';
+import { startTestService, TestClient } from '@/test/demoService';
 
 const FAST = { timeout: 2, retryInterval: 0.02, tryTepeat: 1 };
 
@@ -115,4 +116,20 @@ describe('the stream corpus, downloaded', () => {
       expect((await download(next)).state).toBe(4);
     },
   );
+});
+
+describe("the demo service's fMP4 and AES-128 titles, downloaded", () => {
+  it.each(['fmp4', 'encrypted'] as const)('an episode of the %s title: state 4, every file stored and pointed at locally', async (form) => {
+    const { service, stop } = await startTestService();
+    try {
+      const d = (await new TestClient(service.lines[0]).call('/api/app/vodDetails', { id: service.showcase[form] })).data;
+      const url: string = d.vod_play_url[0].list[0].url;
+      const entry = await download(url);
+      expect(entry.state).toBe(4);
+      // The init section or the key, and three segments.
+      expect(await compareTree(entry.url!, url)).toBe(4);
+    } finally {
+      await stop();
+    }
+  });
 });
