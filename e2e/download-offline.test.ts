@@ -15,7 +15,7 @@ import { sha256Hex } from '../src/utils/crypto';
 import { serviceWorkerBuild } from '../scripts/build/serviceWorker';
 
 const fixture = resolve(import.meta.dirname, 'fixtures/offline');
-const streamsDir = resolve(import.meta.dirname, 'fixtures/streams/media');
+const streamsDir = resolve(import.meta.dirname, 'fixtures/player-streams/media');
 
 /**
  * A stored download as the engine lays it out: its playlist at

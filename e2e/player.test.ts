@@ -87,7 +87,7 @@ describeBrowser('PlayerView and the player page', () => {
     // The page's pictures, as the app's build copies them.
     cpSync(resolve(repo, 'static/html/icon'), join(outDir, 'static/html/icon'), { recursive: true });
     // A stream whose audio and subtitles are renditions of their own (scripts/media/make-streams.mjs).
-    cpSync(resolve(repo, 'e2e/fixtures/streams/media/renditions'), join(outDir, 'streams/renditions'), { recursive: true });
+    cpSync(resolve(repo, 'e2e/fixtures/player-streams/media/renditions'), join(outDir, 'streams/renditions'), { recursive: true });
     app = await serveFolder(outDir);
     other = await serveFolder(outDir);
     browser = await chromium.launch({

@@ -4,6 +4,8 @@
 //   /media/vod/<id>/<line>/<n>/v0/index.m3u8   variant playlist, relative segment names
 //   /media/vod/<id>/<line>/<n>/v0/seg0.ts      segment
 //   /media/vod/<id>/<line>/<n>.mp4             MP4 (byte ranges supported)
+//   /media/vod/<id>/<line>/<n>/fmp4/index.m3u8 fMP4 segments with an init section (init.mp4, seg0.m4s …)
+//   /media/vod/<id>/<line>/<n>/aes/index.m3u8  AES-128 enciphered segments, the key beside them (key.bin)
 // plus the sample itself under /media/hls/... and /media/sample.mp4, /media/ad.mp4,
 // and a 90-second sample for start positions deep into a video:
 //   /media/long/master.m3u8, /media/long/v0/index.m3u8, /media/long/v0/seg0.ts, /media/long.mp4
@@ -17,6 +19,8 @@ const TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
   ts: 'video/mp2t',
   mp4: 'video/mp4',
+  m4s: 'video/mp4',
+  bin: 'application/octet-stream',
 };
 
 /** The sample files, read once: path relative to the media folder → bytes. */
@@ -26,7 +30,7 @@ function loadSamples(): Map<string, Buffer> {
     if (!existsSync(dir)) return;
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       if (entry.isDirectory()) walk(join(dir, entry.name), `${prefix}${entry.name}/`);
-      else if (/\.(m3u8|ts|mp4)$/.test(entry.name)) files.set(`${prefix}${entry.name}`, readFileSync(join(dir, entry.name)));
+      else if (/\.(m3u8|ts|mp4|m4s|bin)$/.test(entry.name)) files.set(`${prefix}${entry.name}`, readFileSync(join(dir, entry.name)));
     }
   };
   walk(MEDIA_DIR, '');
@@ -64,6 +68,11 @@ export function mediaRoutes(app: Hono): void {
     const path = c.req.path;
     let m = /^\/media\/vod\/\d{1,9}\/[a-z0-9_]{1,20}\/\d{1,5}\/(index\.m3u8|v[01]\/(?:index\.m3u8|seg\d{1,3}\.ts))$/.exec(path);
     if (m) return serve(c, m[1] === 'index.m3u8' ? 'hls/master.m3u8' : `hls/${m[1]}`);
+    m =
+      /^\/media\/vod\/\d{1,9}\/[a-z0-9_]{1,20}\/\d{1,5}\/(fmp4\/(?:index\.m3u8|init\.mp4|seg\d{1,3}\.m4s)|aes\/(?:index\.m3u8|key\.bin|seg\d{1,3}\.ts))$/.exec(
+        path,
+      );
+    if (m) return serve(c, m[1]);
     m = /^\/media\/vod\/\d{1,9}\/[a-z0-9_]{1,20}\/\d{1,5}\.mp4$/.exec(path);
     if (m) return serve(c, 'sample.mp4');
     if (path === '/media/ad.mp4' || path === '/media/sample.mp4') return serve(c, 'sample.mp4');

@@ -131,6 +131,50 @@ describe('streams', () => {
     expect((await fetch(url, { headers: { Range: `bytes=${size + 10}-` } })).status).toBe(416);
   });
 
+  it.each([
+    ['fmp4', 'fMP4 segments after an init section'],
+    ['encrypted', 'AES-128 enciphered TS segments with their key'],
+  ] as const)('the %s title: a documentary whose episodes are %s', async (form, _what) => {
+    const client = new TestClient(service.lines[0]);
+    const d = (await client.call('/api/app/vodDetails', { id: service.showcase[form] })).data;
+    expect(d.type_id_1).toBe(5);
+    const docs: number[] = [];
+    for (let page = 1; ; page++) {
+      const list = (await client.call('/api/app/vodList', { type_pid: 5, page })).data;
+      docs.push(...list.list.map((v: { vod_id: number }) => v.vod_id));
+      if (page >= list.page_total) break;
+    }
+    expect(docs).toContain(service.showcase[form]);
+    const url: string = d.vod_play_url[0].list[2].url;
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const text = await res.text();
+    const dir = url.slice(0, url.lastIndexOf('/') + 1);
+    const get = async (name: string) => {
+      const r = await fetch(dir + name);
+      expect(r.status, name).toBe(200);
+      return { type: r.headers.get('content-type'), bytes: Buffer.from(await r.arrayBuffer()) };
+    };
+    const names = text.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(names).toHaveLength(3);
+    if (form === 'fmp4') {
+      const map = /#EXT-X-MAP:URI="([^"]+)"/.exec(text)![1];
+      const init = await get(map);
+      expect([init.type, init.bytes.subarray(4, 8).toString('latin1')]).toEqual(['video/mp4', 'ftyp']);
+      for (const n of names) expect(['styp', 'moof']).toContain((await get(n)).bytes.subarray(4, 8).toString('latin1'));
+    } else {
+      const [, uri, iv] = /#EXT-X-KEY:METHOD=AES-128,URI="([^"]+)",IV=0x([0-9a-f]{32})/i.exec(text)!;
+      const key = (await get(uri)).bytes;
+      expect(key).toHaveLength(16);
+      for (const n of names) {
+        const sealed = (await get(n)).bytes;
+        const decipher = createDecipheriv('aes-128-cbc', key, Buffer.from(iv, 'hex'));
+        const plain = Buffer.concat([decipher.update(sealed), decipher.final()]);
+        expect([plain[0], plain.length % 188]).toEqual([0x47, 0]);
+      }
+    }
+  });
+
   it.each(['/media/vod/1/orl_hd/1/../../../../db.ts', '/media/vod/1/orl_hd/1/v9/index.m3u8', '/media/%2e%2e/index.ts'])('refuses %s', async (path) => {
     expect((await fetch(service.lines[0] + path)).status).toBe(404);
   });

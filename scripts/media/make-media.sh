@@ -8,10 +8,13 @@
 # video (kept small: a few hundred KB per file):
 #   long/master.m3u8, long/v0/…, long/v1/…   320x180 and 160x90, 6-second segments
 #   long.mp4                                 240x136 MP4
+# and the two stream forms of their own titles (320x180, 2-second segments):
+#   fmp4/index.m3u8, fmp4/init.mp4, fmp4/seg0.m4s …   fMP4 segments with an init section
+#   aes/index.m3u8, aes/key.bin, aes/seg0.ts …        AES-128 enciphered TS segments (a fixed demo key)
 # Everything is drawn by ffmpeg's own sources (moving gradients, a clock and a
 # tone), so the samples are ours. Needs ffmpeg with libx264 (Debian: apt-get
-# install ffmpeg). Run from anywhere: sh scripts/media/make-media.sh [short|long]
-# (both when no argument is given).
+# install ffmpeg). Run from anywhere: sh scripts/media/make-media.sh [short|long|forms]
+# (all three when no argument is given).
 set -eu
 
 here=$(cd "$(dirname "$0")" && pwd)
@@ -35,7 +38,7 @@ if [ -n "$font" ]; then
 fi
 audio="sine=frequency=523.25:sample_rate=44100:duration=$seconds"
 
-if [ "$which" != "long" ]; then
+if [ "$which" = "all" ] || [ "$which" = "short" ]; then
   rm -rf "$out/hls" "$out/sample.mp4"
   mkdir -p "$out/hls/v0" "$out/hls/v1"
 
@@ -60,7 +63,28 @@ if [ "$which" != "long" ]; then
     -movflags +faststart "$out/sample.mp4"
 fi
 
-if [ "$which" != "short" ]; then
+if [ "$which" = "all" ] || [ "$which" = "forms" ]; then
+  rm -rf "$out/fmp4" "$out/aes"
+  mkdir -p "$out/fmp4" "$out/aes"
+  fvideo="$video,scale=320:180,format=yuv420p"
+  fcodecs="-c:v libx264 -threads 1 -profile:v main -preset veryfast -g 50 -keyint_min 50 -sc_threshold 0 -b:v 140k -maxrate 160k -bufsize 300k
+    -c:a aac -b:a 48k -ac 2 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1"
+  # shellcheck disable=SC2086
+  ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$fvideo" -f lavfi -i "$audio" $fcodecs \
+    -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
+    -hls_segment_filename "$out/fmp4/seg%d.m4s" "$out/fmp4/index.m3u8"
+  # The demo key: fixed bytes, served beside the playlist.
+  printf '4f726c756e652064656d6f206b657921' | xxd -r -p >"$out/aes/key.bin"
+  keyinfo=$(mktemp)
+  printf 'key.bin\n%s\n%s\n' "$out/aes/key.bin" 6f726c756e652d64656d6f2d69762d31 >"$keyinfo"
+  # shellcheck disable=SC2086
+  ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$fvideo" -f lavfi -i "$audio" $fcodecs \
+    -f hls -hls_time 2 -hls_playlist_type vod -hls_key_info_file "$keyinfo" \
+    -hls_segment_filename "$out/aes/seg%d.ts" "$out/aes/index.m3u8"
+  rm -f "$keyinfo"
+fi
+
+if [ "$which" = "all" ] || [ "$which" = "long" ]; then
   long=${MEDIA_LONG_SECONDS:-90}
   lvideo="gradients=size=320x180:rate=12:duration=$long:c0=0x35B56F:c1=0x1B2F3D:c2=0xfd6202:nb_colors=3:speed=0.01"
   llabel=""

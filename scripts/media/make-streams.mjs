@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Generates the small streams the player and offline-playback tests use, under
-// e2e/fixtures/streams/media/ (160x90, 4 seconds; drawn by ffmpeg's own sources):
+// e2e/fixtures/player-streams/media/ (160x90, 4 seconds; drawn by ffmpeg's own sources):
 //   renditions/  a master whose variant is video only, with its audio as a
 //                separate rendition and WebVTT subtitles as another
 //                (#EXT-X-MEDIA TYPE=AUDIO / TYPE=SUBTITLES with URI)
@@ -16,7 +16,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const out = resolve(import.meta.dirname, '../../e2e/fixtures/streams/media');
+const out = resolve(import.meta.dirname, '../../e2e/fixtures/player-streams/media');
 const SECONDS = 4;
 const video = `testsrc2=size=160x90:rate=12:duration=${SECONDS}`;
 const audio = `sine=frequency=440:sample_rate=22050:duration=${SECONDS}`;

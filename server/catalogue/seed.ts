@@ -34,8 +34,8 @@ export interface PlayLineDef {
   key: string;
   name: string;
   count: number;
-  /** 'hls' or 'mp4' */
-  kind: 'hls' | 'mp4';
+  /** 'hls' (TS segments, two variants), 'mp4', 'fmp4' (fMP4 segments with an init section) or 'aes' (AES-128 enciphered segments) */
+  kind: 'hls' | 'mp4' | 'fmp4' | 'aes';
   /** Episode naming: 'film' (正片 / 上集 下集), 'ep' (第01集), 'issue' (第1期), 'hua' (第01话) */
   naming: 'film' | 'ep' | 'issue' | 'hua';
 }
@@ -68,6 +68,10 @@ export const SHOWCASE = {
   removed: 999,
   /** A title whose cover is stored enciphered. */
   encipheredCover: 7,
+  /** Documentary series whose episodes are fMP4 segments with an init section. */
+  fmp4: 171,
+  /** Documentary series whose episodes are AES-128 enciphered. */
+  encrypted: 172,
   /** A topic with two titles and one with more. */
   topicOfTwo: 3,
   topicOfMany: 1,
@@ -249,6 +253,8 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
     });
   }
 
+  if (nextId > SHOWCASE.fmp4) throw new Error('the drawn catalogue reaches the ids of the stream-form titles');
+
   // ---- calendar days: a window around the day of seeding, plus a year border when the window has none ----
   const calendarDays: string[] = [];
   for (let off = -27; off <= 20; off += off < 0 ? 2 : 3) calendarDays.push(dayKey(seedMs + off * 86400_000));
@@ -380,6 +386,8 @@ function writeSeed(db: DB, seedMs: number, hashes: { demo: Hash; friends: Hash[]
       t.children.forEach((c, j) => insType.run(c.id, t.id, c.name, j));
     });
     for (const r of rows) insertVod.run(r);
+    // The two titles of other stream forms come after the drawn catalogue and draw nothing from its sequence.
+    for (const r of streamFormTitles(seedSec)) insertVod.run(r);
     // A title that has been taken down: still in favourites and histories, gone from every list.
     insertVod.run({ ...rows[SHOWCASE.twoLines - 1], vod_id: SHOWCASE.removed, vod_name: '已下架的影片', vod_release: '' });
     db.prepare('UPDATE vods SET vod_status = 0 WHERE vod_id = ?').run(SHOWCASE.removed);
@@ -630,4 +638,59 @@ function seedAccounts(db: DB, seedSec: number, rnd: () => number, { demo, friend
 
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+/**
+ * Two documentary series whose episodes play the other stream forms
+ * (server/media/fmp4 and server/media/aes): fixed records, ids after the
+ * drawn catalogue, on no topic or seeded list.
+ */
+function streamFormTitles(seedSec: number) {
+  const forms = [
+    { vod_id: SHOWCASE.fmp4, kind: 'fmp4', name: '切片里的光', en: 'slices-of-light', cls: '科技,人文', blurb: '镜头跟随一束光穿过城市的清晨与黄昏。' },
+    {
+      vod_id: SHOWCASE.encrypted,
+      kind: 'aes',
+      name: '密钥之城',
+      en: 'city-of-keys',
+      cls: '历史,科技',
+      blurb: '从古代的锁匠到今天的密码学家，讲述守护秘密的人。',
+    },
+  ] as const;
+  return forms.map((f, i) => ({
+    vod_id: f.vod_id,
+    type_id: 5,
+    type_id_1: 5,
+    vod_name: f.name,
+    vod_en: f.en,
+    vod_class: f.cls,
+    vod_actor: '林知远,苏晚晴,周一鸣',
+    vod_director: '陈默',
+    vod_area: '大陆',
+    vod_lang: '国语',
+    vod_year: 2025,
+    vod_score: (8.2 - i * 0.3).toFixed(1),
+    vod_remarks: '全3集',
+    vod_serial: '3',
+    vod_blurb: f.blurb,
+    vod_content: `${f.blurb}全片三集，每集都可下载后离线观看。`,
+    vod_hits: 3200 - i * 400,
+    vod_hits_day: 40,
+    vod_hits_week: 260,
+    vod_hits_month: 900,
+    is_hot: 0,
+    vod_up: 120,
+    vod_down: 3,
+    vod_vip_from: -1,
+    vod_trysee: 0,
+    vod_screen_type: 0,
+    vod_lock: '',
+    // Updated long ago: they stay out of the latest lists the drawn catalogue fills.
+    vod_time: seedSec - (200 + i) * 86400,
+    vod_release: '',
+    vod_pic_enc: 0,
+    vod_slide: 0,
+    vod_color: (f.vod_id * 47) % 360,
+    vod_play: JSON.stringify([{ ...LINE_HD, count: 3, kind: f.kind, naming: 'ep' } satisfies PlayLineDef]),
+  }));
 }

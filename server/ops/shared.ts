@@ -94,6 +94,13 @@ export function episodeName(naming: PlayLineDef['naming'], count: number, i: num
   return `第${two}集`;
 }
 
+/** An episode's address by the form of its line's streams. */
+function episodeUrl(base: string, kind: PlayLineDef['kind']): string {
+  if (kind === 'mp4') return `${base}.mp4`;
+  if (kind === 'fmp4' || kind === 'aes') return `${base}/${kind}/index.m3u8`;
+  return `${base}/index.m3u8`;
+}
+
 /** The play lines with their episodes, as the video page reads them. */
 export function playUrls(origin: string, v: VodRow, ongoing: boolean): PlayLine[] {
   return playLines(v).map((line) => ({
@@ -103,7 +110,7 @@ export function playUrls(origin: string, v: VodRow, ongoing: boolean): PlayLine[
       const base = `${origin}/media/vod/${v.vod_id}/${line.key}/${i + 1}`;
       const entry: Episode = {
         name: episodeName(line.naming, line.count, i),
-        url: line.kind === 'mp4' ? `${base}.mp4` : `${base}/index.m3u8`,
+        url: episodeUrl(base, line.kind),
       };
       if (v.vod_vip_from >= 0 && i >= v.vod_vip_from) entry.badge = { value: 'VIP' };
       else if (ongoing && i === line.count - 1) entry.badge = { value: '新' };
