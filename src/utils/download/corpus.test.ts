@@ -9,7 +9,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createDownEngine, downloadKey, type DownEngine } from './downM3u8';
+import { createDownEngine, downloadKey, MSG_KEY_FAILED, MSG_PLAYLIST_FAILED, MSG_SEGMENTS_FAILED, type DownEngine } from './downM3u8';
 import { CORPUS_ROWS, playlistRefs, startCorpusServer, type CorpusServer, type PlaylistRef } from '@/test/corpus';
 import { waitFor } from '@/test/downloads';
 import { startTestService, TestClient } from '@/test/demoService';
@@ -103,15 +103,19 @@ describe('the stream corpus, downloaded', () => {
     expect(await compareTree(top, url)).toBeGreaterThanOrEqual(3);
   });
 
+  const REASONS: Record<string, string> = {
+    '/segment-404/index.m3u8': MSG_SEGMENTS_FAILED,
+    '/key-403/index.m3u8': MSG_KEY_FAILED,
+    '/loop/ts/index.m3u8': MSG_PLAYLIST_FAILED,
+  };
   it.each(CORPUS_ROWS.filter((r) => r.broken).map((r) => [r.name, r.path]))(
     '%s: state 3 with its reason, and the next download starts',
     async (_name, path) => {
       const url = `${corpus.url}${path}`;
       const entry = await download(url);
       expect(entry.state).toBe(3);
-      // The reason is told in a text field of the entry beside its state and info.
-      const reasons = Object.entries(entry).filter(([field, value]) => !['info', 'url', 'time'].includes(field) && typeof value === 'string' && value);
-      expect(reasons, JSON.stringify(entry)).not.toEqual([]);
+      // The ended entry keeps why it failed.
+      expect(entry.msg, JSON.stringify(entry)).toBe(REASONS[path]);
       const next = `${corpus.url}/ts/index.m3u8`;
       expect((await download(next)).state).toBe(4);
     },

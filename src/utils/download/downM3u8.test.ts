@@ -11,6 +11,8 @@ import {
   downloadKey,
   DOWNLOAD_LIST,
   DOWNLOAD_LIST_UNREADABLE,
+  MSG_PLAYLIST_FAILED,
+  MSG_SEGMENTS_FAILED,
   type DownEngine,
   type DownOptions,
   type DownResult,
@@ -219,7 +221,7 @@ describe('failures', () => {
       [3, 100],
       [3, 25],
     ]);
-    expect(entry(url)).toEqual({ state: 3, progress: 25, info: { url } });
+    expect(entry(url)).toEqual({ state: 3, progress: 25, info: { url }, msg: MSG_SEGMENTS_FAILED });
   });
 
   it.each([
@@ -232,7 +234,7 @@ describe('failures', () => {
     const stops: DownResult[] = [];
     const results = await start({ url, onStop: (r) => stops.push(r) });
     await ended(url);
-    expect(entry(url)).toEqual({ state: 3, progress: 0, info: { url } });
+    expect(entry(url)).toEqual({ state: 3, progress: 0, info: { url }, msg: MSG_PLAYLIST_FAILED });
     expect(events.map((e) => e.state)).toEqual([0, 1, 3]);
     expect(stops).toEqual([{ state: 3, msg: '视频地址无法访问，请稍后重试' }]);
     expect(results.at(-1)).toEqual({ state: 3, msg: '视频地址无法访问，请稍后重试' });
@@ -278,7 +280,7 @@ describe('failures', () => {
     await waitFor(advancing(() => !!seg1(), 20));
     const t0 = clock.now();
     await paceTransfer(clock, server, seg1, () => entry(url).state === 3, { stepMs: 1000, retryMs: 1000 });
-    expect(entry(url)).toEqual({ state: 3, progress: 50, info: { url } });
+    expect(entry(url)).toEqual({ state: 3, progress: 50, info: { url }, msg: MSG_SEGMENTS_FAILED });
     expect(server.hits.get('/v/drip/seg1.ts')).toBe(2);
     expect(clock.now() - t0).toBeLessThanOrEqual(3 * 4000);
 
@@ -614,7 +616,7 @@ describe('a download that reads 3 while it goes on', () => {
 
     server.release();
     await ended(a);
-    expect(entry(a)).toEqual({ state: 3, progress: 25, info: { url: a } });
+    expect(entry(a)).toEqual({ state: 3, progress: 25, info: { url: a }, msg: MSG_SEGMENTS_FAILED });
     expect(filesUnder(join(docs(), 'Video', downloadKey(a)))).toEqual(['seg1.ts', 'seg2.ts', 'seg3.ts']);
     expect(entry(b).state).toBe(-1);
     // Once it has ended, the next download may start.

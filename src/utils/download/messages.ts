@@ -13,6 +13,8 @@ export const MSG_TOO_MANY_VARIANTS = '视频清晰度过多，无法下载';
 export const MSG_TOO_MANY_SEGMENTS = '视频分片过多，无法下载';
 /** A playlist could not be fetched or read: the download ends in state 3 and can be started again. */
 export const MSG_PLAYLIST_FAILED = '视频地址无法访问，请稍后重试';
+/** Some segments could not be fetched after their retries: the download ended in state 3. */
+export const MSG_SEGMENTS_FAILED = '部分片段下载失败';
 /** The task stopped on an unexpected fault. */
 export const MSG_TASK_FAILED = '下载出错，请重试';
 /** A key of the stream could not be fetched: the download ends in state 3. */

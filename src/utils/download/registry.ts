@@ -49,6 +49,8 @@ export interface DownEntry {
   time?: string;
   /** State 4: a key of the stream is not stored (not an http(s) address), so playing needs the network. */
   network?: boolean;
+  /** State 3 once the download has ended: why it failed. */
+  msg?: string;
 }
 
 export type ListedEntry = DownEntry & { id: string };
@@ -88,6 +90,7 @@ function readEntry(v: unknown): DownEntry | null {
   if (url) entry.url = url;
   if (typeof v.time === 'string') entry.time = v.time;
   if (v.network === true) entry.network = true;
+  if (typeof v.msg === 'string' && v.msg) entry.msg = v.msg;
   return entry;
 }
 
@@ -206,6 +209,8 @@ export interface EntryChange {
   progress?: number;
   url?: string;
   time?: string;
+  network?: boolean;
+  msg?: string;
 }
 
 /** The entry a change makes: the record is replaced whole, carrying over the known `info`. */

@@ -39,7 +39,7 @@ export async function stopWithReason(s: EngineState, task: DownloadTask, msg: st
   markEnded(s, task);
   await on.downloader.clear(true).catch(() => {});
   await moves;
-  if (s.registry.entryOf(key, on)) s.registry.store(key, { state: DownloadState.Failed, progress }, on);
+  if (s.registry.entryOf(key, on)) s.registry.store(key, { state: DownloadState.Failed, progress, msg }, on);
   console.warn('download stopped:', msg);
   task.report({ state: DownloadState.Failed, msg });
   task.stopped({ state: DownloadState.Failed, msg });

@@ -4,7 +4,7 @@
 import { NO_SPACE_STATUS, TransferState, type Transfer } from '@/platform/types';
 import type { FileKind, Segment } from './playlist';
 import { DownloadState } from './registry';
-import { MSG_INIT_FAILED, MSG_KEY_FAILED, MSG_KEY_INVALID, MSG_STORAGE_FULL } from './messages';
+import { MSG_INIT_FAILED, MSG_KEY_FAILED, MSG_KEY_INVALID, MSG_SEGMENTS_FAILED, MSG_STORAGE_FULL } from './messages';
 import { exists, moveFinished, transferName } from './downloadFiles';
 import { cleanUpWhenMoved, stopWithReason } from './taskEnd';
 import { DOWNLOADS_PREFIX, markEnded, VIDEO_FOLDER, type DownloadTask, type EngineState } from './taskState';
@@ -94,7 +94,7 @@ export function transfer(s: EngineState, task: DownloadTask, work: Plan): Promis
     if (!registry.entryOf(key, on)) return;
     if (total === 0) registry.store(key, { state: DownloadState.Failed, progress: 0 }, on);
     else if (failed > 0) {
-      registry.store(key, { state: DownloadState.Failed, progress: share(failed, total) }, on);
+      registry.store(key, { state: DownloadState.Failed, progress: share(failed, total), msg: reason || MSG_SEGMENTS_FAILED }, on);
       if (reason) {
         task.report({ state: DownloadState.Failed, msg: reason });
         task.stopped({ state: DownloadState.Failed, msg: reason });

@@ -4,7 +4,7 @@
 import { platform } from '@/platform';
 import { on, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { isRecord, text } from '@/core/guards';
-import { DownloadState, MSG_TASK_FAILED } from '@/utils/download/downM3u8';
+import { DownloadState, MSG_SEGMENTS_FAILED, MSG_TASK_FAILED } from '@/utils/download/downM3u8';
 import { rowControl, rowOf, ROW_RESUMING, type DownloadingRow } from './downloadRows';
 import type { DownloadOps, DownloadPageState } from './downloadPageState';
 
@@ -13,6 +13,11 @@ export const RESUME_WAIT_MS = 15000;
 
 /** Reasons the downloading row shows under its progress. */
 export const REASON_FAILED = '部分片段下载失败，可暂停后重试';
+
+/** What a failed row says: the engine's reason when it names one beyond failed segments. */
+function failureText(msg: unknown): string {
+  return typeof msg === 'string' && msg && msg !== MSG_SEGMENTS_FAILED ? msg : REASON_FAILED;
+}
 export const REASON_NO_ANSWER = '继续下载没有响应，请重试';
 export const REASON_GONE = '下载已结束或已删除';
 
@@ -43,7 +48,7 @@ export function useDownloadingPane({ downloading }: DownloadPageState, engine: D
       // A failed segment leaves the row as it was, but never at "加载中..": the download runs.
       if (row.state === ROW_RESUMING) row.state = DownloadState.Downloading;
       // Its last segment done, the download is no longer running: the row says why it failed.
-      if (engine.getDownloading()?.id !== row.id) row.reason = REASON_FAILED;
+      if (engine.getDownloading()?.id !== row.id) row.reason = failureText(payload.msg);
     }
   }
 
