@@ -1,6 +1,8 @@
 // The demo service's two titles of other stream forms play in the video page
 // in Chromium: "切片里的光" (fMP4 segments after an init section) and
-// "密钥之城" (AES-128 enciphered segments).
+// "密钥之城" (AES-128 enciphered segments); an episode of the AES-128 title
+// downloaded through the video page plays in the offline player with the
+// network off.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +12,7 @@ import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { freshDataDir } from './support/data';
 import { STORED } from './support/storage';
+import { sha256Hex } from '../src/utils/crypto';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'stream-forms');
 
@@ -57,6 +60,77 @@ describeBrowser('titles of other stream forms', () => {
       expect(await played.jsonValue()).toMatchObject({ width: 320 });
       await page.screenshot({ path: join(SHOTS, `${form}.png`) });
     } finally {
+      await context.close();
+    }
+  });
+
+  it('an episode of the AES-128 title downloaded in the video page plays in the offline player with the network off', { timeout: 120_000 }, async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript((k) => localStorage.setItem(k, JSON.stringify(Math.floor(Date.now() / 1000) + 3600)), STORED.fullscreenFree);
+    // No rewarded ad stands before a guest's download.
+    service.config.ads = false;
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(`${app.url}#/pages/video/video?id=${service.showcase.encrypted}`);
+      const video = page.locator('section[data-route="pages/video/video"]');
+      await video.locator('.info__name', { hasText: '密钥之城' }).waitFor({ timeout: 30000 });
+      await page.waitForTimeout(1000);
+      await video.locator('[data-icon="download"]').click();
+      const popup = page.locator('.episodes');
+      await popup.waitFor({ timeout: 10000 });
+      await popup.locator('.episodes__cell').last().click();
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/user/download'), undefined, { timeout: 20000 });
+      const registry = () =>
+        page.evaluate(
+          (k) => JSON.parse(JSON.parse(localStorage.getItem(k) ?? '"{}"')) as Record<string, { state: number; info: { url: string } }>,
+          STORED.downloads,
+        );
+      await expect.poll(async () => Object.values(await registry()).map((e) => e.state), { timeout: 30000 }).toEqual([4]);
+      const [[key, entry]] = Object.entries(await registry());
+      expect(entry.info.url).toMatch(/\/aes\/index\.m3u8$/);
+      expect(key).toBe(sha256Hex(entry.info.url));
+      // The key file is stored beside the segments.
+      const stored = await page.evaluate(async (k) => {
+        const video = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents').then((d) => d.getDirectoryHandle('Video'));
+        const names: string[] = [];
+        const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
+          for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+            if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
+            else names.push(`${at}${name}`);
+          }
+        };
+        await walk(await video.getDirectoryHandle(k), '');
+        return names.sort();
+      }, key);
+      expect(stored.some((n) => n.endsWith('.ts'))).toBe(true);
+      expect(stored.length).toBeGreaterThanOrEqual(4);
+
+      await context.setOffline(true);
+      const downloaded = page.locator('section.page-host[data-route="pages/user/download"] [data-pane="downloaded"] .download__row');
+      await page.locator('section.page-host[data-route="pages/user/download"] .van-tab', { hasText: '已下载' }).tap();
+      await downloaded.first().tap();
+      // The video page stays below in the page stack with its own player: this is the offline player's.
+      const frame = (await (await page
+        .locator('section.page-host[data-route="pages/video/cache-video"] iframe')
+        .elementHandle({ timeout: 20000 }))!.contentFrame())!;
+      await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, { timeout: 30000 });
+      // The player waits for a tap to start.
+      if (await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)) await frame.locator('.art-control-playAndPause').click();
+      const at = (await frame
+        .waitForFunction(
+          () => {
+            const v = document.querySelector('video');
+            return v && !v.paused && v.currentTime > 0.5 ? v.currentTime : null;
+          },
+          undefined,
+          { timeout: 30000 },
+        )
+        .then((h) => h.jsonValue())) as number;
+      await expect.poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(at + 0.5);
+      await page.screenshot({ path: join(SHOTS, 'encrypted-offline.png') });
+    } finally {
+      service.config.ads = true;
       await context.close();
     }
   });
