@@ -8,7 +8,19 @@ import { getPlatform as installedPlatform } from '@/platform';
 import type { Platform } from '@/platform/types';
 import { emit, VOD_DOWNLOAD_PROGRESS } from '@/core/events';
 import { isRecord, strictNum } from '@/core/guards';
-import { changedEntry, downloadKey, DownloadState, firstUnfinished, isKey, isUnfinished, type DownEntry, type DownInfo, type ListedEntry } from './registry';
+import {
+  changedEntry,
+  downloadKey,
+  DownloadState,
+  firstUnfinished,
+  isKey,
+  isUnfinished,
+  readQuality,
+  type DownEntry,
+  type DownInfo,
+  type ListedEntry,
+  type Quality,
+} from './registry';
 import { MSG_BUSY, MSG_DOWNLOADED, MSG_DOWNLOADING, MSG_STARTING, MSG_STORAGE_FULL } from './messages';
 import { createRegistryStore } from './registryStore';
 import { getSystemPath as systemPathOn, keysWithTransfers } from './downloadFiles';
@@ -24,7 +36,7 @@ import {
   type TransferSettings,
 } from './taskState';
 
-export type { DownEntry, DownInfo, DownState, ListedEntry } from './registry';
+export type { DownEntry, DownInfo, DownState, ListedEntry, Quality } from './registry';
 export { DOWNLOAD_LIST, DOWNLOAD_LIST_UNREADABLE, downloadKey, DownloadState } from './registry';
 export * from './messages';
 export { DOWNLOADS_FOLDER, VIDEO_FOLDER, type DownResult } from './taskState';
@@ -33,6 +45,12 @@ export interface DownOptions {
   url: string;
   info?: DownInfo;
   callback?: (result: DownResult) => void;
+  /**
+   * Only this quality of a master is downloaded (its variant and the
+   * renditions it names); every variant when absent. A download already in
+   * the registry keeps the choice it was first started with.
+   */
+  quality?: Quality;
   /** Retries per segment transfer (the option's name as callers pass it). */
   tryTepeat?: number;
   /** Seconds per segment transfer. */
@@ -133,7 +151,7 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     const first = await firstOpen(on);
     if (first && first.id !== key) return report({ state: DownloadState.Absent, msg: MSG_BUSY });
     if (!entry) {
-      const registered = changedEntry(undefined, { state: DownloadState.Registered, info });
+      const registered = changedEntry(undefined, { state: DownloadState.Registered, info, quality: readQuality(options.quality) });
       if (!registry.write(on, key, registered)) {
         // Never stored: it is not kept to be stored later, and nothing starts.
         registry.forget(on, key);
@@ -152,7 +170,8 @@ export function createDownEngine(getPlatform: () => Platform = installedPlatform
     }
     cancelCurrent(s);
     s.endedHere.delete(key);
-    const task: DownloadTask = { key, url, settings: settingsOf(options), on, report, stopped: tell(options.onStop), cancelled: false, ended: false };
+    const quality = entry ? entry.quality : readQuality(options.quality);
+    const task: DownloadTask = { key, url, settings: settingsOf(options), on, report, stopped: tell(options.onStop), cancelled: false, ended: false, quality };
     launchTask(s, task);
   }
 

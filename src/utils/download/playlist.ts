@@ -3,6 +3,7 @@
 // sections, keys, variants, renditions) into a local one, collecting what
 // must be downloaded. Names taken from the network become safe file names.
 import { sha256Hex } from '../crypto';
+import type { Quality } from './registry';
 
 /** What a file of the download is to the stream. */
 export type FileKind = 'segment' | 'init' | 'key';
@@ -46,6 +47,11 @@ export interface RewriteContext {
   documentsRoot: string;
   /** Local playlists hold loopback addresses (the media module's server) instead of file paths. */
   ios: boolean;
+  /**
+   * Only this quality of the top master is kept: its variant nearest to it,
+   * with the renditions that variant names; every variant when absent.
+   */
+  quality?: Quality;
 }
 
 class PlaylistError extends Error {
@@ -287,13 +293,14 @@ async function rewriteNode(
   const { text: body, url: address } = await fetchPlaylist(asked, ctx);
 
   const lines = body.split('\n').map((l) => l.trim());
+  const dropped = depth === 0 && ctx.quality ? linesBesides(lines, ctx.quality) : null;
   // Variants and renditions are counted before any is fetched; their playlist files and folders, and the
   // stored keys, share the folder of this playlist's segments.
   const names = new FolderNames();
   let variants = 0;
   for (let i = 0; i < lines.length; i++) {
     const t = lines[i];
-    if (!t.startsWith('#EXT')) continue;
+    if (!t.startsWith('#EXT') || dropped?.has(i)) continue;
     if (t.startsWith('#EXT-X-STREAM-INF')) {
       const j = addressAfter(lines, i);
       if (j < 0) continue;
@@ -329,7 +336,7 @@ async function rewriteNode(
   let last = null as { url: string; end?: number } | null;
   for (let i = 0; i < lines.length; i++) {
     const t = lines[i];
-    if (t === '') continue;
+    if (t === '' || dropped?.has(i)) continue;
     if (t.startsWith('#')) {
       if (t.startsWith('#EXTINF')) pending = { kind: 'segment', tag: t, line: i };
       else if (t.startsWith('#EXT-X-STREAM-INF')) pending = { kind: 'variant', tag: t, line: i };
@@ -358,6 +365,66 @@ async function rewriteNode(
   }
   node.text = out.map((l) => `${l}\n`).join('');
   return node;
+}
+
+/** A variant of a master: its tag line, its address line, what it says of itself and the rendition groups it names. */
+export interface MasterVariant {
+  line: number;
+  address: number;
+  /** Lines of the picture from "RESOLUTION" ("1280x720" → 720); 0 when not given. */
+  height: number;
+  bandwidth: number;
+  groups: { AUDIO?: string; SUBTITLES?: string; VIDEO?: string };
+}
+
+/** The variants a playlist's lines list ("#EXT-X-STREAM-INF" with an address after it); none for a media playlist. */
+export function masterVariants(lines: string[]): MasterVariant[] {
+  const out: MasterVariant[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (!lines[i].startsWith('#EXT-X-STREAM-INF:')) continue;
+    const address = addressAfter(lines, i);
+    if (address < 0) continue;
+    const attrs = splitTag(lines[i]).attrs;
+    const resolution = /^\d+x(\d+)$/i.exec(attributeOf(attrs, 'RESOLUTION') ?? '');
+    const group = (name: string) => attributeOf(attrs, name) || undefined;
+    out.push({
+      line: i,
+      address,
+      height: resolution ? Number(resolution[1]) : 0,
+      bandwidth: attributeNumber(lines[i], 'BANDWIDTH'),
+      groups: { AUDIO: group('AUDIO'), SUBTITLES: group('SUBTITLES'), VIDEO: group('VIDEO') },
+    });
+  }
+  return out;
+}
+
+/** The variant that is `quality`: the same height and bandwidth, else the same height with the nearest bandwidth, else the nearest bandwidth. */
+export function pickVariant(variants: MasterVariant[], quality: Quality): MasterVariant | undefined {
+  const gap = (v: MasterVariant) => Math.abs(v.bandwidth - quality.bandwidth);
+  const nearest = (list: MasterVariant[]) => list.reduce<MasterVariant | undefined>((best, v) => (!best || gap(v) < gap(best) ? v : best), undefined);
+  const sameHeight = quality.height > 0 ? variants.filter((v) => v.height === quality.height) : [];
+  return nearest(sameHeight.length ? sameHeight : variants);
+}
+
+/**
+ * The lines of a master left out when only `quality` is kept: the other
+ * variants (tag and address) and the renditions of groups the kept variant
+ * does not name. Null when the playlist is not a master of several variants.
+ */
+function linesBesides(lines: string[], quality: Quality): Set<number> | null {
+  const variants = masterVariants(lines);
+  const kept = variants.length > 1 ? pickVariant(variants, quality) : undefined;
+  if (!kept) return null;
+  const out = new Set<number>();
+  for (const v of variants) if (v !== kept) out.add(v.line).add(v.address);
+  for (let i = 0; i < lines.length; i++) {
+    if (!lines[i].startsWith('#EXT-X-MEDIA:')) continue;
+    const attrs = splitTag(lines[i]).attrs;
+    const type = attributeOf(attrs, 'TYPE');
+    if (type !== 'AUDIO' && type !== 'SUBTITLES' && type !== 'VIDEO') continue;
+    if (kept.groups[type] !== attributeOf(attrs, 'GROUP-ID')) out.add(i);
+  }
+  return out;
 }
 
 /** "n[@o]" of a byte range; a length of -1 when it does not read. */

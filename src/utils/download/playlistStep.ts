@@ -27,6 +27,7 @@ export async function rewrite(s: EngineState, task: DownloadTask): Promise<{ tre
       fetchText: (u) => fetchText(u, on),
       documentsRoot,
       ios: on.device.platform() === 'ios',
+      quality: task.quality,
     });
     return { tree, documentsRoot };
   } catch (e) {

@@ -38,6 +38,22 @@ export interface DownInfo {
   [field: string]: unknown;
 }
 
+/** One quality of a master chosen to download: the variant's height (0 when the master gives none) and bandwidth. */
+export interface Quality {
+  height: number;
+  bandwidth: number;
+}
+
+/** A stored or handed-in quality choice, or undefined when it does not read as one. */
+export function readQuality(v: unknown): Quality | undefined {
+  if (!isRecord(v)) return undefined;
+  const height = num(v.height, NaN);
+  const bandwidth = num(v.bandwidth, NaN);
+  if (!Number.isInteger(height) || !Number.isInteger(bandwidth) || height < 0 || bandwidth < 0 || height + bandwidth === 0) return undefined;
+  if (height > 100000 || bandwidth > 1e12) return undefined;
+  return { height, bandwidth };
+}
+
 export interface DownEntry {
   state: StoredState;
   info: DownInfo;
@@ -51,6 +67,10 @@ export interface DownEntry {
   network?: boolean;
   /** State 3 once the download has ended: why it failed. */
   msg?: string;
+  /** The one quality downloaded; absent when every variant is (carried over like `info`). */
+  quality?: Quality;
+  /** State 4: bytes of the stored files when the download ended. */
+  bytes?: number;
 }
 
 export type ListedEntry = DownEntry & { id: string };
@@ -91,6 +111,10 @@ function readEntry(v: unknown): DownEntry | null {
   if (typeof v.time === 'string') entry.time = v.time;
   if (v.network === true) entry.network = true;
   if (typeof v.msg === 'string' && v.msg) entry.msg = v.msg;
+  const quality = readQuality(v.quality);
+  if (quality) entry.quality = quality;
+  const bytes = num(v.bytes, NaN);
+  if (Number.isInteger(bytes) && bytes > 0) entry.bytes = bytes;
   return entry;
 }
 
@@ -211,10 +235,14 @@ export interface EntryChange {
   time?: string;
   network?: boolean;
   msg?: string;
+  /** Used only when there is no stored entry yet, as `info`. */
+  quality?: Quality;
+  bytes?: number;
 }
 
-/** The entry a change makes: the record is replaced whole, carrying over the known `info`. */
+/** The entry a change makes: the record is replaced whole, carrying over the known `info` and quality choice. */
 export function changedEntry(known: DownEntry | undefined, change: EntryChange): DownEntry {
-  const { state, info, ...rest } = change;
-  return { state, info: known?.info ?? info ?? {}, ...rest };
+  const { state, info, quality: asked, ...rest } = change;
+  const quality = known ? known.quality : asked;
+  return { state, info: known?.info ?? info ?? {}, ...rest, ...(quality ? { quality } : {}) };
 }

@@ -3,6 +3,7 @@
 // ended here; with the registry store they all read and write.
 import type { Platform } from '@/platform/types';
 import type { RegistryStore } from './registryStore';
+import type { Quality } from './registry';
 
 /** The downloads folder of the documents area. */
 export const VIDEO_FOLDER = 'Video';
@@ -37,6 +38,8 @@ export interface DownloadTask {
   cancelled: boolean;
   /** Its end is stored (or it stopped before any transfer). */
   ended: boolean;
+  /** The one quality of a master to download; every variant when absent. */
+  quality?: Quality;
 }
 
 export interface EngineState {

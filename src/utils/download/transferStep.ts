@@ -1,7 +1,7 @@
 // The segment steps of a download task: what is already in place counts as
 // done, the rest goes through `meanwhile` transfers at a time; each
 // completion is stored and the last one ends the download.
-import { NO_SPACE_STATUS, TransferState, type Transfer } from '@/platform/types';
+import { NO_SPACE_STATUS, TransferState, type Platform, type Transfer } from '@/platform/types';
 import type { FileKind, Segment } from './playlist';
 import { DownloadState } from './registry';
 import { MSG_INIT_FAILED, MSG_KEY_FAILED, MSG_KEY_INVALID, MSG_SEGMENTS_FAILED, MSG_STORAGE_FULL } from './messages';
@@ -100,7 +100,10 @@ export function transfer(s: EngineState, task: DownloadTask, work: Plan): Promis
         task.stopped({ state: DownloadState.Failed, msg: reason });
         on.ui.toast({ title: reason, icon: 'none', duration: 3000 });
       }
-    } else
+    } else {
+      const bytes = await storedBytes(key, on);
+      // Deleted while the files were measured: not stored again.
+      if (!registry.entryOf(key, on)) return;
       registry.store(
         key,
         {
@@ -108,9 +111,11 @@ export function transfer(s: EngineState, task: DownloadTask, work: Plan): Promis
           url: `${work.documentsRoot}${VIDEO_FOLDER}/${key}.m3u8`,
           time: new Date(on.clock.now()).toLocaleDateString(),
           ...(work.network ? { network: true } : {}),
+          ...(bytes > 0 ? { bytes } : {}),
         },
         on,
       );
+    }
     cleanUpWhenMoved(s, on);
   };
 
@@ -164,4 +169,16 @@ export function transfer(s: EngineState, task: DownloadTask, work: Plan): Promis
   if (finished >= total) return finish();
   for (let i = 0; i < settings.meanwhile; i++) on.clock.setTimeout(take, WORKER_STAGGER * i);
   return Promise.resolve();
+}
+
+/** Bytes of a download's stored files (its folder and its top playlist); 0 where the platform cannot tell. */
+async function storedBytes(key: string, on: Platform): Promise<number> {
+  const { fs } = on;
+  if (!fs.usage) return 0;
+  const [folder, top] = await Promise.all([
+    fs.usage('documents', `${VIDEO_FOLDER}/${key}`).catch(() => 0),
+    fs.size('documents', `${VIDEO_FOLDER}/${key}.m3u8`).catch(() => 0),
+  ]);
+  const sum = folder + top;
+  return Number.isFinite(sum) && sum > 0 ? Math.floor(sum) : 0;
 }
