@@ -13,6 +13,14 @@ export interface QualityChoice {
   bytes: number;
 }
 
+/** A byte count as the size line shows it: "856KB", "12.4MB", "1.20GB". */
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 0) return '';
+  if (bytes < 1024 * 1024) return `${Math.max(0, Math.round(bytes / 1024))}KB`;
+  if (bytes < 1024 ** 3) return `${(bytes / 1024 ** 2).toFixed(1)}MB`;
+  return `${(bytes / 1024 ** 3).toFixed(2)}GB`;
+}
+
 /** "1.5Mbps", "640Kbps". */
 function bandwidthLabel(bandwidth: number): string {
   if (bandwidth >= 1e6) return `${Number((bandwidth / 1e6).toFixed(1))}Mbps`;

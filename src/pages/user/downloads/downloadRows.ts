@@ -34,12 +34,6 @@ export function displayName(info: DownInfo | undefined): string {
   return `${text(i.vod_name)}_${text(i.line_name)}_${text(i.name)}`;
 }
 
-/** A byte count as the size line shows it: "856KB", "12.4MB", "1.20GB". */
-export function formatBytes(bytes: number): string {
-  if (!Number.isFinite(bytes) || bytes < 0) return '';
-  if (bytes < 1024 * 1024) return `${Math.max(0, Math.round(bytes / 1024))}KB`;
-  if (bytes < 1024 ** 3) return `${(bytes / 1024 ** 2).toFixed(1)}MB`;
-  return `${(bytes / 1024 ** 3).toFixed(2)}GB`;
-}
+export { formatBytes } from '@/utils/download/qualities';
 
 export const rowOf = (entry: ListedEntry): DownloadRow => ({ ...entry, is_checked: false });

@@ -24,10 +24,15 @@ export function useDownloadedPane(
     void measure(rows);
   }
 
+  /** Each row's size line: the bytes recorded when it finished, else the stored files measured now. */
   async function measure(rows: DownloadRow[]) {
     const fs = platform.fs;
-    if (!fs.usage) return;
     for (const row of rows) {
+      if (typeof row.bytes === 'number' && row.bytes > 0) {
+        downloaded.sizes[row.id] = formatBytes(row.bytes);
+        continue;
+      }
+      if (!fs.usage) continue;
       try {
         const [folder, top] = await Promise.all([
           fs.usage('documents', `Video/${row.id}`).catch(() => 0),
