@@ -1,7 +1,8 @@
 // The video page in Chromium against the demo service: a title opened from a
 // home card plays; picking an episode and reloading resumes it where it was;
 // the VIP modal and the free-views modal with the ad unlock; a guest
-// download through the ad modal; posting a comment; the introduction page.
+// download through the ad modal; one quality of a stream downloaded from the
+// picker and played offline; posting a comment; the introduction page.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { TestClient } from '../server/testing';
 import { freshDataDir } from './support/data';
 import { STORED, storageItem } from './support/storage';
 import { resumeKey } from '../src/pages/video/videoRules';
+import { sha256Hex } from '../src/utils/crypto';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'video');
 
@@ -430,6 +432,101 @@ describeBrowser('video page', () => {
       await page.waitForTimeout(500);
       await shot(page, 'episodes-play');
     } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('the download picker offers the qualities with their sizes; one quality downloaded stores only its variant and plays offline', async () => {
+    const { context, page } = await device();
+    // No rewarded ad stands before a guest's download.
+    service.config.ads = false;
+    try {
+      await openTitle(page, service.showcase.episodes8);
+      await page.waitForTimeout(1500);
+      await videoPage(page).locator('[data-icon="download"]').click();
+      const popup = page.locator('.episodes');
+      const cells = popup.locator('[data-quality] .episodes__quality-cell');
+      await expect.poll(() => cells.count(), { timeout: 10000 }).toBe(3);
+      const read = async () =>
+        cells.evaluateAll((all) =>
+          all.map((c) => [c.querySelector('.episodes__quality-name')?.textContent, c.querySelector('.episodes__quality-size')?.textContent]),
+        );
+      const shown = await read();
+      expect(shown.map((c) => c[0])).toEqual(['全部清晰度', '360P', '180P']);
+      for (const [, size] of shown) expect(size).toMatch(/^约\d+(\.\d)?(KB|MB)$/);
+      expect(await cells.first().getAttribute('aria-checked')).toBe('true');
+      await cells.nth(2).click();
+      expect(await cells.nth(2).getAttribute('aria-checked')).toBe('true');
+      expect(await cells.first().getAttribute('aria-checked')).toBe('false');
+      await page.waitForTimeout(400);
+      await shot(page, 'quality-picker');
+
+      await popup.locator('.episodes__cell', { hasText: '第02集' }).click();
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/user/download'), undefined, { timeout: 20000 });
+      type Entry = { state: number; info: { url: string }; quality?: unknown; bytes?: number };
+      const registry = () =>
+        page.evaluate((k) => {
+          const raw = localStorage.getItem(k.downloads);
+          let list: unknown = raw ? JSON.parse(raw) : {};
+          if (typeof list === 'string') list = JSON.parse(list);
+          return list as Record<string, Entry>;
+        }, STORED);
+      await expect.poll(async () => Object.values(await registry()).map((e) => e.state), { timeout: 30000 }).toEqual([4]);
+      const [[key, entry]] = Object.entries(await registry());
+      expect(key).toBe(sha256Hex(entry.info.url));
+      expect(entry.quality).toEqual({ height: 180, bandwidth: 224400 });
+      // Only the 180P variant (its address on line 6 of the master) is stored.
+      const stored = await page.evaluate(async (k) => {
+        const video = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents').then((d) => d.getDirectoryHandle('Video'));
+        const names: string[] = [];
+        const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
+          for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+            if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
+            else names.push(`${at}${name}`);
+          }
+        };
+        await walk(await video.getDirectoryHandle(k), '');
+        const top = await (await (await video.getFileHandle(`${k}.m3u8`)).getFile()).text();
+        return { names: names.sort(), top };
+      }, key);
+      expect(stored.names).toEqual(['6.m3u8', '6/seg0.ts', '6/seg1.ts', '6/seg2.ts']);
+      expect(stored.top.match(/^#EXT-X-STREAM-INF.*$/gm)).toEqual(['#EXT-X-STREAM-INF:BANDWIDTH=224400,RESOLUTION=320x180,CODECS="avc1.4d400c,mp4a.40.2"']);
+
+      // The download page names the quality beside the size on disk.
+      const downloads = page.locator('section.page-host[data-route="pages/user/download"]');
+      await downloads.locator('.van-tab', { hasText: '已下载' }).tap();
+      const row = downloads.locator('[data-pane="downloaded"] .download__row');
+      await row.first().waitFor();
+      expect(await row.locator('[data-quality]').textContent()).toBe('180P');
+      expect(await row.locator('.download-item__size').textContent()).toMatch(/^\d+(\.\d)?(KB|MB)$/);
+      await page.waitForTimeout(400);
+      await shot(page, 'quality-downloaded');
+
+      await context.setOffline(true);
+      await row.first().tap();
+      // The video page stays below in the page stack with its own player: this is the offline player's.
+      const frame = (await (await page
+        .locator('section.page-host[data-route="pages/video/cache-video"] iframe')
+        .elementHandle({ timeout: 20000 }))!.contentFrame())!;
+      await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, { timeout: 30000 });
+      if (await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)) await frame.locator('.art-control-playAndPause').click();
+      const at = (await frame
+        .waitForFunction(
+          () => {
+            const v = document.querySelector('video');
+            return v && !v.paused && v.currentTime > 0.5 ? v.currentTime : null;
+          },
+          undefined,
+          { timeout: 30000 },
+        )
+        .then((h) => h.jsonValue())) as number;
+      await expect.poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(at + 0.5);
+      expect(await frame.locator('video').evaluate((v: HTMLVideoElement) => v.videoHeight)).toBe(180);
+    } catch (e) {
+      await shot(page, 'fail-quality');
+      throw e;
+    } finally {
+      service.config.ads = true;
       await context.close();
     }
   }, 120_000);
