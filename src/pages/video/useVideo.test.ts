@@ -18,6 +18,7 @@ import { FakePlayer } from '@/test/videoPlayer';
 import {
   AD_LOADING,
   AD_NOT_READY,
+  ALL_QUALITIES,
   AD_WAIT,
   DOWN_UNLOCKED,
   EPISODE_MISSING,
@@ -564,6 +565,23 @@ describe('downloads', () => {
     engine.started[0].callback!({ state: 1, msg: '正在开始下载...' });
     await clock.advance(500);
     expect(p.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/download' });
+  });
+
+  it.each([
+    ['one quality picked downloads only it', 2, { height: 180, bandwidth: 224400 }],
+    ['"全部清晰度" downloads every variant', 0, undefined],
+  ])('the picker offers the qualities of the current episode: %s', async (_name, position, quality) => {
+    const { video, engine } = open(service.showcase.episodes8);
+    await video.load();
+    video.downloadIcon();
+    await until(() => video.qualityCells.value.length > 0);
+    expect(video.qualityCells.value.map((c) => c.label)).toEqual([ALL_QUALITIES, '360P', '180P']);
+    expect(video.qualityCells.value.every((c) => /^约\d+(\.\d)?KB$/.test(c.size))).toBe(true);
+    video.pickQuality(position);
+    await video.popupTap(1);
+    await until(() => engine.started.length > 0);
+    expect(engine.started[0].quality).toEqual(quality);
+    expect(video.state.episodesShow).toBe(false);
   });
 
   it('a title of 1 or 2 episodes downloads straight from the icon; a known address skips downVod', async () => {

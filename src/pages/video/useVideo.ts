@@ -31,7 +31,7 @@ export {
 } from './videoState';
 export { VIP_MODAL, FREE_VIEWS_MODAL, UNLOCK_BY_AD, UNLOCKS_USED, NO_UNLOCK } from './useViewingCheck';
 export { DOWN_UNLOCKED, UNLOCK_NOT_EARNED, AD_NOT_READY, AD_LOADING, AD_WAIT } from './useRewardedUnlock';
-export { GUEST_DOWNLOAD_MODAL } from './useEpisodeDownload';
+export { ALL_QUALITIES, GUEST_DOWNLOAD_MODAL } from './useEpisodeDownload';
 export { CAST_TRIAL, CAST_NOTHING, MIN_PLAYED } from './useHandOver';
 /** A line change to a line whose entry at the current index has no stream address. */
 export const LINE_LACKS_EPISODE = '该线路暂无此集，请切换其他线路';
