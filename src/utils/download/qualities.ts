@@ -34,9 +34,16 @@ export function qualityLabel(value: unknown): string {
   return q.height > 0 ? `${q.height}P` : bandwidthLabel(q.bandwidth);
 }
 
+/** Paths of media files, which are never playlists: the picker does not fetch them (a whole film read as text). */
+const MEDIA_FILE = /\.(mp4|m4v|mov|webm|mkv|flv|avi|ts|m4s|mp3|aac)$/i;
+
+/** Milliseconds the picker waits for a playlist. */
+const READ_TIMEOUT = 15000;
+
 async function playlistText(url: string, on: Platform): Promise<{ text: string; url: string } | null> {
+  if (MEDIA_FILE.test(url.replace(/[?#].*$/, ''))) return null;
   try {
-    const res = await on.http.get(url, { responseType: 'text' });
+    const res = await on.http.get(url, { responseType: 'text', timeout: READ_TIMEOUT });
     if (res.status !== 200 || typeof res.body !== 'string' || !res.body.includes('#EXTM3U')) return null;
     return { text: res.body, url: typeof res.url === 'string' && res.url ? res.url : url };
   } catch {

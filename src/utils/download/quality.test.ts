@@ -173,11 +173,14 @@ describe('the qualities a picker offers', () => {
     ['a media playlist', (url: string) => url.replace('master.m3u8', 'v360/index.m3u8'), []],
     ['a master of one variant', () => `${a.url}/one.m3u8`, []],
     ['an answer that is not a playlist', () => `${a.url}/none.m3u8`, []],
+    ['an MP4 file, which is not fetched', () => `${a.url}/film.mp4?t=1`, []],
   ])('offers nothing for %s', async (_name, address, want) => {
     const url = serveLadder();
     a.route('/one.m3u8', { body: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nq/v360/index.m3u8\n' });
     a.route('/none.m3u8', { status: 404, body: 'no' });
+    a.route('/film.mp4', { body: segmentBytes('film', 4000) });
     expect(await readQualities(address(url), p)).toEqual(want);
+    expect(a.hits.get('/film.mp4?t=1')).toBeUndefined();
   });
 
   it('names a variant without a resolution by its bandwidth, and gives no size when no duration can be read', async () => {
