@@ -1,5 +1,5 @@
 // Cipher, digest and encoding helpers shared by the app, the demo service and tests.
-import { cfb, ecb } from '@noble/ciphers/aes.js';
+import { ecb } from '@noble/ciphers/aes.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 
 const HEX = '0123456789abcdef';
@@ -96,13 +96,166 @@ export function randomBytes(n: number): Uint8Array {
   return out;
 }
 
+// AES forward cipher on little-endian 32-bit words (byte 0 of a column in the
+// low bits), which is all CFB needs. Tables are built once at load.
+const SBOX = new Uint8Array(256);
+const TE0 = new Int32Array(256);
+const TE1 = new Int32Array(256);
+const TE2 = new Int32Array(256);
+const TE3 = new Int32Array(256);
+{
+  const exp = new Uint8Array(256);
+  const log = new Uint8Array(256);
+  for (let i = 0, x = 1; i < 255; i++) {
+    exp[i] = x;
+    log[x] = i;
+    x ^= ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff; // x·3 in GF(2^8)
+  }
+  for (let i = 0; i < 256; i++) {
+    const inv = i === 0 ? 0 : exp[(255 - log[i]) % 255];
+    let s = inv;
+    for (let r = 1; r < 5; r++) s ^= ((inv << r) | (inv >> (8 - r))) & 0xff;
+    s ^= 0x63;
+    SBOX[i] = s;
+    const s2 = ((s << 1) ^ (s & 0x80 ? 0x1b : 0)) & 0xff;
+    const t = (s2 | (s << 8) | (s << 16) | ((s2 ^ s) << 24)) >>> 0;
+    TE0[i] = t;
+    TE1[i] = ((t << 8) | (t >>> 24)) >>> 0;
+    TE2[i] = ((t << 16) | (t >>> 16)) >>> 0;
+    TE3[i] = ((t << 24) | (t >>> 8)) >>> 0;
+  }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+function swap32(words: Int32Array): void {
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    words[i] = (w >>> 24) | ((w >>> 8) & 0xff00) | ((w << 8) & 0xff0000) | (w << 24);
+  }
+}
+
+/** An expanded AES encryption key; build it once per key with aesKeySchedule. */
+export type AesKeySchedule = Int32Array & { readonly __aesSchedule: true };
+
+/** Expands a 16, 24 or 32 byte key into its round keys. */
+export function aesKeySchedule(key: Uint8Array): AesKeySchedule {
+  const nk = key.length >> 2;
+  if (key.length !== 16 && key.length !== 24 && key.length !== 32) throw new Error('AES key must be 16, 24 or 32 bytes');
+  const total = 4 * (nk + 7);
+  const w = new Int32Array(total);
+  for (let i = 0; i < nk; i++) w[i] = key[4 * i] | (key[4 * i + 1] << 8) | (key[4 * i + 2] << 16) | (key[4 * i + 3] << 24);
+  let rcon = 1;
+  for (let i = nk; i < total; i++) {
+    let t = w[i - 1];
+    if (i % nk === 0) {
+      t = (t >>> 8) | (t << 24);
+      t = SBOX[t & 0xff] ^ (SBOX[(t >>> 8) & 0xff] << 8) ^ (SBOX[(t >>> 16) & 0xff] << 16) ^ (SBOX[t >>> 24] << 24) ^ rcon;
+      rcon = ((rcon << 1) ^ (rcon & 0x80 ? 0x1b : 0)) & 0xff;
+    } else if (nk > 6 && i % nk === 4) {
+      t = SBOX[t & 0xff] ^ (SBOX[(t >>> 8) & 0xff] << 8) ^ (SBOX[(t >>> 16) & 0xff] << 16) ^ (SBOX[t >>> 24] << 24);
+    }
+    w[i] = w[i - nk] ^ t;
+  }
+  return w as AesKeySchedule;
+}
+
+// The forward cipher's output block, written by encryptBlock.
+const OUT = new Int32Array(4);
+
+function encryptBlock(xk: AesKeySchedule, s0: number, s1: number, s2: number, s3: number): void {
+  const rkEnd = xk.length - 4;
+  s0 ^= xk[0];
+  s1 ^= xk[1];
+  s2 ^= xk[2];
+  s3 ^= xk[3];
+  for (let k = 4; k < rkEnd; k += 4) {
+    const t0 = TE0[s0 & 0xff] ^ TE1[(s1 >>> 8) & 0xff] ^ TE2[(s2 >>> 16) & 0xff] ^ TE3[s3 >>> 24] ^ xk[k];
+    const t1 = TE0[s1 & 0xff] ^ TE1[(s2 >>> 8) & 0xff] ^ TE2[(s3 >>> 16) & 0xff] ^ TE3[s0 >>> 24] ^ xk[k + 1];
+    const t2 = TE0[s2 & 0xff] ^ TE1[(s3 >>> 8) & 0xff] ^ TE2[(s0 >>> 16) & 0xff] ^ TE3[s1 >>> 24] ^ xk[k + 2];
+    s3 = TE0[s3 & 0xff] ^ TE1[(s0 >>> 8) & 0xff] ^ TE2[(s1 >>> 16) & 0xff] ^ TE3[s2 >>> 24] ^ xk[k + 3];
+    s0 = t0;
+    s1 = t1;
+    s2 = t2;
+  }
+  OUT[0] = (SBOX[s0 & 0xff] | (SBOX[(s1 >>> 8) & 0xff] << 8) | (SBOX[(s2 >>> 16) & 0xff] << 16) | (SBOX[s3 >>> 24] << 24)) ^ xk[rkEnd];
+  OUT[1] = (SBOX[s1 & 0xff] | (SBOX[(s2 >>> 8) & 0xff] << 8) | (SBOX[(s3 >>> 16) & 0xff] << 16) | (SBOX[s0 >>> 24] << 24)) ^ xk[rkEnd + 1];
+  OUT[2] = (SBOX[s2 & 0xff] | (SBOX[(s3 >>> 8) & 0xff] << 8) | (SBOX[(s0 >>> 16) & 0xff] << 16) | (SBOX[s1 >>> 24] << 24)) ^ xk[rkEnd + 2];
+  OUT[3] = (SBOX[s3 & 0xff] | (SBOX[(s0 >>> 8) & 0xff] << 8) | (SBOX[(s1 >>> 16) & 0xff] << 16) | (SBOX[s2 >>> 24] << 24)) ^ xk[rkEnd + 3];
+}
+
+/**
+ * AES-CFB with 128-bit segments over buf[0..length), in place. buf must start
+ * at a 4-byte aligned offset; iv is 16 bytes and is not changed.
+ */
+export function aesCfbInPlace(xk: AesKeySchedule, iv: Uint8Array, buf: Uint8Array, length: number, encrypt: boolean): void {
+  const words = new Int32Array(buf.buffer, buf.byteOffset, length >> 2);
+  if (!LITTLE_ENDIAN) swap32(words);
+  let s0 = iv[0] | (iv[1] << 8) | (iv[2] << 16) | (iv[3] << 24);
+  let s1 = iv[4] | (iv[5] << 8) | (iv[6] << 16) | (iv[7] << 24);
+  let s2 = iv[8] | (iv[9] << 8) | (iv[10] << 16) | (iv[11] << 24);
+  let s3 = iv[12] | (iv[13] << 8) | (iv[14] << 16) | (iv[15] << 24);
+  const full = (length >> 4) << 2;
+  // Each block is fed by the previous block's ciphertext in both directions.
+  if (encrypt) {
+    for (let i = 0; i < full; i += 4) {
+      encryptBlock(xk, s0, s1, s2, s3);
+      s0 = words[i] ^= OUT[0];
+      s1 = words[i + 1] ^= OUT[1];
+      s2 = words[i + 2] ^= OUT[2];
+      s3 = words[i + 3] ^= OUT[3];
+    }
+  } else {
+    for (let i = 0; i < full; i += 4) {
+      encryptBlock(xk, s0, s1, s2, s3);
+      s0 = words[i];
+      s1 = words[i + 1];
+      s2 = words[i + 2];
+      s3 = words[i + 3];
+      words[i] = s0 ^ OUT[0];
+      words[i + 1] = s1 ^ OUT[1];
+      words[i + 2] = s2 ^ OUT[2];
+      words[i + 3] = s3 ^ OUT[3];
+    }
+  }
+  if (!LITTLE_ENDIAN) swap32(words);
+  // A last partial block: XOR byte by byte, no padding.
+  const start = full << 2;
+  if (start < length) {
+    encryptBlock(xk, s0, s1, s2, s3);
+    for (let j = start; j < length; j++) buf[j] ^= (OUT[(j - start) >> 2] >>> (8 * (j & 3))) & 0xff;
+  }
+}
+
+let lastKey = new Uint8Array(0);
+let lastSchedule = aesKeySchedule(new Uint8Array(16));
+
+/** The schedule of the last key used again, or a fresh one. */
+function scheduleFor(key: Uint8Array): AesKeySchedule {
+  let same = key.length === lastKey.length;
+  for (let i = 0; same && i < key.length; i++) same = key[i] === lastKey[i];
+  if (!same) {
+    lastSchedule = aesKeySchedule(key);
+    lastKey = key.slice();
+  }
+  return lastSchedule;
+}
+
+function cfbCopy(key: Uint8Array, iv: Uint8Array, input: Uint8Array, encrypt: boolean): Uint8Array {
+  if (iv.length !== 16) throw new Error('AES-CFB IV must be 16 bytes');
+  const out = new Uint8Array(input.length);
+  out.set(input);
+  aesCfbInPlace(scheduleFor(key), iv, out, out.length, encrypt);
+  return out;
+}
+
 /** AES-128 (or 192/256 by key length) in CFB mode with 128-bit segments, no padding. */
 export function aesCfbEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint8Array): Uint8Array {
-  return cfb(key, iv).encrypt(plain);
+  return cfbCopy(key, iv, plain, true);
 }
 
 export function aesCfbDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array {
-  return cfb(key, iv).decrypt(data);
+  return cfbCopy(key, iv, data, false);
 }
 
 /** AES in ECB mode with PKCS#7 padding; key length picks AES-128/192/256. */

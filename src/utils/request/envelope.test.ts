@@ -35,6 +35,18 @@ describe('envelope', () => {
     expect(decrypt(nodeSeal(text).toUpperCase())).toEqual(JSON.parse(text));
   });
 
+  it('opens large and small envelopes in turn, with either key', () => {
+    const big = { list: Array.from({ length: 9000 }, (_, i) => ({ id: i, name: `影片${i}` })) };
+    const small = { a: '影' };
+    const other = 'another-16-chars';
+    expect(decrypt(encrypt(big))).toEqual(big);
+    expect(JSON.parse(nodeOpen(encrypt(small)))).toEqual(small);
+    expect(decrypt(encrypt(small, other), other)).toEqual(small);
+    expect(() => decrypt(encrypt(small, other))).toThrow(EnvelopeError);
+    expect(decrypt(nodeSeal(JSON.stringify(big)))).toEqual(big);
+    expect(decrypt(encrypt(small))).toEqual(small);
+  });
+
   it('uses a fresh IV each time', () => {
     expect(encrypt({ a: 1 })).not.toBe(encrypt({ a: 1 }));
   });
@@ -45,6 +57,9 @@ describe('envelope', () => {
     ['too short', 'abcdef'],
     ['not JSON inside', nodeSeal('not json')],
     ['empty', ''],
+    ['a non-ASCII character', 'é' + nodeSeal('{"a":1}').slice(1)],
+    ['a wide character whose low byte is a hex digit', nodeSeal('{"a":1}').slice(0, -1) + '\u0161'],
+    ['full-width digits', '０'.repeat(40)],
   ])('rejects an envelope with %s', (_name, env) => {
     expect(() => decrypt(env)).toThrow(EnvelopeError);
   });
