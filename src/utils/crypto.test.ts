@@ -98,6 +98,8 @@ describe('ciphers and digest', () => {
   it.each([
     ['AES-128', 0, key16, 'aes-128-ecb'],
     ['AES-128', 16, key16, 'aes-128-ecb'],
+    ['AES-128', 1000, key16, 'aes-128-ecb'],
+    ['AES-192', 40, u8(Buffer.from('0123456789abcdefghijklmn')), 'aes-192-ecb'],
     ['AES-256', 21, key32, 'aes-256-ecb'],
   ] as const)('%s-ECB with PKCS#7 of %i bytes matches Node', (_name, n, key, algo) => {
     const plain = u8(nodeRandom(n));
@@ -111,6 +113,18 @@ describe('ciphers and digest', () => {
     const sealed = aesEcbEncrypt(key16, utf8ToBytes('abc'));
     expect(() => aesEcbDecrypt(key32, sealed)).toThrow();
     expect(() => aesEcbDecrypt(key16, sealed.subarray(0, 10))).toThrow();
+    expect(() => aesEcbDecrypt(key16, new Uint8Array(0))).toThrow();
+  });
+
+  it.each([
+    ['a last byte of 0', [0]],
+    ['a last byte over 16', [17]],
+    ['padding bytes that differ', [1, 3, 3]],
+  ])('ECB refuses a block ending in %s', (_name, tail) => {
+    const block = new Uint8Array(16).fill(65);
+    block.set(tail, 16 - tail.length);
+    const c = createCipheriv('aes-128-ecb', key16, null).setAutoPadding(false);
+    expect(() => aesEcbDecrypt(key16, u8(Buffer.concat([c.update(block), c.final()])))).toThrow();
   });
 
   it.each(['', 'abc', '影视'.repeat(100)])('SHA-256 of %j matches Node', (text) => {

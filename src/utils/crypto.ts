@@ -1,5 +1,4 @@
 // Cipher, digest and encoding helpers shared by the app, the demo service and tests.
-import { ecb } from '@noble/ciphers/aes.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 
 const HEX = '0123456789abcdef';
@@ -96,13 +95,18 @@ export function randomBytes(n: number): Uint8Array {
   return out;
 }
 
-// AES forward cipher on little-endian 32-bit words (byte 0 of a column in the
-// low bits), which is all CFB needs. Tables are built once at load.
+// AES on little-endian 32-bit words (byte 0 of a column in the low bits):
+// the S-boxes and round tables of both directions, built once at load.
 const SBOX = new Uint8Array(256);
+const INV_SBOX = new Uint8Array(256);
 const TE0 = new Int32Array(256);
 const TE1 = new Int32Array(256);
 const TE2 = new Int32Array(256);
 const TE3 = new Int32Array(256);
+const TD0 = new Int32Array(256);
+const TD1 = new Int32Array(256);
+const TD2 = new Int32Array(256);
+const TD3 = new Int32Array(256);
 {
   const exp = new Uint8Array(256);
   const log = new Uint8Array(256);
@@ -111,18 +115,29 @@ const TE3 = new Int32Array(256);
     log[x] = i;
     x ^= ((x << 1) ^ (x & 0x80 ? 0x1b : 0)) & 0xff; // x·3 in GF(2^8)
   }
+  const mul = (a: number, b: number) => (a === 0 ? 0 : exp[(log[a] + log[b]) % 255]);
   for (let i = 0; i < 256; i++) {
     const inv = i === 0 ? 0 : exp[(255 - log[i]) % 255];
     let s = inv;
     for (let r = 1; r < 5; r++) s ^= ((inv << r) | (inv >> (8 - r))) & 0xff;
     s ^= 0x63;
     SBOX[i] = s;
-    const s2 = ((s << 1) ^ (s & 0x80 ? 0x1b : 0)) & 0xff;
-    const t = (s2 | (s << 8) | (s << 16) | ((s2 ^ s) << 24)) >>> 0;
-    TE0[i] = t;
-    TE1[i] = ((t << 8) | (t >>> 24)) >>> 0;
-    TE2[i] = ((t << 16) | (t >>> 16)) >>> 0;
-    TE3[i] = ((t << 24) | (t >>> 8)) >>> 0;
+    INV_SBOX[s] = i;
+  }
+  const rot = (t: number, n: number) => (t << n) | (t >>> (32 - n));
+  for (let i = 0; i < 256; i++) {
+    const s = SBOX[i];
+    const e = mul(s, 2) | (s << 8) | (s << 16) | (mul(s, 3) << 24);
+    TE0[i] = e;
+    TE1[i] = rot(e, 8);
+    TE2[i] = rot(e, 16);
+    TE3[i] = rot(e, 24);
+    const v = INV_SBOX[i];
+    const d = mul(v, 14) | (mul(v, 9) << 8) | (mul(v, 13) << 16) | (mul(v, 11) << 24);
+    TD0[i] = d;
+    TD1[i] = rot(d, 8);
+    TD2[i] = rot(d, 16);
+    TD3[i] = rot(d, 24);
   }
 }
 
@@ -258,13 +273,75 @@ export function aesCfbDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array)
   return cfbCopy(key, iv, data, false);
 }
 
-/** AES in ECB mode with PKCS#7 padding; key length picks AES-128/192/256. */
-export function aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array {
-  return ecb(key).encrypt(plain);
+/** The round keys of the inverse cipher, last round first, with InvMixColumns applied to the middle ones. */
+function decryptionSchedule(xk: AesKeySchedule): Int32Array {
+  const n = xk.length;
+  const dk = new Int32Array(n);
+  for (let r = 0; r < n; r += 4) {
+    for (let j = 0; j < 4; j++) {
+      const w = xk[n - 4 - r + j];
+      dk[r + j] = r === 0 || r === n - 4 ? w : TD0[SBOX[w & 0xff]] ^ TD1[SBOX[(w >>> 8) & 0xff]] ^ TD2[SBOX[(w >>> 16) & 0xff]] ^ TD3[SBOX[w >>> 24]];
+    }
+  }
+  return dk;
 }
 
+function decryptBlock(dk: Int32Array, s0: number, s1: number, s2: number, s3: number): void {
+  const rkEnd = dk.length - 4;
+  s0 ^= dk[0];
+  s1 ^= dk[1];
+  s2 ^= dk[2];
+  s3 ^= dk[3];
+  for (let k = 4; k < rkEnd; k += 4) {
+    const t0 = TD0[s0 & 0xff] ^ TD1[(s3 >>> 8) & 0xff] ^ TD2[(s2 >>> 16) & 0xff] ^ TD3[s1 >>> 24] ^ dk[k];
+    const t1 = TD0[s1 & 0xff] ^ TD1[(s0 >>> 8) & 0xff] ^ TD2[(s3 >>> 16) & 0xff] ^ TD3[s2 >>> 24] ^ dk[k + 1];
+    const t2 = TD0[s2 & 0xff] ^ TD1[(s1 >>> 8) & 0xff] ^ TD2[(s0 >>> 16) & 0xff] ^ TD3[s3 >>> 24] ^ dk[k + 2];
+    s3 = TD0[s3 & 0xff] ^ TD1[(s2 >>> 8) & 0xff] ^ TD2[(s1 >>> 16) & 0xff] ^ TD3[s0 >>> 24] ^ dk[k + 3];
+    s0 = t0;
+    s1 = t1;
+    s2 = t2;
+  }
+  const I = INV_SBOX;
+  OUT[0] = (I[s0 & 0xff] | (I[(s3 >>> 8) & 0xff] << 8) | (I[(s2 >>> 16) & 0xff] << 16) | (I[s1 >>> 24] << 24)) ^ dk[rkEnd];
+  OUT[1] = (I[s1 & 0xff] | (I[(s0 >>> 8) & 0xff] << 8) | (I[(s3 >>> 16) & 0xff] << 16) | (I[s2 >>> 24] << 24)) ^ dk[rkEnd + 1];
+  OUT[2] = (I[s2 & 0xff] | (I[(s1 >>> 8) & 0xff] << 8) | (I[(s0 >>> 16) & 0xff] << 16) | (I[s3 >>> 24] << 24)) ^ dk[rkEnd + 2];
+  OUT[3] = (I[s3 & 0xff] | (I[(s2 >>> 8) & 0xff] << 8) | (I[(s1 >>> 16) & 0xff] << 16) | (I[s0 >>> 24] << 24)) ^ dk[rkEnd + 3];
+}
+
+/** Runs every 16-byte block of buf (4-byte aligned, whole blocks) through one direction, in place. */
+function ecbInPlace(rk: Int32Array, buf: Uint8Array, block: typeof encryptBlock): void {
+  const words = new Int32Array(buf.buffer, buf.byteOffset, buf.length >> 2);
+  if (!LITTLE_ENDIAN) swap32(words);
+  for (let i = 0; i < words.length; i += 4) {
+    block(rk as AesKeySchedule, words[i], words[i + 1], words[i + 2], words[i + 3]);
+    words[i] = OUT[0];
+    words[i + 1] = OUT[1];
+    words[i + 2] = OUT[2];
+    words[i + 3] = OUT[3];
+  }
+  if (!LITTLE_ENDIAN) swap32(words);
+}
+
+/** AES in ECB mode with PKCS#7 padding; key length picks AES-128/192/256. */
+export function aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array {
+  const pad = 16 - (plain.length % 16);
+  const out = new Uint8Array(plain.length + pad);
+  out.set(plain);
+  out.fill(pad, plain.length);
+  ecbInPlace(aesKeySchedule(key), out, encryptBlock);
+  return out;
+}
+
+/** Throws on a length that is not whole blocks or on bad padding (a wrong key, mostly). */
 export function aesEcbDecrypt(key: Uint8Array, data: Uint8Array): Uint8Array {
-  return ecb(key).decrypt(data);
+  if (data.length === 0 || data.length % 16 !== 0) throw new Error('AES-ECB data must be whole 16-byte blocks');
+  const out = data.slice();
+  ecbInPlace(decryptionSchedule(aesKeySchedule(key)), out, decryptBlock);
+  const pad = out[out.length - 1];
+  let bad = pad < 1 || pad > 16 ? 1 : 0;
+  for (let i = out.length - pad; !bad && i < out.length; i++) bad = out[i] === pad ? 0 : 1;
+  if (bad) throw new Error('AES-ECB padding is invalid');
+  return out.subarray(0, out.length - pad);
 }
 
 export function sha256(data: Uint8Array | string): Uint8Array {
