@@ -2,7 +2,7 @@
 // the IV spliced in after the first 8 ciphertext bytes (or appended when the
 // ciphertext is shorter). Shared by the app, the demo service and the tests.
 import { settings } from '@/core/settings';
-import { aesCfbInPlace, aesKeySchedule, randomBytes, utf8ToBytes, type AesKeySchedule } from '../crypto';
+import { aesCfbInPlace, aesKeySchedule, randomBytes, utf8ToBytes, type AesKeySchedule } from '../cipher';
 
 export class EnvelopeError extends Error {
   constructor(message: string) {
