@@ -1,7 +1,7 @@
 // Envelope speed: seal + open of a 2 KB JSON answer with our envelope
-// (@noble/ciphers AES-128-CFB, hex layout with the IV spliced in) against
+// (our AES-128-CFB, hex layout with the IV spliced in) against
 // Node's native crypto doing the same work with the same layout, in one run.
-// Prints both times per round trip and the ratio (goal: at most 3x native).
+// Prints both times per round trip and the ratio (goal: at most 2x native).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { settings } from '../../src/core/settings';
 import { decrypt, encrypt } from '../../src/utils/request/envelope';
@@ -55,5 +55,5 @@ const ratio = ours / native;
 console.log(`envelope seal+open of a ${bytes}-byte JSON answer`);
 console.log(`  ours   ${ours.toFixed(1)} µs`);
 console.log(`  native ${native.toFixed(1)} µs`);
-console.log(`  ratio  ${ratio.toFixed(2)}x native (goal <= 3x: ${ratio <= 3 ? 'met' : 'missed'})`);
+console.log(`  ratio  ${ratio.toFixed(2)}x native (goal <= 2x: ${ratio <= 2 ? 'met' : 'missed'})`);
 if (sink === -1) console.log(sink); // keeps the timed results alive

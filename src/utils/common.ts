@@ -4,7 +4,7 @@ import { settings } from '@/core/settings';
 import { isOutsideAddress } from '@/core/schemes';
 import { HOME_PAGE, videoPage } from '@/core/pages';
 import { platform } from '@/platform';
-import { aesEcbDecrypt, base64ToBytes, bytesToUtf8, utf8ToBytes } from './crypto';
+import { aesEcbDecrypt, base64ToBytes, bytesToUtf8, utf8ToBytes } from './cipher';
 import { task } from './api/user';
 import { storedToken } from './sessionToken';
 import { navigateBack, navigateTo, switchTab } from './feedback';

@@ -4,7 +4,7 @@
 // record as an inline picture.
 import { settings } from '@/core/settings';
 import { platform } from '@/platform';
-import { aesCfbDecrypt, base64ToBytes, bytesToBase64, utf8ToBytes } from './crypto';
+import { aesCfbDecrypt, base64ToBytes, bytesToBase64, utf8ToBytes } from './cipher';
 
 export const INLINE_PREFIX = 'data:image/png;base64,';
 

@@ -1,5 +1,5 @@
 // The browser implementation of the platform.
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, closeToast, showLoadingToast } from 'vant';
 import { isOutsideAddress } from '@/core/schemes';
 import { settings } from '@/core/settings';
 import { createFetchHttp } from '../fetchHttp';
@@ -48,6 +48,8 @@ async function copyText(text: string): Promise<void> {
   if (!ok) throw new Error('copy refused');
 }
 
+const loadDialogs = () => import('./dialog');
+
 interface WebPlatformOptions {
   nav: NavApi;
   /** Where the top page's dialogs are drawn (a selector of its layer); the document body when absent. */
@@ -61,6 +63,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const keyboard = createWebKeyboard();
   // The service worker also keeps the app shell, so it is registered from the start.
   void registerServiceWorker();
+  // The dialogs' code is fetched once the first screen is drawn and the page is idle.
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  const preload = () => void loadDialogs().catch(() => undefined);
+  if (idle) idle(preload, { timeout: 3000 });
+  else setTimeout(preload, 1000);
   return {
     storage,
     http: createFetchHttp(async (path) => {
@@ -80,7 +87,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       showLoading: (title = '') => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
       hideLoading: () => closeToast(),
       async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
-        const open = showCancel ? showConfirmDialog : showDialog;
+        const dialogs = await loadDialogs();
+        const open = showCancel ? dialogs.showConfirmDialog : dialogs.showDialog;
         // A modal belongs to the page it opens over: in that page's layer a page opened later covers it.
         const layer = options.dialogLayer?.();
         const teleport = layer && document.querySelector(layer) ? layer : 'body';
