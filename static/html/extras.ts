@@ -27,7 +27,8 @@ export function press(art: Player, key: string, typing = false, modified = false
   else if (action === 'screen') post('fullscreen', { fullscreen: !art.fullscreenWeb });
   else if (action === 'leave') {
     if (!help.hidden) help.hidden = true;
-    else if (art.fullscreenWeb) post('fullscreen', { fullscreen: false });
+    // As the kit's own Esc did: the page then asks the host to follow (the offline player stays filled).
+    else if (art.fullscreenWeb) art.fullscreenWeb = false;
   }
 }
 
