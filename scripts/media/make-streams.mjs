@@ -13,14 +13,17 @@
 //                enciphered with AES-128 (CBC, PKCS#7) under k.key
 // ffmpeg writes the media; the subtitles, the encryption and the playlists
 // around them are written here (ffmpeg does not encipher fMP4). Needs ffmpeg
-// with libx264. Run: node scripts/media/make-streams.mjs [name…] (all by default)
+// with libx264. Run: node scripts/media/make-streams.mjs [--out <folder>] [name…]
+// (all by default; make-media.sh writes tracks/ into the demo service's media this way).
 import { execFileSync } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const out = resolve(import.meta.dirname, '../../e2e/fixtures/player-streams/media');
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+const out = outAt >= 0 ? resolve(args.splice(outAt, 2)[1]) : resolve(import.meta.dirname, '../../e2e/fixtures/player-streams/media');
 const SECONDS = 4;
 const video = `testsrc2=size=160x90:rate=12:duration=${SECONDS}`;
 const audio = `sine=frequency=440:sample_rate=22050:duration=${SECONDS}`;
@@ -186,6 +189,6 @@ function fmp4Aes() {
 }
 
 const makers = { renditions, tracks, 'fmp4-aes': fmp4Aes };
-const names = process.argv.slice(2);
+const names = args;
 for (const [name, make] of Object.entries(makers)) if (!names.length || names.includes(name)) make();
 console.log(`streams written to ${out}`);

@@ -104,9 +104,15 @@ interface TrackHls {
   subtitleDisplay: boolean;
 }
 
-/** One choice in the control bar, before "倍速"; none when `items` is empty. */
+/**
+ * One choice in the control bar, before "倍速"; none when `items` is empty.
+ * Kept as it is while the tracks stay the same (hls.js lists them again on a
+ * switch), so an open list is not replaced under the viewer's finger.
+ */
 function menu(art: Player, name: string, label: string, items: { html: string; value: number; default: boolean }[], pick: (i: number) => void) {
   const controls = art.controls as unknown as Record<string, HTMLElement | undefined> & { remove(name: string): void };
+  const same = items.map((i) => i.html).join('\n');
+  if (controls[name]?.dataset.tracks === same) return;
   if (controls[name]) controls.remove(name);
   if (!items.length) return;
   art.controls.add({
@@ -120,6 +126,8 @@ function menu(art: Player, name: string, label: string, items: { html: string; v
       return `<span class="orl-label">${label}</span>`;
     },
   });
+  const el = controls[name];
+  if (el) el.dataset.tracks = same;
 }
 
 /** The cues of the shown subtitle track, in a layer of the player above its control bar. */
