@@ -591,6 +591,20 @@ describeBrowser('PlayerView and the player page', () => {
     await expect.poll(() => asked.slice(before).some((p) => p.startsWith('/streams/tracks/en/a')), { timeout: 15000 }).toBe(true);
     await expect.poll(() => frame.locator('.orl-cue').allTextContents(), { timeout: 15000 }).toEqual(['中文字幕 ORLUNE']);
     expect(await frame.locator('.art-control-orl_audio .art-selector-item.art-current').textContent()).toBe('English');
+
+    // Kept on the device: a new player page (the title opened again) starts with them too; another title does not.
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as W).host?.logs.some((l) => l.line.includes('"bridgeReady"')));
+    const again = page.frames().find((f) => f.url().includes('/static/html/index.html'))!;
+    const from = asked.length;
+    await loadData(options(master, { titleId: '9', title: '双语 第3集' }));
+    await again.locator('.art-control-orl_audio').waitFor();
+    await again.evaluate(() => document.querySelector('video')!.play());
+    await expect.poll(() => asked.slice(from).some((p) => p.startsWith('/streams/tracks/en/a')), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => again.locator('.orl-cue').allTextContents(), { timeout: 15000 }).toEqual(['中文字幕 ORLUNE']);
+    await loadData(options(master, { titleId: '10', title: '别的片' }));
+    await expect.poll(() => again.locator('.art-control-orl_audio .art-selector-item.art-current').textContent(), { timeout: 15000 }).toBe('国语');
+    expect(await again.locator('.orl-cue').count()).toBe(0);
   });
 
   it('shows the loading indicator instead of the play button while the stream loads', async () => {

@@ -1,12 +1,12 @@
 // What the player page loads only on use, in a chunk of its own: the keys
 // (loaded on the first key), the list "?" shows, and the "音轨" / "字幕"
 // choices of a stream with audio or subtitle renditions (loaded when hls.js
-// lists them), with the choice kept per title while the page lives.
+// lists them), with the choice kept per title on the device.
 import type Artplayer from 'artplayer';
 import { post } from './channel';
 import type { HlsStream } from './hls';
 import { KEY_HELP, keyAction, SEEK_STEP, VOLUME_STEP } from './keyMap';
-import { subtitleToShow, trackItems, type TrackChoice } from './renditions';
+import { readTrackMemos, subtitleToShow, trackItems, writeTrackMemos, type TrackChoice, type TrackMemo } from './renditions';
 
 type Player = Artplayer & { hls?: HlsStream };
 
@@ -59,8 +59,28 @@ function helpBox(art: Player, show: boolean): HTMLElement {
   return box;
 }
 
-/** The choices made per title while the page lives: the audio track's and the subtitle's names ("" for subtitles off). */
-const chosen = new Map<string, { audio?: string; subtitle?: string }>();
+/** The device's key of the choices made per title. */
+const MEMO_KEY = 'orlune-player:tracks';
+
+function storedMemos(): Map<string, TrackMemo> {
+  try {
+    return readTrackMemos(localStorage.getItem(MEMO_KEY));
+  } catch {
+    return new Map();
+  }
+}
+
+/** Keeps the choice for the title, as the newest one. */
+function keep(title: string, memo: TrackMemo) {
+  const memos = storedMemos();
+  memos.delete(title);
+  memos.set(title, memo);
+  try {
+    localStorage.setItem(MEMO_KEY, writeTrackMemos(memos));
+  } catch {
+    // A full or refused storage keeps nothing: the choice holds for this stream only.
+  }
+}
 
 /**
  * The "音轨" choice when the stream has more than one audio track, the "字幕"
@@ -71,8 +91,7 @@ const chosen = new Map<string, { audio?: string; subtitle?: string }>();
 export function tracks(art: Player, title: string): void {
   const hls = art.hls?.hls as unknown as TrackHls | undefined;
   if (!hls || art.isDestroy) return;
-  const memo = chosen.get(title) ?? {};
-  chosen.set(title, memo);
+  const memo = storedMemos().get(title) ?? {};
   const audio: TrackChoice[] = hls.audioTracks ?? [];
   const subs: TrackChoice[] = hls.subtitleTracks ?? [];
 
@@ -87,10 +106,12 @@ export function tracks(art: Player, title: string): void {
 
   menu(art, 'orl_audio', '音轨', audio.length > 1 ? trackItems(audio, hls.audioTrack, false) : [], (i) => {
     memo.audio = audio[i]?.name;
+    keep(title, memo);
     hls.audioTrack = i;
   });
   menu(art, 'orl_subtitle', '字幕', subs.length ? trackItems(subs, hls.subtitleTrack, true) : [], (i) => {
     memo.subtitle = i < 0 ? '' : subs[i]?.name;
+    keep(title, memo);
     hls.subtitleTrack = i;
   });
   drawCues(art);

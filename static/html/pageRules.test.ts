@@ -11,7 +11,7 @@ import {
   swipeChange,
   swipeDirection,
 } from './pageRules';
-import { subtitleToShow, trackItems } from './renditions';
+import { readTrackMemos, subtitleToShow, TRACK_MEMO_TITLES, trackItems, writeTrackMemos } from './renditions';
 
 describe('player page rules', () => {
   // Exact vectors at the borders: (dx, dy) with y growing downwards.
@@ -188,6 +188,29 @@ describe('trackItems', () => {
     expect(trackItems([{ name: '中文' }], current, true)).toEqual([
       { html: '关闭', value: -1, default: off },
       { html: '中文', value: 0, default: !off },
+    ]);
+  });
+});
+
+describe('the stored track choices', () => {
+  it('read back what was written, newest last, at most the kept number of titles', () => {
+    const memos = new Map(Array.from({ length: TRACK_MEMO_TITLES + 5 }, (_, i) => [`t${i}`, { audio: 'English', subtitle: i % 2 ? '' : '中文' }] as const));
+    const back = readTrackMemos(writeTrackMemos(memos));
+    expect(back.size).toBe(TRACK_MEMO_TITLES);
+    expect([...back.keys()][0]).toBe('t5');
+    expect(back.get('t54')).toEqual({ audio: 'English', subtitle: '中文' });
+    expect(back.get('t53')).toEqual({ audio: 'English', subtitle: '' });
+  });
+
+  it.each([null, '', '{bad', '{"a":1}', '42', '[["t", 5], [7, {}], ["u", null]]'])('treats %j as nothing stored', (raw) => {
+    expect(readTrackMemos(raw).size).toBe(0);
+  });
+
+  it('keeps the well-formed entries of a partly bad record and drops fields of the wrong type', () => {
+    const back = readTrackMemos(JSON.stringify([['a', { audio: 3, subtitle: '中文' }], 'junk', ['b', { audio: 'English' }]]));
+    expect([...back]).toEqual([
+      ['a', { subtitle: '中文' }],
+      ['b', { audio: 'English' }],
     ]);
   });
 });

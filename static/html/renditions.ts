@@ -30,3 +30,38 @@ export function trackItems(tracks: readonly TrackChoice[], current: number, with
   }));
   return withOff ? [{ html: '关闭', value: -1, default: current < 0 }, ...items] : items;
 }
+
+/** The audio track's and the subtitle's names chosen for one title ("" for subtitles off). */
+export interface TrackMemo {
+  audio?: string;
+  subtitle?: string;
+}
+
+/** The most titles whose choices are kept (the oldest go first). */
+export const TRACK_MEMO_TITLES = 50;
+
+/** Reads the stored choices (title key → choice); anything malformed is left out. */
+export function readTrackMemos(raw: string | null): Map<string, TrackMemo> {
+  const memos = new Map<string, TrackMemo>();
+  let value: unknown;
+  try {
+    value = raw ? JSON.parse(raw) : null;
+  } catch {
+    return memos;
+  }
+  if (!Array.isArray(value)) return memos;
+  for (const entry of value.slice(-TRACK_MEMO_TITLES)) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !entry[1] || typeof entry[1] !== 'object') continue;
+    const { audio, subtitle } = entry[1] as Record<string, unknown>;
+    const memo: TrackMemo = {};
+    if (typeof audio === 'string') memo.audio = audio.slice(0, 200);
+    if (typeof subtitle === 'string') memo.subtitle = subtitle.slice(0, 200);
+    memos.set(entry[0].slice(0, 200), memo);
+  }
+  return memos;
+}
+
+/** The choices as stored: the newest last, at most TRACK_MEMO_TITLES. */
+export function writeTrackMemos(memos: Map<string, TrackMemo>): string {
+  return JSON.stringify([...memos].slice(-TRACK_MEMO_TITLES));
+}
