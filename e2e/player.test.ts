@@ -495,6 +495,20 @@ describeBrowser('PlayerView and the player page', () => {
     expect(await web()).toBe(false);
     expect(await changes()).toEqual([1]);
 
+    // With the player not shown (its page under another one), the hosting page's keys stay there.
+    await page.locator('textarea').evaluate((t) => t.remove());
+    await page.locator('.player-view').evaluate((v) => ((v as HTMLElement).style.display = 'none'));
+    await page.locator('body').focus();
+    const hidden = await video();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('n');
+    await page.locator('.player-view').evaluate((v) => ((v as HTMLElement).style.display = ''));
+    await page.keyboard.press('m');
+    await expect.poll(async () => (await video()).muted).toBe(!hidden.muted);
+    expect((await video()).paused).toBe(hidden.paused);
+    expect(await changes()).toEqual([1]);
+    await page.keyboard.press('m');
+
     // Pressed in the frame itself: handled once (one seek of 5 s, not two).
     await frame.locator('.art-layer-hidden_layer').click({ position: { x: 5, y: 100 } });
     const inFrame = await video();

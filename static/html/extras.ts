@@ -14,7 +14,7 @@ type Player = Artplayer & { hls?: HlsStream };
 export function press(art: Player, key: string, typing = false, modified = false): void {
   const action = keyAction(key, typing, modified);
   if (!action || art.isDestroy) return;
-  const help = helpBox(art, false);
+  const help = helpBox(art);
   if (action === 'help') return void (help.hidden = !help.hidden);
   if (action === 'toggle') art.toggle();
   else if (action === 'back') art.backward = SEEK_STEP;
@@ -32,14 +32,14 @@ export function press(art: Player, key: string, typing = false, modified = false
   }
 }
 
-/** The key list over the picture (made hidden on first use). */
-function helpBox(art: Player, show: boolean): HTMLElement {
+/** The key list over the picture (made, hidden, on first use). */
+function helpBox(art: Player): HTMLElement {
   const $player = art.template.$player;
   let box = $player.querySelector<HTMLElement>('.orl-keys');
   if (!box) {
     box = document.createElement('div');
     box.className = 'orl-keys';
-    box.hidden = !show;
+    box.hidden = true;
     const head = document.createElement('div');
     head.className = 'orl-keys-head';
     head.textContent = '快捷键';
