@@ -88,6 +88,8 @@ describeBrowser('PlayerView and the player page', () => {
     cpSync(resolve(repo, 'static/html/icon'), join(outDir, 'static/html/icon'), { recursive: true });
     // A stream whose audio and subtitles are renditions of their own (scripts/media/make-streams.mjs).
     cpSync(resolve(repo, 'e2e/fixtures/player-streams/media/renditions'), join(outDir, 'streams/renditions'), { recursive: true });
+    // Two audio languages and Chinese subtitles over a white, then black picture.
+    cpSync(resolve(repo, 'e2e/fixtures/player-streams/media/tracks'), join(outDir, 'streams/tracks'), { recursive: true });
     app = await serveFolder(outDir);
     other = await serveFolder(outDir);
     browser = await chromium.launch({
@@ -228,17 +230,19 @@ describeBrowser('PlayerView and the player page', () => {
       .waitForFunction(
         () => {
           const v = document.querySelector('video') as HTMLVideoElement & { webkitAudioDecodedByteCount?: number };
-          const track = [...v.textTracks].find((t) => t.mode === 'showing');
-          const cues = track?.cues ? [...track.cues].map((c) => (c as VTTCue).text) : [];
-          return (v.webkitAudioDecodedByteCount ?? 0) > 0 && cues.length
-            ? { muted: v.muted, audio: v.webkitAudioDecodedByteCount, cues, kind: track!.kind }
-            : null;
+          return (v.webkitAudioDecodedByteCount ?? 0) > 0 ? { muted: v.muted, audio: v.webkitAudioDecodedByteCount } : null;
         },
         undefined,
         { timeout: 15000 },
       )
       .then((h) => h.jsonValue());
-    expect(heard).toMatchObject({ muted: false, cues: ['ORLUNE SUBTITLE'], kind: 'subtitles' });
+    expect(heard).toMatchObject({ muted: false });
+    // Its subtitles are not marked default: off until chosen in "字幕", then drawn by the page.
+    expect(await frame.locator('.orl-cue').count()).toBe(0);
+    const subs = frame.locator('.art-control-orl_subtitle');
+    await subs.hover();
+    await subs.locator('.art-selector-item', { hasText: '中文' }).click();
+    await expect.poll(() => frame.locator('.orl-cue').allTextContents(), { timeout: 15000 }).toEqual(['ORLUNE SUBTITLE']);
     expect(asked).toContain('/streams/renditions/audio/a0.ts');
     expect(asked).toContain('/streams/renditions/subs/s0.vtt');
     expect(asked.some((p) => /\/assets\/hlsFull-[^/]*\.js$/.test(p))).toBe(true);
@@ -434,6 +438,187 @@ describeBrowser('PlayerView and the player page', () => {
     ]);
     await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"volumeChange"')).length > n, levels.length);
     expect(await time()).toBeLessThan(0.5);
+  });
+
+  it('drives the player from the keyboard, from the hosting page and in the frame, and not while typing in a field', async () => {
+    const frame = await open();
+    await loadData(options(longMp4, { currentTime: 30, playList: [1, 2, 3].map((n) => ({ name: `第${n}集`, url: `${longMp4}?e=${n}` })) }));
+    await ready(frame);
+    await frame.waitForFunction(() => Math.abs(document.querySelector('video')!.currentTime - 30) < 0.5);
+    const video = () =>
+      frame.evaluate(() => {
+        const v = document.querySelector('video')!;
+        return { at: v.currentTime, paused: v.paused, volume: Math.round(v.volume * 10) / 10, muted: v.muted };
+      });
+    const web = () => frame.evaluate(() => !!document.querySelector('.art-video-player.art-fullscreen-web'));
+    const changes = async () => (await record()).events.filter((e) => e.event === 'changePlay').map((e) => e.arg);
+
+    // Pressed with the hosting page focused: the host hands each key over.
+    await page.locator('body').focus();
+    const steps: [string, (before: Awaited<ReturnType<typeof video>>) => Promise<unknown>][] = [
+      [' ', async () => frame.waitForFunction(() => !document.querySelector('video')!.paused)],
+      [' ', async () => frame.waitForFunction(() => document.querySelector('video')!.paused)],
+      ['ArrowRight', async (b) => expect.poll(async () => (await video()).at - b.at).toBeCloseTo(5, 0)],
+      ['ArrowLeft', async (b) => expect.poll(async () => (await video()).at - b.at).toBeCloseTo(-5, 0)],
+      ['ArrowDown', async () => expect.poll(async () => (await video()).volume).toBe(0.9)],
+      ['ArrowUp', async () => expect.poll(async () => (await video()).volume).toBe(1)],
+      ['m', async () => expect.poll(async () => (await video()).muted).toBe(true)],
+      ['M', async () => expect.poll(async () => (await video()).muted).toBe(false)],
+      ['f', async () => expect.poll(web).toBe(true)],
+      ['Escape', async () => expect.poll(web).toBe(false)],
+      ['F', async () => expect.poll(web).toBe(true)],
+      ['f', async () => expect.poll(web).toBe(false)],
+      ['?', async () => frame.locator('.orl-keys').waitFor({ state: 'visible' })],
+      ['Escape', async () => frame.locator('.orl-keys').waitFor({ state: 'hidden' })],
+      ['n', async () => expect.poll(changes).toEqual([1])],
+    ];
+    for (const [key, check] of steps) {
+      const before = await video();
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await check(before);
+    }
+    expect((await video()).paused).toBe(true);
+    await page.keyboard.press('?');
+    await frame.locator('.orl-keys').waitFor({ state: 'visible' });
+    expect(await frame.locator('.orl-keys').innerText()).toContain('播放 / 暂停');
+    await page.screenshot({ path: join(shots, 'keys-390x844.png') });
+    await page.keyboard.press('?');
+
+    // Typing in a field of the hosting page: nothing reaches the player.
+    await page.evaluate(() => document.body.appendChild(document.createElement('textarea')));
+    await page.locator('textarea').focus();
+    const typed = await video();
+    for (const key of ['Space', 'ArrowRight', 'm', 'f', 'n']) await page.keyboard.press(key);
+    expect(await page.locator('textarea').inputValue()).toBe(' mfn');
+    const after = await video();
+    expect({ ...after, at: Math.round(after.at) }).toEqual({ ...typed, at: Math.round(typed.at) });
+    expect(await web()).toBe(false);
+    expect(await changes()).toEqual([1]);
+
+    // With the player not shown (its page under another one), the hosting page's keys stay there.
+    await page.locator('textarea').evaluate((t) => t.remove());
+    await page.locator('.player-view').evaluate((v) => ((v as HTMLElement).style.display = 'none'));
+    await page.locator('body').focus();
+    const hidden = await video();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('n');
+    await page.locator('.player-view').evaluate((v) => ((v as HTMLElement).style.display = ''));
+    await page.keyboard.press('m');
+    await expect.poll(async () => (await video()).muted).toBe(!hidden.muted);
+    expect((await video()).paused).toBe(hidden.paused);
+    expect(await changes()).toEqual([1]);
+    await page.keyboard.press('m');
+
+    // Pressed in the frame itself: handled once (one seek of 5 s, not two).
+    await frame.locator('.art-layer-hidden_layer').click({ position: { x: 5, y: 100 } });
+    const inFrame = await video();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await video()).at - inFrame.at).toBeCloseTo(5, 0);
+    await page.keyboard.press('n');
+    await expect.poll(changes).toEqual([1, 1]);
+  });
+
+  it('keeps the rate chosen for a title on its next episode, and not for another title', async () => {
+    const frame = await open();
+    const episodes = [1, 2].map((n) => ({ name: `第${n}集`, url: `${mp4}?e=${n}` }));
+    await loadData(options(episodes[0].url, { titleId: '7', title: '长夜 第1集', playList: episodes }));
+    await ready(frame);
+    const rate = frame.locator('.art-control-playbackRate');
+    await rate.hover();
+    await rate.locator('.art-selector-item', { hasText: '1.5X' }).click();
+    expect(await frame.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1.5);
+
+    const next = async (url: string, o: Record<string, unknown>) => {
+      await loadData(options(url, { playList: episodes, videoEpisodes: 1, ...o }));
+      await frame.waitForFunction((u) => document.querySelector('video')?.currentSrc === u, url);
+      await playing(frame, 0.2);
+      return {
+        rate: await frame.evaluate(() => document.querySelector('video')!.playbackRate),
+        label: await frame.locator('.art-control-playbackRate .art-selector-value').textContent(),
+      };
+    };
+    expect(await next(episodes[1].url, { titleId: '7', title: '长夜 第2集' })).toEqual({ rate: 1.5, label: '1.5X' });
+    expect(await next(`${mp4}?e=3`, { titleId: '8', title: '别的片 第2集' })).toEqual({ rate: 1, label: '倍速' });
+  });
+
+  it('offers "音轨" and "字幕" for a stream with two audio languages and subtitles, keeps the choice for the title, and nothing for a plain stream', async () => {
+    const frame = await open();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const master = `${app.url}streams/tracks/master.m3u8`;
+    await loadData(options(mp4));
+    await ready(frame);
+    await page.waitForTimeout(300);
+    // A plain stream: no choices, and the chunk with them is not loaded.
+    expect(await frame.locator('.art-control-orl_audio, .art-control-orl_subtitle').count()).toBe(0);
+    expect(asked.filter((p) => p.includes('/extras-'))).toEqual([]);
+
+    await loadData(options(master, { titleId: '9', title: '双语 第1集', videoEpisodes: 1 }));
+    await playing(frame, 0.3);
+    const audio = frame.locator('.art-control-orl_audio');
+    const subs = frame.locator('.art-control-orl_subtitle');
+    await audio.waitFor();
+    await subs.waitFor();
+    expect(asked.some((p) => p.startsWith('/streams/tracks/zh/a'))).toBe(true);
+    expect(asked.some((p) => p.startsWith('/streams/tracks/en/'))).toBe(false);
+    // Off by default: the stream marks no subtitle default.
+    expect(await frame.locator('.orl-cue').count()).toBe(0);
+    await audio.hover();
+    expect(await audio.locator('.art-selector-item').allTextContents()).toEqual(['国语', 'English']);
+    await page.screenshot({ path: join(shots, 'tracks-audio-390x844.png') });
+    await audio.locator('.art-selector-item', { hasText: 'English' }).click();
+    await expect.poll(() => asked.some((p) => p.startsWith('/streams/tracks/en/a')), { timeout: 15000 }).toBe(true);
+    await subs.hover();
+    expect(await subs.locator('.art-selector-item').allTextContents()).toEqual(['关闭', '中文']);
+    await page.screenshot({ path: join(shots, 'tracks-subtitle-390x844.png') });
+    await subs.locator('.art-selector-item', { hasText: '中文' }).click();
+    await expect.poll(() => frame.locator('.orl-cue').allTextContents(), { timeout: 15000 }).toEqual(['中文字幕 ORLUNE']);
+
+    // Over the white picture (first two seconds) and the black one (the last two), above the controls.
+    for (const [at, name] of [
+      [1, 'bright'],
+      [3, 'dark'],
+    ] as const) {
+      await frame.evaluate((t) => {
+        const v = document.querySelector('video')!;
+        v.pause();
+        v.currentTime = t;
+      }, at);
+      await frame.waitForFunction((t) => Math.abs(document.querySelector('video')!.currentTime - t) < 0.2 && document.querySelector('.orl-cue'), at);
+      // The pointer leaves the player: its lists close, its controls stay shown (paused).
+      await page.mouse.move(200, 60);
+      await frame.waitForFunction(() => getComputedStyle(document.querySelector('.art-control-orl_subtitle .art-selector-list')!).opacity === '0');
+      await page.screenshot({ path: join(shots, `subtitle-${name}-390x844.png`) });
+      const [cue, bar] = await frame.evaluate(() =>
+        ['.orl-cue', '.art-controls'].map((q) => {
+          const r = document.querySelector(q)!.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        }),
+      );
+      expect(cue.bottom).toBeLessThanOrEqual(bar.top);
+    }
+
+    // The next episode of the title starts with the same choices.
+    const before = asked.length;
+    await loadData(options(master, { titleId: '9', title: '双语 第2集', videoEpisodes: 0 }));
+    await playing(frame, 0.2);
+    await expect.poll(() => asked.slice(before).some((p) => p.startsWith('/streams/tracks/en/a')), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => frame.locator('.orl-cue').allTextContents(), { timeout: 15000 }).toEqual(['中文字幕 ORLUNE']);
+    expect(await frame.locator('.art-control-orl_audio .art-selector-item.art-current').textContent()).toBe('English');
+
+    // Kept on the device: a new player page (the title opened again) starts with them too; another title does not.
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as W).host?.logs.some((l) => l.line.includes('"bridgeReady"')));
+    const again = page.frames().find((f) => f.url().includes('/static/html/index.html'))!;
+    const from = asked.length;
+    await loadData(options(master, { titleId: '9', title: '双语 第3集' }));
+    await again.locator('.art-control-orl_audio').waitFor();
+    await again.evaluate(() => document.querySelector('video')!.play());
+    await expect.poll(() => asked.slice(from).some((p) => p.startsWith('/streams/tracks/en/a')), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => again.locator('.orl-cue').allTextContents(), { timeout: 15000 }).toEqual(['中文字幕 ORLUNE']);
+    await loadData(options(master, { titleId: '10', title: '别的片' }));
+    await expect.poll(() => again.locator('.art-control-orl_audio .art-selector-item.art-current').textContent(), { timeout: 15000 }).toBe('国语');
+    expect(await again.locator('.orl-cue').count()).toBe(0);
   });
 
   it('shows the loading indicator instead of the play button while the stream loads', async () => {

@@ -1,8 +1,9 @@
-// The demo service's two titles of other stream forms play in the video page
-// in Chromium: "切片里的光" (fMP4 segments after an init section) and
-// "密钥之城" (AES-128 enciphered segments); an episode of the AES-128 title
-// downloaded through the video page plays in the offline player with the
-// network off.
+// The demo service's titles of other stream forms play in the video page in
+// Chromium: "切片里的光" (fMP4 segments after an init section), "密钥之城"
+// (AES-128 enciphered segments) and "双语日记" (two audio languages and
+// Chinese subtitles as renditions), driven by keys pressed on the video page;
+// an episode of the AES-128 title downloaded through the video page plays in
+// the offline player with the network off.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -131,6 +132,54 @@ describeBrowser('titles of other stream forms', () => {
       await page.screenshot({ path: join(SHOTS, 'encrypted-offline.png') });
     } finally {
       service.config.ads = true;
+      await context.close();
+    }
+  });
+
+  it('the tracks title (双语日记): keys on the video page drive the player; its audio, subtitle and rate choices carry to the next episode', async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript((k) => localStorage.setItem(k, JSON.stringify(Math.floor(Date.now() / 1000) + 3600)), STORED.fullscreenFree);
+    try {
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await page.goto(`${app.url}#/pages/video/video?id=${service.showcase.tracks}`);
+      await page.locator('section[data-route="pages/video/video"] .info__name', { hasText: '双语日记' }).waitFor({ timeout: 30000 });
+      const frame = await waitPlayerFrame(page);
+      await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1, undefined, { timeout: 30000 });
+      await frame.locator('.art-control-playbackRate').waitFor({ timeout: 30000 });
+      // Space pressed on the video page (its body focused, not the player) plays.
+      await page.locator('body').focus();
+      if (await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)) await page.keyboard.press('Space');
+      await frame.waitForFunction(() => !document.querySelector('video')!.paused, undefined, { timeout: 30000 });
+      const title = () => frame.locator('.art-layer-back_title').textContent();
+      expect(await title()).toContain('第01集');
+      const audio = frame.locator('.art-control-orl_audio');
+      await audio.hover({ timeout: 30000 });
+      // The lists are tapped in the test host's player (e2e/player.test.ts); here they are picked directly.
+      await audio.locator('.art-selector-item', { hasText: 'English' }).dispatchEvent('click');
+      const subs = frame.locator('.art-control-orl_subtitle');
+      await subs.hover();
+
+      await subs.locator('.art-selector-item', { hasText: '中文' }).dispatchEvent('click');
+      const rate = frame.locator('.art-control-playbackRate');
+      await rate.hover();
+      await rate.locator('.art-selector-item', { hasText: '1.5X' }).dispatchEvent('click');
+      await expect.poll(() => frame.locator('.orl-cue').allTextContents(), { timeout: 15000 }).toEqual(['中文字幕 ORLUNE']);
+      // The rate list, open at the end of the control bar, stays inside the player.
+      const list = await rate.locator('.art-selector-list').boundingBox();
+      expect(list!.x + list!.width).toBeLessThanOrEqual(390);
+      await page.screenshot({ path: join(SHOTS, 'tracks.png') });
+
+      // N on the video page: the next episode, which keeps the three choices.
+      const before = asked.length;
+      await page.locator('body').focus();
+      await page.keyboard.press('n');
+      await expect.poll(title, { timeout: 30000 }).toContain('第02集');
+      await frame.waitForFunction(() => document.querySelector('video')?.playbackRate === 1.5, undefined, { timeout: 30000 });
+      await expect.poll(() => asked.slice(before).filter((p) => /\/2\/tracks\/en\/a\d\.ts$/.test(p)).length, { timeout: 30000 }).toBeGreaterThan(0);
+      await expect.poll(() => frame.locator('.orl-cue').allTextContents(), { timeout: 30000 }).toEqual(['中文字幕 ORLUNE']);
+    } finally {
       await context.close();
     }
   });

@@ -6,6 +6,7 @@
 //   /media/vod/<id>/<line>/<n>.mp4             MP4 (byte ranges supported)
 //   /media/vod/<id>/<line>/<n>/fmp4/index.m3u8 fMP4 segments with an init section (init.mp4, seg0.m4s …)
 //   /media/vod/<id>/<line>/<n>/aes/index.m3u8  AES-128 enciphered segments, the key beside them (key.bin)
+//   /media/vod/<id>/<line>/<n>/tracks/master.m3u8  audio (zh/, en/) and subtitle (subs/) renditions beside the video
 // plus the sample itself under /media/hls/... and /media/sample.mp4, /media/ad.mp4,
 // and a 90-second sample for start positions deep into a video:
 //   /media/long/master.m3u8, /media/long/v0/index.m3u8, /media/long/v0/seg0.ts, /media/long.mp4
@@ -21,6 +22,7 @@ const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
   m4s: 'video/mp4',
   bin: 'application/octet-stream',
+  vtt: 'text/vtt',
 };
 
 /** The sample files, read once: path relative to the media folder → bytes. */
@@ -30,7 +32,7 @@ function loadSamples(): Map<string, Buffer> {
     if (!existsSync(dir)) return;
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       if (entry.isDirectory()) walk(join(dir, entry.name), `${prefix}${entry.name}/`);
-      else if (/\.(m3u8|ts|mp4|m4s|bin)$/.test(entry.name)) files.set(`${prefix}${entry.name}`, readFileSync(join(dir, entry.name)));
+      else if (/\.(m3u8|ts|mp4|m4s|bin|vtt)$/.test(entry.name)) files.set(`${prefix}${entry.name}`, readFileSync(join(dir, entry.name)));
     }
   };
   walk(MEDIA_DIR, '');
@@ -70,6 +72,11 @@ export function mediaRoutes(app: Hono): void {
     if (m) return serve(c, m[1] === 'index.m3u8' ? 'hls/master.m3u8' : `hls/${m[1]}`);
     m =
       /^\/media\/vod\/\d{1,9}\/[a-z0-9_]{1,20}\/\d{1,5}\/(fmp4\/(?:index\.m3u8|init\.mp4|seg\d{1,3}\.m4s)|aes\/(?:index\.m3u8|key\.bin|seg\d{1,3}\.ts))$/.exec(
+        path,
+      );
+    if (m) return serve(c, m[1]);
+    m =
+      /^\/media\/vod\/\d{1,9}\/[a-z0-9_]{1,20}\/\d{1,5}\/(tracks\/(?:master\.m3u8|(?:video|zh|en)\/(?:index\.m3u8|[av]\d{1,3}\.ts)|subs\/(?:index\.m3u8|s\d{1,3}\.vtt)))$/.exec(
         path,
       );
     if (m) return serve(c, m[1]);

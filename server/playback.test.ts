@@ -175,6 +175,31 @@ describe('streams', () => {
     }
   });
 
+  it('the tracks title: a series whose master names two audio languages and Chinese subtitles, each served', async () => {
+    const client = new TestClient(service.lines[0]);
+    const d = (await client.call('/api/app/vodDetails', { id: service.showcase.tracks })).data;
+    expect(d.vod_name).toBe('双语日记');
+    const url: string = d.vod_play_url[0].list[1].url;
+    expect(url).toMatch(/\/tracks\/master\.m3u8$/);
+    const master = await (await fetch(url)).text();
+    const media = [...master.matchAll(/#EXT-X-MEDIA:TYPE=(AUDIO|SUBTITLES),.*NAME="([^"]+)".*URI="([^"]+)"/g)].map((m) => [m[1], m[2], m[3]]);
+    expect(media).toEqual([
+      ['AUDIO', '国语', 'zh/index.m3u8'],
+      ['AUDIO', 'English', 'en/index.m3u8'],
+      ['SUBTITLES', '中文', 'subs/index.m3u8'],
+    ]);
+    const dir = url.slice(0, url.lastIndexOf('/') + 1);
+    for (const [rel, type] of [
+      ['video/v0.ts', 'video/mp2t'],
+      ['en/a0.ts', 'video/mp2t'],
+      ['subs/s0.vtt', 'text/vtt'],
+    ]) {
+      const r = await fetch(dir + rel);
+      expect([rel, r.status, r.headers.get('content-type')]).toEqual([rel, 200, type]);
+    }
+    expect(await (await fetch(dir + 'subs/s0.vtt')).text()).toContain('中文字幕');
+  });
+
   it.each(['/media/vod/1/orl_hd/1/../../../../db.ts', '/media/vod/1/orl_hd/1/v9/index.m3u8', '/media/%2e%2e/index.ts'])('refuses %s', async (path) => {
     expect((await fetch(service.lines[0] + path)).status).toBe(404);
   });

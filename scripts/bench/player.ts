@@ -157,11 +157,14 @@ try {
   const html = readFileSync(join(outDir, 'static/html/index.html'), 'utf8');
   const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^(\.\.\/)+|^\//, ''));
   const seen = new Set<string>();
-  // hls.js's full build, loaded only for streams with renditions of their own: counted on its own.
+  // hls.js's full build, loaded only for streams with renditions of their own, and the page's extras (keys,
+  // audio and subtitle choices), loaded on the first key or with the tracks: counted on their own.
   const lazy = new Set<string>();
+  const extras = new Set<string>();
   const visit = (file: string) => {
     if (seen.has(file) || lazy.has(file)) return;
     if (/^assets\/hlsFull-[^/]*\.js$/.test(file)) return void lazy.add(file);
+    if (/^assets\/extras-[^/]*\.js$/.test(file)) return void extras.add(file);
     seen.add(file);
     const code = readFileSync(join(outDir, file), 'utf8');
     // Static and dynamic imports (hls.js is one the page asks for at once).
@@ -170,9 +173,10 @@ try {
   scripts.forEach(visit);
   const gz = [...seen].reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0);
   const all = readdirSync(join(outDir, 'assets')).length;
-  console.log(`player page JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${seen.size} file(s) of ${all} built (goal at most 140 KB)`);
-  const fullGz = [...lazy].reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0);
-  console.log(`hls.js full build, loaded only for renditions: ${(fullGz / 1024).toFixed(1)} KB gzip in ${lazy.size} file(s)`);
+  console.log(`player page JavaScript: ${(gz / 1024).toFixed(1)} KB gzip (${gz} bytes) in ${seen.size} file(s) of ${all} built (goal at most 140 KB)`);
+  const gzOf = (files: Set<string>) => [...files].reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0);
+  console.log(`hls.js full build, loaded only for renditions: ${(gzOf(lazy) / 1024).toFixed(1)} KB gzip in ${lazy.size} file(s)`);
+  console.log(`keys and track choices, loaded on use: ${(gzOf(extras) / 1024).toFixed(1)} KB gzip in ${extras.size} file(s)`);
 } finally {
   await service.close();
   rmSync(outDir, { recursive: true, force: true });

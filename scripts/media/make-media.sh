@@ -11,6 +11,8 @@
 # and the two stream forms of their own titles (320x180, 2-second segments):
 #   fmp4/index.m3u8, fmp4/init.mp4, fmp4/seg0.m4s …   fMP4 segments with an init section
 #   aes/index.m3u8, aes/key.bin, aes/seg0.ts …        AES-128 enciphered TS segments (a fixed demo key)
+#   tracks/master.m3u8, tracks/video/…, tracks/zh/…, tracks/en/…, tracks/subs/s0.vtt
+#                          two audio languages and Chinese subtitles as renditions (make-streams.mjs)
 # Everything is drawn by ffmpeg's own sources (moving gradients, a clock and a
 # tone), so the samples are ours. Needs ffmpeg with libx264 (Debian: apt-get
 # install ffmpeg). Run from anywhere: sh scripts/media/make-media.sh [short|long|forms]
@@ -82,6 +84,7 @@ if [ "$which" = "all" ] || [ "$which" = "forms" ]; then
     -f hls -hls_time 2 -hls_playlist_type vod -hls_key_info_file "$keyinfo" \
     -hls_segment_filename "$out/aes/seg%d.ts" "$out/aes/index.m3u8"
   rm -f "$keyinfo"
+  node "$here/make-streams.mjs" --out "$out" tracks
 fi
 
 if [ "$which" = "all" ] || [ "$which" = "long" ]; then

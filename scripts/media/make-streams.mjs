@@ -4,19 +4,26 @@
 //   renditions/  a master whose variant is video only, with its audio as a
 //                separate rendition and WebVTT subtitles as another
 //                (#EXT-X-MEDIA TYPE=AUDIO / TYPE=SUBTITLES with URI)
+//   tracks/      a video-only variant with two audio renditions ("国语", the
+//                default, and "English") and Chinese WebVTT
+//                subtitles not marked default; the picture is white for two
+//                seconds, then black, to look at a subtitle over both
 //   fmp4-aes/    one fMP4 file addressed by byte ranges (#EXT-X-BYTERANGE) with
 //                its init section (#EXT-X-MAP with BYTERANGE), every segment
 //                enciphered with AES-128 (CBC, PKCS#7) under k.key
 // ffmpeg writes the media; the subtitles, the encryption and the playlists
 // around them are written here (ffmpeg does not encipher fMP4). Needs ffmpeg
-// with libx264. Run: node scripts/media/make-streams.mjs
+// with libx264. Run: node scripts/media/make-streams.mjs [--out <folder>] [name…]
+// (all by default; make-media.sh writes tracks/ into the demo service's media this way).
 import { execFileSync } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const out = resolve(import.meta.dirname, '../../e2e/fixtures/player-streams/media');
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+const out = outAt >= 0 ? resolve(args.splice(outAt, 2)[1]) : resolve(import.meta.dirname, '../../e2e/fixtures/player-streams/media');
 const SECONDS = 4;
 const video = `testsrc2=size=160x90:rate=12:duration=${SECONDS}`;
 const audio = `sine=frequency=440:sample_rate=22050:duration=${SECONDS}`;
@@ -66,6 +73,44 @@ function renditions() {
       '#EXTM3U',
       '#EXT-X-VERSION:3',
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",LANGUAGE="zh",DEFAULT=YES,AUTOSELECT=YES,URI="audio/index.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="中文",LANGUAGE="zh",DEFAULT=NO,AUTOSELECT=YES,URI="subs/index.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=90000,RESOLUTION=160x90,CODECS="avc1.4d400b,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"',
+      'video/index.m3u8',
+      '',
+    ].join('\n'),
+  );
+}
+
+function tracks() {
+  const dir = join(out, 'tracks');
+  rmSync(dir, { recursive: true, force: true });
+  for (const d of ['video', 'zh', 'en', 'subs']) mkdirSync(join(dir, d), { recursive: true });
+  const picture = `color=c=white:size=160x90:rate=12:duration=${SECONDS},drawbox=x=0:y=0:w=iw:h=ih:color=black:t=fill:enable='gte(t,2)'`;
+  ffmpeg(['-f', 'lavfi', '-i', picture, '-an', ...x264, ...hls, '-hls_segment_filename', join(dir, 'video/v%d.ts'), join(dir, 'video/index.m3u8')]);
+  for (const [lang, hz] of [
+    ['zh', 440],
+    ['en', 660],
+  ]) {
+    const tone = `sine=frequency=${hz}:sample_rate=22050:duration=${SECONDS}`;
+    ffmpeg(['-f', 'lavfi', '-i', tone, '-vn', ...aac, ...hls, '-hls_segment_filename', join(dir, `${lang}/a%d.ts`), join(dir, `${lang}/index.m3u8`)]);
+  }
+  const probe = ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=start_pts', '-of', 'csv=p=0', join(dir, 'video/v0.ts')];
+  const start = execFileSync('ffprobe', probe, { encoding: 'utf8' }).trim().split('\n')[0];
+  writeFileSync(
+    join(dir, 'subs/s0.vtt'),
+    `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${Number(start)},LOCAL:00:00:00.000\n\n00:00:00.000 --> 00:00:0${SECONDS}.000\n中文字幕 ORLUNE\n`,
+  );
+  writeFileSync(
+    join(dir, 'subs/index.m3u8'),
+    `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${SECONDS}\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:${SECONDS}.0,\ns0.vtt\n#EXT-X-ENDLIST\n`,
+  );
+  writeFileSync(
+    join(dir, 'master.m3u8'),
+    [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="国语",LANGUAGE="zh",DEFAULT=YES,AUTOSELECT=YES,URI="zh/index.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="en/index.m3u8"',
       '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="中文",LANGUAGE="zh",DEFAULT=NO,AUTOSELECT=YES,URI="subs/index.m3u8"',
       '#EXT-X-STREAM-INF:BANDWIDTH=90000,RESOLUTION=160x90,CODECS="avc1.4d400b,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"',
       'video/index.m3u8',
@@ -143,6 +188,7 @@ function fmp4Aes() {
   }
 }
 
-renditions();
-fmp4Aes();
+const makers = { renditions, tracks, 'fmp4-aes': fmp4Aes };
+const names = args;
+for (const [name, make] of Object.entries(makers)) if (!names.length || names.includes(name)) make();
 console.log(`streams written to ${out}`);

@@ -34,8 +34,11 @@ export interface PlayLineDef {
   key: string;
   name: string;
   count: number;
-  /** 'hls' (TS segments, two variants), 'mp4', 'fmp4' (fMP4 segments with an init section) or 'aes' (AES-128 enciphered segments) */
-  kind: 'hls' | 'mp4' | 'fmp4' | 'aes';
+  /**
+   * 'hls' (TS segments, two variants), 'mp4', 'fmp4' (fMP4 segments with an init section), 'aes' (AES-128
+   * enciphered segments) or 'tracks' (two audio languages and Chinese subtitles as renditions)
+   */
+  kind: 'hls' | 'mp4' | 'fmp4' | 'aes' | 'tracks';
   /** Episode naming: 'film' (正片 / 上集 下集), 'ep' (第01集), 'issue' (第1期), 'hua' (第01话) */
   naming: 'film' | 'ep' | 'issue' | 'hua';
 }
@@ -72,6 +75,8 @@ export const SHOWCASE = {
   fmp4: 171,
   /** Documentary series whose episodes are AES-128 enciphered. */
   encrypted: 172,
+  /** Series with two audio languages (国语, English) and Chinese subtitles. */
+  tracks: 173,
   /** A topic with two titles and one with more. */
   topicOfTwo: 3,
   topicOfMany: 1,
@@ -656,6 +661,7 @@ function streamFormTitles(seedSec: number) {
       cls: '历史,科技',
       blurb: '从古代的锁匠到今天的密码学家，讲述守护秘密的人。',
     },
+    { vod_id: SHOWCASE.tracks, kind: 'tracks', name: '双语日记', en: 'two-voices', cls: '人文', blurb: '同一本日记，国语与英语两种讲述，配中文字幕。' },
   ] as const;
   return forms.map((f, i) => ({
     vod_id: f.vod_id,

@@ -98,6 +98,7 @@ export function episodeName(naming: PlayLineDef['naming'], count: number, i: num
 function episodeUrl(base: string, kind: PlayLineDef['kind']): string {
   if (kind === 'mp4') return `${base}.mp4`;
   if (kind === 'fmp4' || kind === 'aes') return `${base}/${kind}/index.m3u8`;
+  if (kind === 'tracks') return `${base}/tracks/master.m3u8`;
   return `${base}/index.m3u8`;
 }
 

@@ -23,6 +23,8 @@ export interface LoadOptions {
   /** Stream address: ending in ".mp4" an MP4 file, anything else an m3u8 playlist. */
   url: string;
   title: string;
+  /** The title's id: what the page keeps per title (rate, audio and subtitle choice) goes under it; `title` when absent. */
+  titleId?: string;
   /** Poster address, "" for none. */
   pic: string;
   /** The current line's episodes in story order; empty for the offline player. */
@@ -72,6 +74,8 @@ export interface HostCalls {
   updateVolumeInfo: VolumeInfo;
   showAlert: AlertInfo;
   hideAlert: undefined;
+  /** A key pressed while the host's page (not a text field) had focus: its `KeyboardEvent.key`. */
+  keyDown: string;
 }
 export type HostCall = keyof HostCalls;
 

@@ -21,6 +21,9 @@ export interface ControlsOptions {
   pauseShowAd: boolean;
   isios: boolean;
   hiddePip: boolean;
+  /** The rate to start at (the one chosen before for the title). */
+  rate: number;
+  rateChosen(rate: number): void;
   hiddenAirplay: boolean;
   handleScreen: boolean;
   isVerticalScreen: boolean;
@@ -185,10 +188,11 @@ export function PlayerControlsPlugin(o: ControlsOptions) {
     const $rate = control({
       name: 'playbackRate',
       position: 'right',
-      html: '<span class="orl-label">倍速</span>',
-      selector: RATES.map((r) => ({ html: r.html, value: r.value, default: r.value === 1 })),
+      html: `<span class="orl-label">${RATES.find((r) => r.value === o.rate && r.value !== 1)?.html ?? '倍速'}</span>`,
+      selector: RATES.map((r) => ({ html: r.html, value: r.value, default: r.value === o.rate })),
       onSelect(item) {
         art.playbackRate = Number(item.value);
+        o.rateChosen(art.playbackRate);
         return `<span class="orl-label">${item.html}</span>`;
       },
     });

@@ -16,8 +16,8 @@ describe('trimming the player kit', () => {
     const { code, missing } = trimKit(kit);
     expect(missing).toEqual([]);
     for (const name of UNUSED_KIT_ICONS) expect(icon(code, name)).toBe('');
-    // The mini player's, the volume control's, the error mask's and the lists' pictures stay.
-    for (const name of ['play', 'pause', 'volume', 'volumeClose', 'error', 'close', 'check']) expect(icon(code, name)).toMatch(/<svg/);
+    // The control bar's, the volume control's and the lists' pictures stay.
+    for (const name of ['play', 'pause', 'volume', 'volumeClose', 'check']) expect(icon(code, name)).toMatch(/<svg/);
     expect(kit.length - code.length).toBeGreaterThan(10000);
   });
 

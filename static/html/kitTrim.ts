@@ -1,7 +1,8 @@
 // Build step for the player page: ArtPlayer carries the pictures of features
 // the page keeps off (its settings panel, screenshot, lock, AirPlay,
-// picture-in-picture and full-screen buttons) and the loading and state
-// pictures that the page replaces with its own. Their texts are emptied in the
+// picture-in-picture and full-screen buttons, the mini player and the
+// resume prompt with their close buttons) and the loading, state and error
+// pictures of the mask that the page hides and replaces with its own. Their texts are emptied in the
 // kit's module, so they are not shipped; every picture the page can show stays.
 
 /** The kit's picture constants that the page never shows, by their names in its module. */
@@ -10,7 +11,9 @@ export const UNUSED_KIT_ICONS = [
   'arrowLeft',
   'arrowRight',
   'aspectRatio$1',
+  'close',
   'config',
+  'error',
   'flip$1',
   'fullscreenOff',
   'fullscreenOn',

@@ -1,13 +1,15 @@
 // The player itself: one ArtPlayer at a time with hls.js for m3u8 streams,
 // the level bar, the pause ad and the tip dialog, and the functions the host
 // calls (loadData, pause, destroy, callFullScreen, updateVolumeInfo,
-// showAlert, hideAlert). main.ts loads this part and hands it the calls.
+// showAlert, hideAlert, keyDown). main.ts loads this part and hands it the
+// calls. The keys and the audio and subtitle choices are in a chunk of their
+// own (extras.ts), loaded on the first key or when a stream lists tracks.
 import Artplayer from 'artplayer';
 import { errorText, post } from './channel';
 import { early, HlsLib, hlsLoaded, startHls, type EarlyStream, type HlsStream } from './hls';
 import { fromJson, isRecord, strictText } from '@/core/baseGuards';
 import type { AlertInfo, HostCall, LevelType, VolumeInfo } from '@/core/playerProtocol';
-import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, type ReadOptions } from './pageRules';
+import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, TRACKS_EVENT, type ReadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
 
@@ -38,6 +40,13 @@ Artplayer.CONTROL_HIDE_TIME = 5001;
 Artplayer.FULLSCREEN_WEB_IN_BODY = false;
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+let extras: Promise<typeof import('./extras')> | undefined;
+const more = () => (extras ??= import('./extras'));
+/** The rate chosen per title while the page lives: the next episode plays at it too. */
+const rates: Record<string, number> = {};
+/** The key of the title the player plays. */
+let titleKey = '';
 
 let art: Player | null = null;
 /** A player existed before (also one the host destroyed): the next one starts by itself and keeps its look. */
@@ -145,6 +154,7 @@ function create(o: ReadOptions) {
   $<HTMLImageElement>('pause-ad-img').src = o.adImage;
   $('pause-ad-img').onclick = () => post('adsClick', { url: o.adLink });
   const next = hasNext(o.playList, o.videoEpisodes);
+  titleKey = o.titleKey;
   if (art) {
     remember(art);
     art.destroy();
@@ -176,6 +186,9 @@ function create(o: ReadOptions) {
   if (start.at > 0) startOverAtEnd(ready?.video ?? player.template.$video, start);
   player.once('ready', () => {
     if (keptAspect !== 'default') player.aspectRatio = keptAspect as never;
+    if (rates[titleKey]) player.playbackRate = rates[titleKey];
+    const h = player.hls?.hls;
+    if (h && h.audioTracks.length + h.subtitleTracks.length) tracks();
     if (start.at > 0) {
       post('log', { log: `seek ${start.at}` });
       player.seek = start.at;
@@ -251,6 +264,8 @@ function build(
     backdrop: true,
     playsInline: true,
     autoPlayback: false,
+    // The page's own keys (extras.ts) replace the kit's.
+    hotkey: false,
     fastForward: true,
     volume: 1,
     theme: '#35B56F',
@@ -267,6 +282,8 @@ function build(
         pauseShowAd: o.pauseShowAd,
         isios: o.isios,
         hiddePip: o.hiddePip,
+        rate: rates[o.titleKey] || 1,
+        rateChosen: (r) => (rates[o.titleKey] = r),
         hiddenAirplay: o.onlyVideo,
         handleScreen: false,
         isVerticalScreen: vertical,
@@ -298,6 +315,21 @@ function build(
   }) as Player;
   return player;
 }
+
+/** The audio and subtitle choices of the stream now playing. */
+function tracks() {
+  if (art) void more().then((m) => art && m.tracks(art, titleKey));
+}
+addEventListener(TRACKS_EVENT, tracks);
+
+/** A key pressed in the page, or one the host hands over. */
+function keyDown(arg: unknown, typing?: boolean, modified?: boolean) {
+  if (art && typeof arg === 'string' && arg.length < 20) void more().then((m) => art && m.press(art, arg, typing, modified));
+}
+addEventListener('keydown', (e) => {
+  const t = e.target as HTMLElement;
+  keyDown(e.key, /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName) || t.isContentEditable, e.ctrlKey || e.altKey || e.metaKey);
+});
 
 function pause() {
   art?.pause();
@@ -400,4 +432,13 @@ $('alert-cancel').addEventListener('click', () => post('alertClick', { type: ale
 $('alert-confirm').addEventListener('click', () => post('alertClick', { type: alertType, isCancel: false }));
 $('pause-ad-close').addEventListener('click', () => showPauseAd(false));
 
-export const handlers: Record<HostCall, (arg: unknown) => void> = { loadData, pause, destroy, callFullScreen, updateVolumeInfo, showAlert, hideAlert };
+export const handlers: Record<HostCall, (arg: unknown) => void> = {
+  loadData,
+  pause,
+  destroy,
+  callFullScreen,
+  updateVolumeInfo,
+  showAlert,
+  hideAlert,
+  keyDown: (arg) => keyDown(arg),
+};

@@ -11,7 +11,7 @@ import {
   swipeChange,
   swipeDirection,
 } from './pageRules';
-import { subtitleToShow } from './renditions';
+import { readTrackMemos, subtitleToShow, TRACK_MEMO_TITLES, trackItems, writeTrackMemos } from './renditions';
 
 describe('player page rules', () => {
   // Exact vectors at the borders: (dx, dy) with y growing downwards.
@@ -79,6 +79,15 @@ describe('player page rules', () => {
     ['abc', 0],
   ])('starts currentTime %j at %s', (currentTime, start) => {
     expect(readLoadOptions(JSON.stringify({ url: 'a.mp4', currentTime }))?.currentTime).toBe(start);
+  });
+
+  it.each([
+    [{ title: '长夜 第2集', titleId: '42' }, '42'],
+    [{ title: '长夜 第2集' }, '长夜 第2集'],
+    [{ title: '长夜 第2集', titleId: 42 }, '42'],
+    [{ title: '长夜 第2集', titleId: { id: 1 } }, '长夜 第2集'],
+  ])('keeps what it remembers per title under %j → %j', (extra, key) => {
+    expect(readLoadOptions({ url: 'a.m3u8', ...extra })?.titleKey).toBe(key);
   });
 
   it('refuses load options without an address and keeps only well-formed episodes', () => {
@@ -152,10 +161,56 @@ describe('needsRenditions', () => {
 describe('subtitleToShow', () => {
   it.each([
     [[], -1],
-    [[{}, {}], 0],
-    [[{}, { forced: true }], 1],
+    // Off unless the stream marks one default: neither the first nor a forced one shows by itself.
+    [[{}, {}], -1],
+    [[{}, { forced: true }], -1],
     [[{ forced: true }, {}, { default: true }], 2],
   ])('%j → %i', (tracks, expected) => {
     expect(subtitleToShow(tracks)).toBe(expected);
+  });
+});
+
+describe('trackItems', () => {
+  it('names each track by its name, else its language, else its number, escaped, the current one selected', () => {
+    const tracks = [{ name: '国语', lang: 'zh' }, { lang: 'en' }, {}, { name: '<b>x</b>' }];
+    expect(trackItems(tracks, 1, false)).toEqual([
+      { html: '国语', value: 0, default: false },
+      { html: 'en', value: 1, default: true },
+      { html: '3', value: 2, default: false },
+      { html: '&#60;b&#62;x&#60;/b&#62;', value: 3, default: false },
+    ]);
+  });
+
+  it.each([
+    [-1, true],
+    [0, false],
+  ])('for subtitles puts "关闭" first (current %i: selected %s)', (current, off) => {
+    expect(trackItems([{ name: '中文' }], current, true)).toEqual([
+      { html: '关闭', value: -1, default: off },
+      { html: '中文', value: 0, default: !off },
+    ]);
+  });
+});
+
+describe('the stored track choices', () => {
+  it('read back what was written, newest last, at most the kept number of titles', () => {
+    const memos = new Map(Array.from({ length: TRACK_MEMO_TITLES + 5 }, (_, i) => [`t${i}`, { audio: 'English', subtitle: i % 2 ? '' : '中文' }] as const));
+    const back = readTrackMemos(writeTrackMemos(memos));
+    expect(back.size).toBe(TRACK_MEMO_TITLES);
+    expect([...back.keys()][0]).toBe('t5');
+    expect(back.get('t54')).toEqual({ audio: 'English', subtitle: '中文' });
+    expect(back.get('t53')).toEqual({ audio: 'English', subtitle: '' });
+  });
+
+  it.each([null, '', '{bad', '{"a":1}', '42', '[["t", 5], [7, {}], ["u", null]]'])('treats %j as nothing stored', (raw) => {
+    expect(readTrackMemos(raw).size).toBe(0);
+  });
+
+  it('keeps the well-formed entries of a partly bad record and drops fields of the wrong type', () => {
+    const back = readTrackMemos(JSON.stringify([['a', { audio: 3, subtitle: '中文' }], 'junk', ['b', { audio: 'English' }]]));
+    expect([...back]).toEqual([
+      ['a', { subtitle: '中文' }],
+      ['b', { audio: 'English' }],
+    ]);
   });
 });

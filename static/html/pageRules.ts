@@ -8,6 +8,8 @@ import type { HostCall, PageLoadOptions, PauseAdData, PlayerEpisode } from '@/co
 export interface ReadOptions {
   url: string;
   title: string;
+  /** The key of what the page keeps per title: the host's title id, else the title. */
+  titleKey: string;
   pic: string;
   playList: PlayerEpisode[];
   videoEpisodes: number;
@@ -43,6 +45,7 @@ export function readLoadOptions(arg: unknown): ReadOptions | null {
   return {
     url,
     title: cut(raw.title, 500),
+    titleKey: cut(raw.titleId, 200) || cut(raw.title, 500),
     pic: cut(raw.pic, 8192),
     playList,
     videoEpisodes: Number.isInteger(index) && index >= 0 ? index : 0,
@@ -121,6 +124,9 @@ export const RATES: ReadonlyArray<{ html: string; value: number }> = [
   { html: '2.0X', value: 2 },
 ];
 
+/** The window event hlsFull.ts sends when hls.js has listed a stream's audio or subtitle tracks: the page then offers the choices. */
+export const TRACKS_EVENT = 'orl-tracks';
+
 /** The page's functions that the host may call: every call of the protocol, and only those. */
 const CALLS: Record<HostCall, true> = {
   loadData: true,
@@ -130,6 +136,7 @@ const CALLS: Record<HostCall, true> = {
   updateVolumeInfo: true,
   showAlert: true,
   hideAlert: true,
+  keyDown: true,
 };
 export const HOST_CALLS = Object.keys(CALLS) as HostCall[];
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, MemoryScreen } from '@/platform/memory';
 import type { PlatformName, ToastOptions } from '@/platform/types';
 import type { HostCall, LoadOptions } from '@/core/playerProtocol';
-import { createPlayerHost, DND_ALERT, ERROR_TOAST, layout, readPageMessage, type PlayerEvent } from './playerRules';
+import { createPlayerHost, DND_ALERT, ERROR_TOAST, hostKey, layout, readPageMessage, type PlayerEvent } from './playerRules';
 
 const geometry = { statusBarHeight: 20, screenWidth: 390, screenHeight: 844 };
 /** Just the options a case is about (the host passes the rest through as they are). */
@@ -272,5 +272,35 @@ describe('player host rules', () => {
     host.dispose();
     await clock.advance(0);
     expect(screen.calls.slice(-2)).toEqual(['lock portrait-primary', 'fullScreen false']);
+  });
+
+  it('hands a player key to the page, and none once the player is hidden', () => {
+    const { host, calls } = setup();
+    host.key('f');
+    host.playerhide();
+    host.key(' ');
+    expect(calls).toEqual([{ name: 'keyDown', arg: 'f', at: expect.any(Number) }]);
+  });
+});
+
+describe('hostKey', () => {
+  const body = { tagName: 'BODY', isContentEditable: false };
+  it.each([
+    [{ key: ' ' }, body, { forward: ' ', own: true }],
+    [{ key: 'ArrowLeft' }, body, { forward: 'ArrowLeft', own: true }],
+    [{ key: 'F' }, body, { forward: 'F', own: true }],
+    [{ key: 'n' }, null, { forward: 'n', own: true }],
+    [{ key: '?' }, body, { forward: '?', own: true }],
+    // Esc goes to the player, and stays the page's too.
+    [{ key: 'Escape' }, body, { forward: 'Escape', own: false }],
+    [{ key: 'Tab' }, body, null],
+    [{ key: 'Enter' }, body, null],
+    [{ key: 'f', ctrlKey: true }, body, null],
+    [{ key: ' ', defaultPrevented: true }, body, null],
+    [{ key: ' ' }, { tagName: 'TEXTAREA' }, null],
+    [{ key: 'm' }, { tagName: 'input' }, null],
+    [{ key: 'n' }, { tagName: 'DIV', isContentEditable: true }, null],
+  ])('%j on %j → %j', (e, target, expected) => {
+    expect(hostKey(e, target)).toEqual(expected);
   });
 });

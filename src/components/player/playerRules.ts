@@ -198,6 +198,20 @@ export interface HostDeps {
   log(line: string): void;
 }
 
+/** The player's keys, which a key pressed on the hosting page is handed over for (letters in either case). */
+const PLAYER_KEYS = new Set([' ', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'f', 'm', 'n', 'Escape', '?']);
+
+/** What a keydown on the hosting page is: `forward` (a player key to hand to the page) or null; `own` when the page must not act on it too (it would scroll). */
+export function hostKey(
+  e: { key: string; ctrlKey?: boolean; altKey?: boolean; metaKey?: boolean; defaultPrevented?: boolean },
+  target: { tagName?: string; isContentEditable?: boolean } | null,
+): { forward: string; own: boolean } | null {
+  if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey || typeof e.key !== 'string') return null;
+  if (target && (/^(INPUT|TEXTAREA|SELECT)$/i.test(target.tagName ?? '') || target.isContentEditable)) return null;
+  if (!PLAYER_KEYS.has(e.key.length === 1 ? e.key.toLowerCase() : e.key)) return null;
+  return { forward: e.key, own: e.key !== 'Escape' };
+}
+
 /** Reads the `onlyVideo` attribute: 1 for 1, "1", true; else 0. */
 export function onlyVideoFlag(v: unknown): number {
   return v === 1 || v === '1' || v === true ? 1 : 0;
@@ -451,6 +465,10 @@ export function createPlayerHost(deps: HostDeps, state: PlayerState = initialSta
     pause: () => call('pause', {}),
     destroy: () => call('destroy', {}),
     playStatus: () => state.playing,
+    /** A player key pressed on the hosting page: handed to the page unless the player is hidden or gone. */
+    key(key: string) {
+      if (!flags.hidden && !flags.disposed) call('keyDown', key);
+    },
     playerhide() {
       flags.hidden = true;
       relayout();

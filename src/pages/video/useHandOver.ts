@@ -78,6 +78,7 @@ export function useHandOver(page: VideoState) {
       adData: {},
       url: state.playerUrl,
       title: `${state.data.vod_name} ${ep.name}`,
+      titleId: String(state.data.vod_id),
       pic: state.data.vod_pic ?? '',
       playList: episodes.value,
       videoEpisodes: state.videoEpisodes,
