@@ -384,7 +384,7 @@ describeBrowser('PlayerView and the player page', () => {
     const frame = await open();
     await page.setViewportSize({ width: 844, height: 390 });
     await loadData(options(mp4, { currentTime: 3 }));
-    await frame.waitForFunction(() => Math.abs(document.querySelector('video')!.currentTime - 3) < 0.1);
+    await frame.waitForFunction(() => Math.abs((document.querySelector('video')?.currentTime ?? NaN) - 3) < 0.1);
     await page.evaluate(() => (window as unknown as W).host.view.fullScreen(true));
     await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
     const cdp = await page.context().newCDPSession(page);
@@ -420,7 +420,7 @@ describeBrowser('PlayerView and the player page', () => {
       [260, 200],
       [260, 150],
     ]);
-    await frame.waitForFunction(() => document.querySelector('video')!.currentTime < 0.5);
+    await frame.waitForFunction(() => (document.querySelector('video')?.currentTime ?? NaN) < 0.5);
     expect((await levelMessages()).length).toBe(levels.length);
 
     // Locked: sideways swipes no longer seek, level swipes still work.
@@ -444,7 +444,7 @@ describeBrowser('PlayerView and the player page', () => {
     const frame = await open();
     await loadData(options(longMp4, { currentTime: 30, playList: [1, 2, 3].map((n) => ({ name: `第${n}集`, url: `${longMp4}?e=${n}` })) }));
     await ready(frame);
-    await frame.waitForFunction(() => Math.abs(document.querySelector('video')!.currentTime - 30) < 0.5);
+    await frame.waitForFunction(() => Math.abs((document.querySelector('video')?.currentTime ?? NaN) - 30) < 0.5);
     const video = () =>
       frame.evaluate(() => {
         const v = document.querySelector('video')!;
@@ -456,8 +456,8 @@ describeBrowser('PlayerView and the player page', () => {
     // Pressed with the hosting page focused: the host hands each key over.
     await page.locator('body').focus();
     const steps: [string, (before: Awaited<ReturnType<typeof video>>) => Promise<unknown>][] = [
-      [' ', async () => frame.waitForFunction(() => !document.querySelector('video')!.paused)],
-      [' ', async () => frame.waitForFunction(() => document.querySelector('video')!.paused)],
+      [' ', async () => frame.waitForFunction(() => document.querySelector('video')?.paused === false)],
+      [' ', async () => frame.waitForFunction(() => document.querySelector('video')?.paused)],
       ['ArrowRight', async (b) => expect.poll(async () => (await video()).at - b.at).toBeCloseTo(5, 0)],
       ['ArrowLeft', async (b) => expect.poll(async () => (await video()).at - b.at).toBeCloseTo(-5, 0)],
       ['ArrowDown', async () => expect.poll(async () => (await video()).volume).toBe(0.9)],
@@ -701,9 +701,9 @@ describeBrowser('PlayerView and the player page', () => {
     const adverts: number[] = [];
     for (let pause = 1; pause <= 6; pause++) {
       await state.tap();
-      await frame.waitForFunction(() => !document.querySelector('video')!.paused);
+      await frame.waitForFunction(() => document.querySelector('video')?.paused === false);
       await state.tap();
-      await frame.waitForFunction(() => document.querySelector('video')!.paused);
+      await frame.waitForFunction(() => document.querySelector('video')?.paused);
       await page.waitForFunction((n) => (window as unknown as W).host.logs.filter((l) => l.line.includes('"playing":false')).length === n, pause);
       adverts.push((await record()).events.filter((e) => e.event === 'showPlayAdv').length);
     }
