@@ -1,0 +1,264 @@
+// A long evening in one tab: open a title from home, let it play, go back;
+// thirty times, with a tab change and a search between some rounds. After a
+// forced garbage collection it reads the JS heap, the DOM (nodes, documents,
+// listeners), the live iframes and <video> elements, the MediaSource objects
+// (one per attached hls.js instance) and the listeners on window and document,
+// after the first and the last round, and prints the last over the first.
+// The app is the minified production build (demo profile) against the demo
+// service, in Chromium. The renderer's own node and document counters take in
+// every decoded SVG picture (each is a document of its own, kept by the image
+// cache), so the DOM goal is read on the app's document. The first round visits the channel tab and the search
+// page too, so what they keep (a visited tab stays mounted) is in both figures.
+// MEMORY_TRACE=1 prints the figures after every round; MEMORY_SNAPSHOT=file
+// writes a heap snapshot after the last.
+//   npx tsx scripts/bench/memory.ts   (MEMORY_ROUNDS=30, MEMORY_PLAY_MS=5000 by default)
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startDemoService } from '../../server/index';
+import { findChromium } from '../../e2e/support/browser';
+import { serveFolder } from '../../e2e/support/app';
+
+const root = resolve(import.meta.dirname, '../..');
+const ROUNDS = Math.max(2, Number(process.env.MEMORY_ROUNDS ?? 30));
+const PLAY_MS = Number(process.env.MEMORY_PLAY_MS ?? 5000);
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error('no Chromium (set CHROMIUM_PATH)');
+
+/** In every frame: a started video plays muted at once (no tap on a phone here), and the top window counts "playing". */
+const probe = `(() => {
+  const top = window.top;
+  document.addEventListener('loadstart', (e) => {
+    e.target.muted = true;
+    e.target.play().catch(() => {});
+  }, true);
+  document.addEventListener('playing', () => { top.__playing = (top.__playing || 0) + 1; }, true);
+})();`;
+
+/** The production build for this service's resolvers (a measurement of the demo profile, never a release). */
+async function buildFor(dohUrl: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'orlune-bench-memory-'));
+  Object.assign(process.env, { ORLUNE_DEMO_BUILD: '1', VITE_RESOLVER_1: dohUrl, VITE_RESOLVER_2: dohUrl, VITE_LINE_SCHEME: 'http://' });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false },
+  });
+  return dir;
+}
+
+interface Figures {
+  heap: number;
+  elements: number;
+  nodes: number;
+  documents: number;
+  jsListeners: number;
+  iframes: number;
+  videos: number;
+  frameObjects: number;
+  videoObjects: number;
+  mediaSources: number;
+  hls: number;
+  windows: number;
+  windowListeners: number;
+  documentListeners: number;
+}
+
+/** Takes a heap snapshot (every realm of the tab: the app and any player frame, live or left behind). */
+async function heapSnapshot(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => void chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  return chunks.join('');
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+/**
+ * Counts in a snapshot, across realms and whether in a document or not:
+ * <iframe> and <video> elements and MediaSource objects (Blink's own, which
+ * outlive their script wrappers), hls.js instances (the objects that own
+ * "networkControllers", a field of every Hls) and window globals.
+ */
+function countInSnapshot(text: string): Pick<Figures, 'frameObjects' | 'videoObjects' | 'mediaSources' | 'hls' | 'windows'> {
+  const snap = JSON.parse(text) as HeapSnapshot;
+  const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snap.snapshot.meta;
+  const NF = nf.length;
+  const EF = ef.length;
+  const [iType, iName, iEdges] = ['type', 'name', 'edge_count'].map((f) => nf.indexOf(f));
+  const [eType, eName] = ['type', 'name_or_index'].map((f) => ef.indexOf(f));
+  const { nodes, edges, strings } = snap;
+  const out = { frameObjects: 0, videoObjects: 0, mediaSources: 0, hls: 0, windows: 0 };
+  for (let i = 0, e = 0; i < nodes.length; i += NF) {
+    const count = nodes[i + iEdges];
+    const type = nt[0][nodes[i + iType]];
+    const name = strings[nodes[i + iName]];
+    if (type === 'native') {
+      if (name === 'MediaSource' || name === 'ManagedMediaSource') out.mediaSources++;
+      else if (name.startsWith('<video')) out.videoObjects++;
+      else if (name.startsWith('<iframe')) out.frameObjects++;
+    } else if (type === 'object') {
+      if (name.startsWith('Window [JSGlobalObject]')) out.windows++;
+      for (let k = 0; k < count; k++) {
+        const at = e + k * EF;
+        if (et[0][edges[at + eType]] === 'property' && strings[edges[at + eName]] === 'networkControllers') {
+          out.hls++;
+          break;
+        }
+      }
+    }
+    e += count * EF;
+  }
+  return out;
+}
+
+async function listenersOn(cdp: CDPSession, expr: string): Promise<number> {
+  const target = await cdp.send('Runtime.evaluate', { expression: expr, objectGroup: 'bench' });
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: target.result.objectId! });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench' });
+  return listeners.length;
+}
+
+async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
+  await page.waitForTimeout(500);
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  let videos = 0;
+  for (const f of page.frames()) videos += await f.evaluate(() => document.getElementsByTagName('video').length).catch(() => 0);
+  return {
+    heap: heap.usedSize,
+    elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+    nodes: dom.nodes,
+    documents: dom.documents,
+    jsListeners: dom.jsEventListeners,
+    iframes: await page.evaluate(() => document.getElementsByTagName('iframe').length),
+    videos,
+    ...countInSnapshot(await heapSnapshot(cdp)),
+    windowListeners: await listenersOn(cdp, 'window'),
+    documentListeners: await listenersOn(cdp, 'document'),
+  };
+}
+
+const service = await startDemoService({ quiet: true, dataDir: mkdtempSync(join(tmpdir(), 'orlune-bench-data-')) });
+service.config.startupAds = false;
+service.config.notice = false;
+service.config.guestPoints = 100000;
+let outDir = '';
+try {
+  outDir = await buildFor(service.dohUrl);
+  const app = await serveFolder(outDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--js-flags=--expose-gc'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(() => {
+    localStorage.setItem('orlune:AD_FULLSCREEN_FREE_TIME', JSON.stringify(Math.floor(Date.now() / 1000) + 24 * 3600));
+  });
+  await context.addInitScript({ content: probe });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(app.url);
+  const home = page.locator('section[data-route="pages/home/home"]');
+  const cards = home.locator('[data-vod-id]');
+  await cards.first().waitFor({ timeout: 30000 });
+  const cardCount = Math.min(6, await cards.count());
+  // The feed draws (and fetches) more as it scrolls: bring every card the rounds use into view once before the first figures.
+  for (let i = 0; i < cardCount; i++) await cards.nth(i).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(1000);
+
+  const video = page.locator('section[data-route="pages/video/video"]');
+  /** One round: a card of the home feed (a different one each time), played for PLAY_MS, then back. */
+  const round = async (i: number, whilePlaying?: () => Promise<void>) => {
+    const before = (await page.evaluate('window.__playing || 0')) as number;
+    await cards.nth(i % cardCount).scrollIntoViewIfNeeded();
+    await cards.nth(i % cardCount).tap();
+    await page.waitForFunction(`(window.__playing || 0) > ${before}`, undefined, { timeout: 30000, polling: 100 });
+    await whilePlaying?.();
+    await page.waitForTimeout(PLAY_MS);
+    await page.goBack();
+    await video.waitFor({ state: 'detached', timeout: 10000 });
+    await home.waitFor({ state: 'visible' });
+    if (i % 5 === 0) {
+      // A tab change: the channel tab, then home again.
+      await page.locator('.tab-bar', { hasText: '频道' }).getByText('频道').click();
+      await page.locator('section[data-route="pages/home/channel"]').waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      await page.locator('.tab-bar').getByText('首页').click();
+      await home.waitFor({ state: 'visible' });
+    }
+    if (i % 7 === 0) {
+      // A search and its results, then back home.
+      await home.locator('.header-nav__search').click();
+      const search = page.locator('section[data-route="pages/search/search"]');
+      await search.locator('.search__bar input').fill('光');
+      await search.locator('.search__bar input').press('Enter');
+      await search.locator('.search__results .vod-item').first().waitFor({ timeout: 15000 });
+      // The first back returns to the search history, the second leaves the page.
+      await search.locator('.search__back').click();
+      await search.locator('.search-history').waitFor();
+      await search.locator('.search__back').click();
+      await search.waitFor({ state: 'detached' });
+    }
+  };
+
+  let playing: Figures | undefined;
+  await round(0, async () => void (playing = await measure(page, cdp)));
+  const first = await measure(page, cdp);
+  for (let i = 1; i < ROUNDS; i++) {
+    await round(i);
+    if (process.env.MEMORY_TRACE) console.log(`round ${i + 1}`, JSON.stringify(await measure(page, cdp)));
+  }
+  const last = await measure(page, cdp);
+  if (process.env.MEMORY_SNAPSHOT) {
+    // A heap snapshot of the last state, for finding what holds a leak (open it in DevTools' Memory panel).
+    writeFileSync(process.env.MEMORY_SNAPSHOT, await heapSnapshot(cdp));
+  }
+  await browser.close();
+  await app.close();
+
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const live = playing!;
+  const rows: [string, keyof Figures, (n: number) => string][] = [
+    ['JS heap', 'heap', kb],
+    ['DOM nodes (the app document)', 'elements', String],
+    ['renderer DOM nodes', 'nodes', String],
+    ['renderer documents', 'documents', String],
+    ['JS event listeners (DOM)', 'jsListeners', String],
+    ['listeners on window', 'windowListeners', String],
+    ['listeners on document', 'documentListeners', String],
+    ['iframes', 'iframes', String],
+    ['<video> elements', 'videos', String],
+    ['<iframe> objects (any realm)', 'frameObjects', String],
+    ['<video> objects (any realm)', 'videoObjects', String],
+    ['MediaSource objects', 'mediaSources', String],
+    ['hls.js instances', 'hls', String],
+    ['window globals (realms)', 'windows', String],
+  ];
+  console.log(`memory over ${ROUNDS} rounds (${PLAY_MS} ms of play each), after a forced garbage collection:`);
+  for (const [label, k, f] of rows) {
+    const ratio = first[k] ? (last[k] / first[k]).toFixed(3) : last[k] ? '∞' : '1.000';
+    console.log(
+      `  ${label.padEnd(30)} playing ${f(live[k]).padStart(9)}   round 1 ${f(first[k]).padStart(9)}   round ${ROUNDS} ${f(last[k]).padStart(9)}   ratio ${ratio}`,
+    );
+  }
+  console.log(
+    `goals: JS heap ≤ 1.1×, DOM nodes (the app document) ≤ 1.05×, and no iframe, video, MediaSource or hls.js instance left by closed pages (home has none: 0 after every round)`,
+  );
+} finally {
+  await service.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+}
