@@ -1,16 +1,25 @@
 // A long evening in one tab: open a title from home, let it play, go back;
 // thirty times, with a tab change and a search between some rounds. After a
 // forced garbage collection it reads the JS heap, the DOM (nodes, documents,
-// listeners), the live iframes and <video> elements, the MediaSource objects
-// (one per attached hls.js instance) and the listeners on window and document,
-// after the first and the last round, and prints the last over the first.
+// listeners), the live iframes and <video> elements, and from a heap snapshot
+// (every realm, a player frame left behind included) the <iframe>, <video>,
+// MediaSource and hls.js objects, after the first and the last round, and
+// prints the last over the first. A reading taken while the first title plays
+// shows that each count sees a live player.
 // The app is the minified production build (demo profile) against the demo
-// service, in Chromium. The renderer's own node and document counters take in
-// every decoded SVG picture (each is a document of its own, kept by the image
-// cache), so the DOM goal is read on the app's document. The first round visits the channel tab and the search
-// page too, so what they keep (a visited tab stays mounted) is in both figures.
-// MEMORY_TRACE=1 prints the figures after every round; MEMORY_SNAPSHOT=file
-// writes a heap snapshot after the last.
+// service, in Chromium. Notes on reading the figures:
+// - the heap splits into compiled code and objects: the engine keeps compiling
+//   functions as they get hot over the rounds (code that levels off and is
+//   dropped under memory pressure); a leak shows in the objects;
+// - the renderer's node and document counters take in every decoded SVG
+//   picture (each a document of its own, kept by the image cache), so the DOM
+//   goal is read on the app's document;
+// - the first round visits the channel tab and the search page too, and the
+//   feed is scrolled over the cards the rounds use first, so what stays by
+//   design (a visited tab stays mounted, a loaded feed page) is in both figures.
+// MEMORY_TRACE=1 prints the figures after every round; MEMORY_SNAPSHOT=prefix
+// writes heap snapshots after the first and the last (prefix-1.heapsnapshot,
+// prefix-30.heapsnapshot: compare them in DevTools' Memory panel).
 //   npx tsx scripts/bench/memory.ts   (MEMORY_ROUNDS=30, MEMORY_PLAY_MS=5000 by default)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,6 +62,8 @@ async function buildFor(dohUrl: string): Promise<string> {
 
 interface Figures {
   heap: number;
+  objects: number;
+  code: number;
   elements: number;
   nodes: number;
   documents: number;
@@ -91,7 +102,7 @@ interface HeapSnapshot {
  * outlive their script wrappers), hls.js instances (the objects that own
  * "networkControllers", a field of every Hls) and window globals.
  */
-function countInSnapshot(text: string): Pick<Figures, 'frameObjects' | 'videoObjects' | 'mediaSources' | 'hls' | 'windows'> {
+function countInSnapshot(text: string): Pick<Figures, 'objects' | 'code' | 'frameObjects' | 'videoObjects' | 'mediaSources' | 'hls' | 'windows'> {
   const snap = JSON.parse(text) as HeapSnapshot;
   const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snap.snapshot.meta;
   const NF = nf.length;
@@ -99,11 +110,14 @@ function countInSnapshot(text: string): Pick<Figures, 'frameObjects' | 'videoObj
   const [iType, iName, iEdges] = ['type', 'name', 'edge_count'].map((f) => nf.indexOf(f));
   const [eType, eName] = ['type', 'name_or_index'].map((f) => ef.indexOf(f));
   const { nodes, edges, strings } = snap;
-  const out = { frameObjects: 0, videoObjects: 0, mediaSources: 0, hls: 0, windows: 0 };
+  const out = { objects: 0, code: 0, frameObjects: 0, videoObjects: 0, mediaSources: 0, hls: 0, windows: 0 };
+  const iSize = nf.indexOf('self_size');
   for (let i = 0, e = 0; i < nodes.length; i += NF) {
     const count = nodes[i + iEdges];
     const type = nt[0][nodes[i + iType]];
     const name = strings[nodes[i + iName]];
+    if (type === 'code') out.code += nodes[i + iSize];
+    else if (type !== 'native' && type !== 'synthetic' && type !== 'hidden') out.objects += nodes[i + iSize];
     if (type === 'native') {
       if (name === 'MediaSource' || name === 'ManagedMediaSource') out.mediaSources++;
       else if (name.startsWith('<video')) out.videoObjects++;
@@ -218,15 +232,13 @@ try {
   let playing: Figures | undefined;
   await round(0, async () => void (playing = await measure(page, cdp)));
   const first = await measure(page, cdp);
+  if (process.env.MEMORY_SNAPSHOT) writeFileSync(`${process.env.MEMORY_SNAPSHOT}-1.heapsnapshot`, await heapSnapshot(cdp));
   for (let i = 1; i < ROUNDS; i++) {
     await round(i);
     if (process.env.MEMORY_TRACE) console.log(`round ${i + 1}`, JSON.stringify(await measure(page, cdp)));
   }
   const last = await measure(page, cdp);
-  if (process.env.MEMORY_SNAPSHOT) {
-    // A heap snapshot of the last state, for finding what holds a leak (open it in DevTools' Memory panel).
-    writeFileSync(process.env.MEMORY_SNAPSHOT, await heapSnapshot(cdp));
-  }
+  if (process.env.MEMORY_SNAPSHOT) writeFileSync(`${process.env.MEMORY_SNAPSHOT}-${ROUNDS}.heapsnapshot`, await heapSnapshot(cdp));
   await browser.close();
   await app.close();
 
@@ -234,6 +246,8 @@ try {
   const live = playing!;
   const rows: [string, keyof Figures, (n: number) => string][] = [
     ['JS heap', 'heap', kb],
+    ['  its compiled code', 'code', kb],
+    ['  its objects', 'objects', kb],
     ['DOM nodes (the app document)', 'elements', String],
     ['renderer DOM nodes', 'nodes', String],
     ['renderer documents', 'documents', String],
@@ -255,8 +269,11 @@ try {
       `  ${label.padEnd(30)} playing ${f(live[k]).padStart(9)}   round 1 ${f(first[k]).padStart(9)}   round ${ROUNDS} ${f(last[k]).padStart(9)}   ratio ${ratio}`,
     );
   }
+  const r = (k: keyof Figures) => last[k] / first[k];
+  const left = (['iframes', 'videos', 'frameObjects', 'videoObjects', 'mediaSources', 'hls'] as const).reduce((n, k) => n + last[k], 0);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log(
-    `goals: JS heap ≤ 1.1×, DOM nodes (the app document) ≤ 1.05×, and no iframe, video, MediaSource or hls.js instance left by closed pages (home has none: 0 after every round)`,
+    `goals: JS heap ≤ 1.1× ${verdict(r('heap') <= 1.1)} (${r('heap').toFixed(3)}; its objects ${r('objects').toFixed(3)}), DOM nodes of the app document ≤ 1.05× ${verdict(r('elements') <= 1.05)} (${r('elements').toFixed(3)}), nothing left by closed pages (iframes, videos, MediaSource, hls.js) ${verdict(left === 0)} (${left})`,
   );
 } finally {
   await service.close();
