@@ -155,7 +155,11 @@ export function createOpfs(options: OpfsOptions): FsApi {
       const storage = navigator.storage;
       if (!storage?.persist) return false;
       try {
-        return (await storage.persisted?.()) || (await storage.persist());
+        if (await storage.persisted?.()) return true;
+        // Some browsers (Firefox) answer only once the viewer has answered a prompt:
+        // ask, and let the caller go on meanwhile instead of waiting on the prompt.
+        void storage.persist().catch(() => false);
+        return false;
       } catch {
         return false;
       }
