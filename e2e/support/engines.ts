@@ -125,8 +125,13 @@ async function launchFirefox(): Promise<Engine> {
     browser: 'firefox',
     executablePath: FIREFOX!,
     headless: true,
-    // No first-run pages, no update or telemetry traffic.
-    extraPrefsFirefox: { 'browser.shell.checkDefaultBrowser': false, 'app.update.disabledForTesting': true, 'intl.accept_languages': 'zh-CN' },
+    // Overlay scrollbars as on a phone (a desktop's classic bar takes 12 px of the 390); no first-run pages, no updates.
+    extraPrefsFirefox: {
+      'ui.useOverlayScrollbars': 1,
+      'browser.shell.checkDefaultBrowser': false,
+      'app.update.disabledForTesting': true,
+      'intl.accept_languages': 'zh-CN',
+    },
   });
   const contexts: PContext[] = [];
   return {
