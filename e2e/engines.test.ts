@@ -1,10 +1,11 @@
 // The main journeys in WebKitGTK and Firefox ESR against the demo service:
-// start-up to home, a home card to a video playing after a tap, an episode
-// change, search, sign-in, and a download started with its progress. Each
+// start-up to home and again from the service worker with the app's server
+// gone, a home card to a video playing after a tap, an episode change, search,
+// sign-in, and a download started with its progress and its offline play. Each
 // journey leaves its pictures (and one on failure) in test-results/engines/.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { startApp } from './support/app';
+import { buildApp, serveFolder, startApp } from './support/app';
 import { freshDataDir } from './support/data';
 import { describeEngine, launchEngine, poll, type Engine, type EngineName, type EnginePage } from './support/engines';
 import { shotsFolder } from './support/stage';
@@ -117,6 +118,46 @@ function journeys(name: EngineName) {
       });
     }, 90_000);
 
+    it("starts again from its service worker while the app's server cannot be reached", async () => {
+      let up = true;
+      const folder = await buildApp(service);
+      const own = await serveFolder(() => (up ? folder : null));
+      const page = await engine.newPage();
+      pages.push(page);
+      try {
+        await page.goto(own.url);
+        await page.evaluate((k) => localStorage.setItem(k.fullscreenFree, JSON.stringify(Math.floor(Date.now() / 1000) + 3600)), STORED);
+        await page.goto(own.url);
+        await page.waitFor('.header-nav__tab');
+        // Controlled by an activated worker with nothing installing behind it (its state in the message otherwise).
+        let state: unknown[] = [];
+        await poll(
+          async () => {
+            state = await page.evaluate(async () => {
+              const reg = await navigator.serviceWorker.getRegistration();
+              return [!!navigator.serviceWorker.controller, reg?.active?.state ?? null, reg?.installing?.state ?? null];
+            }, null);
+            return state[0] === true && state[1] === 'activated' && state[2] === null;
+          },
+          60000,
+          'the service worker to control the page',
+        ).catch((e: Error) => {
+          throw new Error(`${e.message}: controller, active, installing = ${JSON.stringify(state)}`);
+        });
+        up = false;
+        await page.goto(`${own.url}?again`);
+        await page.waitFor(`${HOME} [data-vod-id]`);
+        expect(await page.evaluate(() => location.search, null)).toBe('?again');
+      } catch (e) {
+        await shot(page, 'fail-offline-start').catch(() => {});
+        throw e;
+      } finally {
+        await page.close();
+        pages.splice(pages.indexOf(page), 1);
+        await own.close();
+      }
+    }, 90_000);
+
     it('a home card opens its title, which plays after a tap; another episode plays in its place', async () => {
       await journey('video', async (page) => {
         await page.click(`${HOME} [data-vod-id]`);
@@ -172,13 +213,7 @@ function journeys(name: EngineName) {
         await page.waitFor('.episodes .episodes__cell');
         await shot(page, 'download-episodes');
         await page.click('.episodes .episodes__cell');
-        if (!(await page.evaluate(() => typeof navigator.storage?.getDirectory === 'function', null))) {
-          // No file store in this engine: the control says so at once, and nothing is registered.
-          await page.waitFor('.van-toast', { text: '当前浏览器不支持离线缓存', timeout: 10000 });
-          await shot(page, 'download-no-store');
-          expect(await page.evaluate(downloads, STORED)).toEqual([]);
-          return;
-        }
+        // WebKitGTK has no origin private file system: its files go to the Cache API store.
         await page.waitUntil(() => location.hash.startsWith('#/pages/user/download'), null, { message: 'the download page' });
         await page.waitFor('section.page-host[data-route="pages/user/download"] .download__title');
         const progress: number[] = [];
@@ -195,7 +230,10 @@ function journeys(name: EngineName) {
         await page.click('section.page-host[data-route="pages/user/download"] .van-tab', { text: '已下载' });
         await page.waitFor('[data-pane="downloaded"] .download__row', { timeout: 10000 });
         await shot(page, 'download');
-        // The finished download plays from its local copy.
+        // The finished download plays from its local copy (once the start toast no longer covers its row).
+        await page.waitUntil(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
+          message: 'the toasts to go',
+        });
         await page.click('[data-pane="downloaded"] .download__row');
         const local = await playAfterTap(page, 'section.page-host[data-route="pages/video/cache-video"]');
         expect(local.src).not.toContain(service.lines[0]);

@@ -4,6 +4,7 @@
 // worker (src/sw.ts) answers from the same folder.
 import type { FsApi, FsArea } from '../types';
 import { AREA_FOLDERS, pathParts, UnsafePathError } from '../shared/paths';
+import { cacheStoreAvailable, createCacheFs } from './cacheStore';
 
 type Dir = FileSystemDirectoryHandle;
 type Listing = Dir & { values(): AsyncIterable<FileSystemHandle> };
@@ -166,4 +167,10 @@ export function createOpfs(options: OpfsOptions): FsApi {
     },
   };
   return fs;
+}
+
+/** The app's file areas: OPFS, or the Cache API store in a browser without it (chosen once, as the downloader's worker does). */
+export function createWebFs(options: OpfsOptions): FsApi {
+  const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  return hasOpfs || !cacheStoreAvailable() ? createOpfs(options) : createCacheFs(options);
 }
