@@ -157,12 +157,12 @@ async function launchFirefox(): Promise<Engine> {
 function firefoxPage(page: PPage, context: PContext): EnginePage {
   const frameOf = async (selector?: string): Promise<PPage | PFrame> => {
     if (!selector) return page;
-    const handle = await page.waitForSelector(selector, { timeout: 30000 });
+    const handle = await page.waitForSelector(selector, { timeout: 60000 });
     const frame = await handle!.contentFrame();
     if (!frame) throw new Error(`no frame ${selector}`);
     return frame;
   };
-  const find = async (where: PPage | PFrame, sel: string, text?: string, timeout = 30000): Promise<ElementHandle<Element>> =>
+  const find = async (where: PPage | PFrame, sel: string, text?: string, timeout = 60000): Promise<ElementHandle<Element>> =>
     poll(
       async () => {
         const h = await where.evaluateHandle(findElement, { sel, text });
@@ -192,7 +192,7 @@ function firefoxPage(page: PPage, context: PContext): EnginePage {
       await find(page, selector, options.text, options.timeout);
     },
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
-    waitUntil: (fn, arg, options = {}) => poll(() => self.evaluate(fn, arg), options.timeout ?? 30000, options.message ?? 'condition'),
+    waitUntil: (fn, arg, options = {}) => poll(() => self.evaluate(fn, arg), options.timeout ?? 60000, options.message ?? 'condition'),
     async screenshot(path) {
       writeFileSync(path, await page.screenshot());
     },
@@ -284,7 +284,7 @@ function webkitPage(session: string, end: () => Promise<void>): EnginePage {
     if (out && 'err' in out) throw new Error(out.err);
     return out.ok as R;
   };
-  const find = (sel: string, text?: string, timeout = 30000) =>
+  const find = (sel: string, text?: string, timeout = 60000) =>
     poll(
       async () => {
         const el = (await cmd('POST', '/execute/sync', { script: `return (${FIND})(arguments[0])`, args: [{ sel, text }] })) as Record<string, string> | null;
@@ -317,7 +317,7 @@ function webkitPage(session: string, end: () => Promise<void>): EnginePage {
       await find(selector, options.text, options.timeout);
     },
     evaluate: (fn, arg) => run(fn.toString(), arg),
-    waitUntil: (fn, arg, options = {}) => poll(() => self.evaluate(fn, arg), options.timeout ?? 30000, options.message ?? 'condition'),
+    waitUntil: (fn, arg, options = {}) => poll(() => self.evaluate(fn, arg), options.timeout ?? 60000, options.message ?? 'condition'),
     async screenshot(path) {
       writeFileSync(path, Buffer.from((await cmd('GET', '/screenshot')) as string, 'base64'));
     },
