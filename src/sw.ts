@@ -15,6 +15,7 @@
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { fileAnswer } from './platform/web/fileAnswer';
+import { FILES_CACHE, storeKey } from './platform/web/cacheStore';
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -61,6 +62,11 @@ function safeParts(rest: string): string[] | null {
 }
 
 async function openFile(parts: string[]): Promise<File | null> {
+  // A browser without an origin private file system keeps the files in the Cache API store.
+  if (!navigator.storage?.getDirectory) {
+    const found = await (await scope.caches.open(FILES_CACHE)).match(storeKey('documents', parts)).catch(() => undefined);
+    return found ? new File([await found.blob()], parts[parts.length - 1]) : null;
+  }
   try {
     let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS);
     for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);

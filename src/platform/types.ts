@@ -195,7 +195,7 @@ export interface FsApi {
   usage?(area: FsArea, path: string): Promise<number>;
   /** The space the app's files use and may use, or null when the platform cannot tell. */
   estimate?(): Promise<SpaceEstimate | null>;
-  /** Asks that the app's files be kept under storage pressure; resolves with whether they are. */
+  /** Asks that the app's files be kept under storage pressure; resolves with whether they are already, never waiting on a viewer's answer to a prompt. */
   persist?(): Promise<boolean>;
 }
 

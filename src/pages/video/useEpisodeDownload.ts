@@ -13,6 +13,7 @@ import * as adInfo from '@/utils/adInfo';
 import { downVod } from '@/utils/api/app';
 import type { DownOptions, DownResult, Quality } from '@/utils/download/downM3u8';
 import { formatBytes, readQualities, type QualityChoice } from '@/utils/download/qualities';
+import { MSG_NO_FILE_STORE } from '@/utils/download/messages';
 import { navigateTo, toast } from '@/utils/feedback';
 import { downloadLabel, hasUrl, positionToIndex } from './videoRules';
 import { EPISODE_MISSING, SLOT_DOWNLOAD, attempt, type VideoState } from './videoState';
@@ -114,6 +115,14 @@ export function useEpisodeDownload(page: VideoState, setEpisode: (index: number)
     const ep = episodes.value[index];
     if (!ep) return;
     if (!hasUrl(ep)) return toast(EPISODE_MISSING, 2000);
+    // A browser with no file store (no OPFS) cannot keep a download: say so before any ad or download check.
+    if (
+      !(await platform.fs.ready().then(
+        () => true,
+        () => false,
+      ))
+    )
+      return toast(MSG_NO_FILE_STORE, 2500);
     const engine = await page.engine();
     const request: DownOptions = {
       url: ep.url,

@@ -584,6 +584,18 @@ describe('downloads', () => {
     expect(video.state.episodesShow).toBe(false);
   });
 
+  it('where the browser has no file store, a download tap says so: no ad, no downVod, no engine', async () => {
+    globalData.advconf.down_interval = 60;
+    p.fs.ready = () => Promise.reject(new Error('no origin private file system'));
+    const { video, engine, shown } = open(service.showcase.episodes8);
+    await video.load();
+    video.onAdEvent({ detail: { key: 'loadedAd', keyId: SLOT_DOWNLOAD } });
+    await video.downloadEpisode(0);
+    expect(p.toasts.at(-1)).toMatchObject({ title: '当前浏览器不支持离线缓存' });
+    expect([p.modals, shown.filter((x) => x.startsWith('show')), engine.started]).toEqual([[], [], []]);
+    expect(sent).not.toContain('/api/app/downVod');
+  });
+
   it('a title of 1 or 2 episodes downloads straight from the icon; a known address skips downVod', async () => {
     const { video, engine } = open(service.showcase.episodes2);
     await video.load();

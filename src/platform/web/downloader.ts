@@ -7,11 +7,13 @@ import { AREA_FOLDERS, pathParts } from '../shared/paths';
 import { createTransferManager, newId, parseTransferList, type FileSink, type TransferManager, type TransferRecord } from '../shared/transfers';
 import { TransferState, type Transfer, type TransferComplete, type TransferOptions } from '../types';
 import type { FromWorker, ToWorker, TransferSnapshot } from './transferProtocol';
+import { openCacheSink } from './cacheStore';
 
 const STORE_KEY = 'orlune-downloader:transfers';
 
-/** Writes into the OPFS downloads area through a writable stream. */
+/** Writes into the OPFS downloads area through a writable stream (the Cache API store without OPFS). */
 async function openOpfsSink(filename: string): Promise<FileSink> {
+  if (!navigator.storage?.getDirectory) return openCacheSink('downloads', filename);
   const parts = pathParts(filename);
   const name = parts.pop();
   if (!name) throw new Error(`no file name in ${filename}`);

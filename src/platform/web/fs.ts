@@ -4,6 +4,7 @@
 // worker (src/sw.ts) answers from the same folder.
 import type { FsApi, FsArea } from '../types';
 import { AREA_FOLDERS, pathParts, UnsafePathError } from '../shared/paths';
+import { cacheStoreAvailable, createCacheFs } from './cacheStore';
 
 type Dir = FileSystemDirectoryHandle;
 type Listing = Dir & { values(): AsyncIterable<FileSystemHandle> };
@@ -155,11 +156,21 @@ export function createOpfs(options: OpfsOptions): FsApi {
       const storage = navigator.storage;
       if (!storage?.persist) return false;
       try {
-        return (await storage.persisted?.()) || (await storage.persist());
+        if (await storage.persisted?.()) return true;
+        // Some browsers (Firefox) answer only once the viewer has answered a prompt:
+        // ask, and let the caller go on meanwhile instead of waiting on the prompt.
+        void storage.persist().catch(() => false);
+        return false;
       } catch {
         return false;
       }
     },
   };
   return fs;
+}
+
+/** The app's file areas: OPFS, or the Cache API store in a browser without it (chosen once, as the downloader's worker does). */
+export function createWebFs(options: OpfsOptions): FsApi {
+  const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  return hasOpfs || !cacheStoreAvailable() ? createOpfs(options) : createCacheFs(options);
 }

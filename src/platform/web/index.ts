@@ -4,7 +4,7 @@ import { isOutsideAddress } from '@/core/schemes';
 import { settings } from '@/core/settings';
 import { createFetchHttp } from '../fetchHttp';
 import type { ModulesApi, NavApi, NetworkStatus, Platform, PlatformName, StorageApi } from '../types';
-import { createOpfs } from './fs';
+import { createWebFs } from './fs';
 import { createWebDownloader } from './downloader';
 import { documentsRoot, newerBuildServed, registerServiceWorker } from './serviceWorker';
 import { createWebScreen } from './screen';
@@ -150,7 +150,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     modules: options.modules ?? { get: () => null },
-    fs: createOpfs({ documentsRoot, prepare: registerServiceWorker }),
+    fs: createWebFs({ documentsRoot, prepare: registerServiceWorker }),
     downloader: createWebDownloader(),
     screen: createWebScreen(),
     keyboard,

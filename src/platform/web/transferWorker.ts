@@ -7,6 +7,7 @@ import { AREA_FOLDERS, pathParts } from '../shared/paths';
 import type { FileSink } from '../shared/transfers';
 import type { FromWorker, ToWorker } from './transferProtocol';
 import { createTransferHost } from './transferHost';
+import { openCacheSink } from './cacheStore';
 
 type SyncHandle = {
   write(data: Uint8Array, options?: { at?: number }): number;
@@ -51,6 +52,8 @@ async function fileHandle(filename: string): Promise<SyncFileHandle> {
 }
 
 async function openSink(filename: string): Promise<FileSink> {
+  // Without an origin private file system the files go to the Cache API store (cacheStore.ts).
+  if (!navigator.storage?.getDirectory) return openCacheSink('downloads', filename);
   const file = await fileHandle(filename);
   if (typeof file.createSyncAccessHandle !== 'function') {
     const writable = await file.createWritable();

@@ -11,6 +11,7 @@ import {
   downloadKey,
   DOWNLOAD_LIST,
   DOWNLOAD_LIST_UNREADABLE,
+  MSG_NO_FILE_STORE,
   MSG_PLAYLIST_FAILED,
   MSG_SEGMENTS_FAILED,
   type DownEngine,
@@ -243,6 +244,17 @@ describe('failures', () => {
     expect(await start({ url: next })).toEqual([{ state: 0, msg: '正在开始下载...' }]);
     await ended(next);
     expect(entry(next).state).toBe(4);
+  });
+
+  it('ends in state 3 saying the browser cannot keep downloads when the platform has no file store, before any fetch', async () => {
+    p.fs.ready = () => Promise.reject(new Error('no origin private file system'));
+    const url = mediaPlaylist('nostore', 2);
+    const stops: DownResult[] = [];
+    await start({ url, onStop: (r) => stops.push(r) });
+    await ended(url);
+    expect(entry(url)).toEqual({ state: 3, progress: 0, info: { url }, msg: MSG_NO_FILE_STORE });
+    expect(stops).toEqual([{ state: 3, msg: '当前浏览器不支持离线缓存' }]);
+    expect([...server.hits.keys()].filter((k) => k.includes('nostore'))).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,8 @@ export const MSG_SPACE_LOW = '存储空间不足，视频可能无法完整下�
 export const MSG_TOO_MANY_VARIANTS = '视频清晰度过多，无法下载';
 /** The playlists list more segments than one download may have. */
 export const MSG_TOO_MANY_SEGMENTS = '视频分片过多，无法下载';
+/** The platform has no file store it can keep downloads in (a browser without OPFS): nothing can be downloaded. */
+export const MSG_NO_FILE_STORE = '当前浏览器不支持离线缓存';
 /** A playlist could not be fetched or read: the download ends in state 3 and can be started again. */
 export const MSG_PLAYLIST_FAILED = '视频地址无法访问，请稍后重试';
 /** Some segments could not be fetched after their retries: the download ended in state 3. */

@@ -3,7 +3,7 @@
 // written into the documents area.
 import type { Platform } from '@/platform/types';
 import { allPlaylists, leastBytes, PlaylistLimitError, rewritePlaylist, type PlaylistNode } from './playlist';
-import { MSG_PLAYLIST_FAILED, MSG_SPACE_LOW, MSG_STORAGE_FULL, MSG_TOO_MANY_SEGMENTS, MSG_TOO_MANY_VARIANTS } from './messages';
+import { MSG_NO_FILE_STORE, MSG_PLAYLIST_FAILED, MSG_SPACE_LOW, MSG_STORAGE_FULL, MSG_TOO_MANY_SEGMENTS, MSG_TOO_MANY_VARIANTS } from './messages';
 import { exists, getSystemPath } from './downloadFiles';
 import { stopWithReason } from './taskEnd';
 import { VIDEO_FOLDER, type DownloadTask, type EngineState } from './taskState';
@@ -21,8 +21,15 @@ function fetchText(url: string, on: Platform): Promise<{ text: string; url: stri
 /** Step 2: the playlist tree, rewritten to local addresses; null when the task has ended. */
 export async function rewrite(s: EngineState, task: DownloadTask): Promise<{ tree: PlaylistNode; documentsRoot: string } | null> {
   const { on } = task;
+  let documentsRoot: string;
   try {
-    const documentsRoot = await getSystemPath(on);
+    documentsRoot = await getSystemPath(on);
+  } catch {
+    // No file store at all (a browser without OPFS): say so rather than blame the stream.
+    await stopWithReason(s, task, MSG_NO_FILE_STORE, 0);
+    return null;
+  }
+  try {
     const tree = await rewritePlaylist(task.url, task.key, VIDEO_FOLDER, {
       fetchText: (u) => fetchText(u, on),
       documentsRoot,
