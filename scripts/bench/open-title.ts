@@ -1,12 +1,13 @@
 // Opening a title: from a tap on a home card to the first "playing" of its
 // episode in the video page's player, against a plain <video> with hls.js
 // light on the same stream, in one Chromium run. Rounds alternate; prints the
-// medians, their ratio and the open's breakdown (details answer, viewing
-// check, player page ready, first frame), and the gzip size of the video
-// page's own JavaScript chunk. The app is the project's minified production
-// build (demo profile) pointed at the demo service; the times are read in the
-// browser (the tap's event time, the frame's first "playing" event), so the
-// driver's own round trips are not counted.
+// medians, their ratio and the open's breakdown (tap handled, video page set
+// up, player frame made, details answer, viewing check, player page ready,
+// first frame), and the gzip size of the video page's own JavaScript chunk.
+// The app is the project's minified production build (demo profile) pointed
+// at the demo service; the times are read in the browser (the tap's event
+// time, the frame's first "playing" event), so the driver's own round trips
+// are not counted.
 //   npx tsx scripts/bench/open-title.ts      (ROUNDS=7 by default)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -45,8 +46,9 @@ document.body.appendChild(s);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
- * In every frame: the tap on the card once armed, "bridgeReady" and the first
- * loadData as the top window hears them, and the first "playing" of a video.
+ * In every frame: the tap on the card once armed, when its click listeners
+ * run, "bridgeReady" and the first loadData as the top window hears them, and
+ * the first "playing" of a video.
  * The first video waits for a tap on the phone: the probe starts it (muted, as
  * the bare page's) as soon as it loads. Absolute times, comparable across frames.
  */
@@ -54,6 +56,7 @@ const probe = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   const top = window.top;
   document.addEventListener('touchstart', (e) => { if (top.armed) top.tapAt ??= performance.timeOrigin + e.timeStamp; }, true);
+  document.addEventListener('click', () => { if (top.armed) top.clickAt ??= now(); }, true);
   document.addEventListener('loadstart', (e) => {
     e.target.muted = true;
     e.target.play().catch(() => {});
@@ -127,22 +130,38 @@ try {
     await page.evaluate('window.armed = true');
     await card.tap();
     await page.waitForFunction('window.playingAt', undefined, { timeout: 30000, polling: 50 });
-    type Marks = { tapAt: number; playingAt: number; readyAt?: number; callAt?: number; details?: number; check?: number; stream: string };
+    type Marks = {
+      tapAt: number;
+      playingAt: number;
+      readyAt?: number;
+      callAt?: number;
+      clickAt?: number;
+      asked?: number;
+      framed?: number;
+      details?: number;
+      check?: number;
+      stream: string;
+    };
     // Answers as the page got them: the end of each response in its resource timing.
     const t = (await page.evaluate(`(() => {
+      const entry = (path) => performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === path);
       const end = (path) => {
-        const e = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === path);
+        const e = entry(path);
         return e ? performance.timeOrigin + e.responseEnd : undefined;
       };
+      const asked = entry('/api/app/vodDetails');
       const f = document.querySelector('iframe[data-player]');
       const stream = f ? f.contentWindow.performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.endsWith('.m3u8')) : '';
-      return { tapAt: window.tapAt, playingAt: window.playingAt, readyAt: window.readyAt, callAt: window.callAt, details: end('/api/app/vodDetails'), check: end('/api/app/lookVod'), stream };
+      return { tapAt: window.tapAt, playingAt: window.playingAt, clickAt: window.clickAt, asked: asked ? performance.timeOrigin + asked.startTime : undefined, framed: f ? f.contentWindow.performance.timeOrigin : undefined, readyAt: window.readyAt, callAt: window.callAt, details: end('/api/app/vodDetails'), check: end('/api/app/lookVod'), stream };
     })()`)) as Marks;
     stream ||= t.stream ?? '';
     await context.close();
     const at = (v: number | undefined) => (v === undefined ? NaN : Math.round(v - t.tapAt));
     return {
       total: at(t.playingAt),
+      click: at(t.clickAt),
+      asked: at(t.asked),
+      framed: at(t.framed),
       details: at(t.details),
       check: at(t.check) - at(t.details),
       ready: at(t.readyAt),
@@ -184,7 +203,7 @@ try {
   const m = (k: keyof (typeof opens)[number]) => median(opens.map((o) => o[k]));
   console.log(`open title (tap → playing): median ${m('total')} ms (${opens.map((o) => o.total).join(' ')})`);
   console.log(
-    `  details answer ${m('details')} ms after the tap, viewing check ${m('check')} ms after it, player page ready ("bridgeReady") ${m('ready')} ms after the tap, episode handed to it (loadData) ${m('call')} ms after the tap, first frame ${m('frame')} ms after that`,
+    `  tap handled (click listeners run) ${m('click')} ms after the tap, video page set up (details asked) ${m('asked')} ms after the tap, player frame made ${m('framed')} ms after the tap, details answer ${m('details')} ms after the tap, viewing check ${m('check')} ms after it, player page ready ("bridgeReady") ${m('ready')} ms after the tap, episode handed to it (loadData) ${m('call')} ms after the tap, first frame ${m('frame')} ms after that`,
   );
   console.log(`bare hls.js page:           median ${median(bare).toFixed(0)} ms (${bare.map((x) => x.toFixed(0)).join(' ')})`);
   console.log(`ratio open title / bare page: ${(m('total') / median(bare)).toFixed(2)}`);
