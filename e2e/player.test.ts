@@ -541,6 +541,92 @@ describeBrowser('PlayerView and the player page', () => {
     expect(await next(`${mp4}?e=3`, { titleId: '8', title: '别的片 第2集' })).toEqual({ rate: 1, label: '倍速' });
   });
 
+  it('skips the opening and the ending set on one episode in every episode of the title, with an undo, and stops at the ending of the last', async () => {
+    const frame = await open();
+    const episodes = [1, 2, 3].map((n) => ({ name: `第${n}集`, url: `${longMp4}?e=${n}` }));
+    const load = (i: number, o: Record<string, unknown> = {}) =>
+      loadData(options(episodes[i].url, { titleId: '21', title: `片头 第${i + 1}集`, playList: episodes, videoEpisodes: i, ...o }));
+    const at = () => frame.evaluate(() => document.querySelector('video')!.currentTime);
+    const seek = (t: number) =>
+      frame.evaluate(
+        (t) =>
+          new Promise<void>((done) => {
+            const v = document.querySelector('video')!;
+            v.addEventListener('seeked', () => done(), { once: true });
+            v.currentTime = t;
+          }),
+        t,
+      );
+    const nexts = async () => (await record()).events.filter((e) => e.event === 'playNext').length;
+
+    // Episode 1: the opening ends at 12 s, the ending starts at 20 s.
+    await load(0);
+    await ready(frame);
+    // In the inline bar there is no room for it: it shows in full screen.
+    expect(await frame.locator('.art-control-orl_skip').isVisible()).toBe(false);
+    await frame.locator('.art-control-screen_btn').tap();
+    await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+    await page.screenshot({ path: join(shots, 'skip-portrait-fullscreen.png') });
+    // The whole bar fits the width, the leave button included.
+    const right = async () => (await frame.locator('.art-control-screen_btn').boundingBox())!;
+    expect((await right()).x + (await right()).width).toBeLessThanOrEqual(390);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await frame.locator('.art-control-orl_skip').click();
+    const panel = frame.locator('.orl-skip');
+    await expect.poll(() => panel.textContent()).toBe('跳过片头片尾片头 未设置设为片头结束清除片头片尾 未设置设为片尾开始清除片尾');
+    await seek(12);
+    await panel.getByText('设为片头结束').click();
+    await seek(20.4);
+    await panel.getByText('设为片尾开始').click();
+    expect(await panel.locator('.orl-skip-row > span').allTextContents()).toEqual(['片头 0:12', '片尾 0:20']);
+    expect(await frame.evaluate(() => localStorage.getItem('orlune-player:skip:21'))).toBe('{"opening":12,"ending":20}');
+    await page.screenshot({ path: join(shots, 'skip-settings.png') });
+
+    // Episode 2 starts after the opening, with the notice; its undo goes back to the start.
+    await load(1);
+    await frame.locator('.orl-skipped').waitFor();
+    expect(await frame.locator('.orl-skipped').textContent()).toBe('已跳过片头撤销');
+    expect(await at()).toBeGreaterThanOrEqual(12);
+    await page.screenshot({ path: join(shots, 'skip-notice.png') });
+    await frame.locator('.orl-skipped button').click();
+    await expect.poll(at).toBeLessThan(3);
+    expect(await frame.locator('.orl-skipped').count()).toBe(0);
+
+    // Played into the ending, it goes on as at its end.
+    await playing(frame, 0);
+    expect(await nexts()).toBe(0);
+    await seek(18.5);
+    await expect.poll(nexts, { timeout: 10000 }).toBe(1);
+    expect(await at()).toBeLessThan(21.5);
+
+    // A resume position past the opening wins, without the notice; a seek past the ending leaves the viewer there.
+    await load(1, { currentTime: 15 });
+    await playing(frame, 15);
+    expect(Math.floor(await at())).toBeLessThan(17);
+    expect(await frame.locator('.orl-skipped').count()).toBe(0);
+    await seek(40);
+    await playing(frame, 40.5);
+    expect(await nexts()).toBe(1);
+
+    // The last episode stops at the ending.
+    await load(2);
+    await playing(frame, 12);
+    await seek(19);
+    await frame.waitForFunction(() => document.querySelector('video')!.paused, undefined, { timeout: 10000 });
+    expect(await at()).toBeLessThan(21.5);
+    expect(await nexts()).toBe(2);
+
+    // Cleared, the next episode starts at 0 again; another title has none.
+    await frame.locator('.art-control-orl_skip').click();
+    await panel.getByText('清除片头').click();
+    await panel.getByText('清除片尾').click();
+    expect(await frame.evaluate(() => localStorage.getItem('orlune-player:skip:21'))).toBeNull();
+    await load(0);
+    await playing(frame, 0.3);
+    expect(await at()).toBeLessThan(3);
+    expect(await frame.locator('.orl-skipped').count()).toBe(0);
+  });
+
   it('offers "音轨" and "字幕" for a stream with two audio languages and subtitles, keeps the choice for the title, and nothing for a plain stream', async () => {
     const frame = await open();
     const asked: string[] = [];

@@ -201,6 +201,59 @@ describeBrowser('video page', () => {
     }
   }, 120_000);
 
+  it('skip times set on episode 1 start episode 2 after its opening and go on to episode 3 at its ending', async () => {
+    const id = service.showcase.episodes8;
+    const details = (await new TestClient(service.lines[0]).call('/api/app/vodDetails', { id })).data;
+    const names = (details.vod_play_url[0] as { list: { name: string }[] }).list.map((e) => e.name);
+    const { context, page } = await device();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    try {
+      await openTitle(page, id);
+      await tapPlay(page);
+      await playing(page);
+      const frame = playerFrame(page);
+      const title = () => frame.locator('.art-layer-back_title').textContent();
+      expect(await title()).toContain(names[0]);
+      // Episode 1, paused: the opening ends at 2 s, the ending starts at 5 s (the sample's end is at 6 s).
+      await frame.evaluate(() => document.querySelector('video')!.pause());
+      await frame.locator('.art-control-screen_btn').click();
+      await frame.waitForFunction(() => document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+      await frame.locator('.art-control-orl_skip').click();
+      const seek = (t: number) =>
+        frame.evaluate(
+          (t) =>
+            new Promise<void>((done) => {
+              const v = document.querySelector('video')!;
+              v.addEventListener('seeked', () => done(), { once: true });
+              v.currentTime = t;
+            }),
+          t,
+        );
+      await seek(2);
+      await frame.getByText('设为片头结束').click();
+      await seek(5);
+      await frame.getByText('设为片尾开始').click();
+      await frame.locator('.art-control-screen_btn').click();
+      await frame.waitForFunction(() => !document.querySelector('.art-video-player')?.classList.contains('art-fullscreen-web'));
+
+      await videoPage(page).locator('.info__ep', { hasText: names[1] }).click();
+      await expect.poll(title).toContain(names[1]);
+      const started = await playing(page);
+      expect(started.at).toBeGreaterThanOrEqual(2);
+      // At the ending (before the sample's own end), the page goes on to episode 3.
+      await expect.poll(title, { timeout: 20000 }).toContain(names[2]);
+      expect(logs.some((l) => /skip ending at [45]\./.test(l))).toBe(true);
+      await expect.poll(() => videoPage(page).locator('.info__ep.is-current').textContent()).toContain(names[2]);
+      expect((await playing(page)).at).toBeGreaterThanOrEqual(2);
+    } catch (e) {
+      await shot(page, 'fail-skip');
+      throw e;
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it('the episode strip shows the chunk of the playing episode, marked and scrolled into view, in either order', async () => {
     const { context, page } = await device();
     try {

@@ -1,11 +1,14 @@
 // What the player page loads only on use, in a chunk of its own: the keys
 // (loaded on the first key), the list "?" shows, and the "音轨" / "字幕"
 // choices of a stream with audio or subtitle renditions (loaded when hls.js
-// lists them), with the choice kept per title on the device.
+// lists them), with the choice kept per title on the device; and the
+// opening and ending times of a series ("片头片尾"), loaded when the settings
+// open or a title has them stored.
 import type Artplayer from 'artplayer';
 import { post } from './channel';
 import type { HlsStream } from './hls';
 import { KEY_HELP, keyAction, SEEK_STEP, VOLUME_STEP } from './keyMap';
+import { clock, passesEnding, readSkip, SKIP_KEY, skipStart, writeSkip, type SkipTimes } from './skipRules';
 import { readTrackMemos, subtitleToShow, trackItems, writeTrackMemos, type TrackChoice, type TrackMemo } from './renditions';
 
 type Player = Artplayer & { hls?: HlsStream };
@@ -179,4 +182,155 @@ function drawCues(art: Player) {
   video.textTracks.addEventListener('addtrack', watch);
   video.textTracks.addEventListener('change', watch);
   watch();
+}
+
+/** One player's opening and ending times, for its title, as the settings change them. */
+interface Skip {
+  key: string;
+  times: SkipTimes;
+  watching: boolean;
+}
+const skips = new WeakMap<Player, Skip>();
+
+function skipOf(art: Player, key: string): Skip {
+  let s = skips.get(art);
+  if (!s) {
+    let raw: string | null = null;
+    try {
+      raw = localStorage.getItem(SKIP_KEY + key);
+    } catch {
+      // Storage refused: nothing set.
+    }
+    s = { key, times: readSkip(raw), watching: false };
+    skips.set(art, s);
+  }
+  return s;
+}
+
+function keepSkip(s: Skip) {
+  const value = writeSkip(s.times);
+  try {
+    if (value) localStorage.setItem(SKIP_KEY + s.key, value);
+    else localStorage.removeItem(SKIP_KEY + s.key);
+  } catch {
+    // A full or refused storage keeps nothing: the times hold for this episode only.
+  }
+}
+
+/**
+ * A title with stored times: the episode starts after the opening (once its
+ * length is known; a later resume position wins), with "已跳过片头" and an
+ * undo for two seconds, and goes on at the ending as at its end. `start` is
+ * the page's start position, which its own first seek then uses.
+ */
+export function skipping(art: Player, key: string, start: { at: number }): void {
+  const s = skipOf(art, key);
+  watchEnding(art, s);
+  const opening = s.times.opening;
+  if (!opening || art.isDestroy) return;
+  const video = art.template.$video;
+  const from = start.at;
+  const apply = () => {
+    video.removeEventListener('loadedmetadata', apply);
+    if (art.isDestroy) return;
+    const at = skipStart(opening, from, video.duration);
+    if (at !== opening || video.currentTime >= opening) return;
+    post('log', { log: `skip opening to ${at}` });
+    start.at = at;
+    video.currentTime = at;
+    skipNotice(art, () => {
+      start.at = from;
+      video.currentTime = from;
+    });
+  };
+  if (video.readyState >= 1) apply();
+  else video.addEventListener('loadedmetadata', apply);
+}
+
+/** At the ending time (reached by playing), the episode ends as at its natural end: the page goes on, or stops at the last one. */
+function watchEnding(art: Player, s: Skip) {
+  if (s.watching) return;
+  s.watching = true;
+  const video = art.template.$video;
+  let before = video.currentTime;
+  let done = false;
+  const step = () => {
+    const now = video.currentTime;
+    if (!done && !video.seeking && passesEnding(s.times.ending, before, now)) {
+      done = true;
+      post('log', { log: `skip ending at ${now}` });
+      art.pause();
+      art.emit('video:ended' as never, new Event('ended'));
+    }
+    before = now;
+  };
+  video.addEventListener('timeupdate', step);
+  art.on('destroy', () => video.removeEventListener('timeupdate', step));
+}
+
+/** "已跳过片头" with "撤销" for two seconds. */
+function skipNotice(art: Player, undo: () => void) {
+  const $player = art.template.$player;
+  $player.querySelector('.orl-skipped')?.remove();
+  const box = document.createElement('div');
+  box.className = 'orl-skipped';
+  const words = document.createElement('span');
+  words.textContent = '已跳过片头';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.textContent = '撤销';
+  back.addEventListener('click', (e) => {
+    e.stopPropagation();
+    box.remove();
+    undo();
+  });
+  box.append(words, back);
+  $player.appendChild(box);
+  setTimeout(() => box.remove(), 2000);
+}
+
+/** The "片头片尾" settings over the picture: opened and closed by the control. */
+export function skipPanel(art: Player, key: string): void {
+  if (art.isDestroy) return;
+  const s = skipOf(art, key);
+  watchEnding(art, s);
+  const $player = art.template.$player;
+  const open = $player.querySelector<HTMLElement>('.orl-skip');
+  if (open) return void open.remove();
+  const box = document.createElement('div');
+  box.className = 'orl-skip';
+  box.addEventListener('click', (e) => e.stopPropagation());
+  const draw = () => {
+    const head = document.createElement('div');
+    head.className = 'orl-skip-head';
+    head.textContent = '跳过片头片尾';
+    const row = (label: string, which: keyof SkipTimes, set: string, clear: string) => {
+      const line = document.createElement('div');
+      line.className = 'orl-skip-row';
+      const name = document.createElement('span');
+      const at = s.times[which];
+      name.textContent = `${label} ${at ? clock(at) : '未设置'}`;
+      const button = (text: string, act: () => void, off = false) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.textContent = text;
+        b.disabled = off;
+        b.addEventListener('click', () => {
+          act();
+          keepSkip(s);
+          draw();
+        });
+        return b;
+      };
+      line.append(
+        name,
+        button(set, () => (s.times[which] = Math.floor(art.currentTime) || undefined)),
+        button(clear, () => delete s.times[which], !at),
+      );
+      return line;
+    };
+    box.replaceChildren(head, row('片头', 'opening', '设为片头结束', '清除片头'), row('片尾', 'ending', '设为片尾开始', '清除片尾'));
+  };
+  draw();
+  $player.appendChild(box);
 }

@@ -3,13 +3,14 @@
 // calls (loadData, pause, destroy, callFullScreen, updateVolumeInfo,
 // showAlert, hideAlert, keyDown). main.ts loads this part and hands it the
 // calls. The keys and the audio and subtitle choices are in a chunk of their
-// own (extras.ts), loaded on the first key or when a stream lists tracks.
+// own (extras.ts), loaded on the first key or when a stream lists tracks,
+// and so are the opening and ending times ("片头片尾").
 import Artplayer from 'artplayer';
 import { errorText, post } from './channel';
 import { early, HlsLib, hlsLoaded, startHls, type EarlyStream, type HlsStream } from './hls';
 import { fromJson, isRecord, strictText } from '@/core/baseGuards';
 import type { AlertInfo, HostCall, LevelType, VolumeInfo } from '@/core/playerProtocol';
-import { hasNext, levelRate, passedStartEvents, readLoadOptions, startAt, streamType, TRACKS_EVENT, type ReadOptions } from './pageRules';
+import { hasNext, levelRate, passedStartEvents, readLoadOptions, SKIP_KEY, startAt, streamType, TRACKS_EVENT, type ReadOptions } from './pageRules';
 import { TouchGesturePlugin } from './touchGesture';
 import { PlayerControlsPlugin } from './controls';
 
@@ -184,6 +185,15 @@ function create(o: ReadOptions) {
 
   const start = { at: o.currentTime };
   if (start.at > 0) startOverAtEnd(ready?.video ?? player.template.$video, start);
+  // A title with opening or ending times stored: the chunk that applies them loads now.
+  if (stored(SKIP_KEY + titleKey)) void more().then((m) => m.skipping(player, o.titleKey, start));
+  player.controls.add({
+    name: 'orl_skip',
+    position: 'right',
+    index: 6,
+    html: '<span class="orl-label">片头片尾</span>',
+    click: () => void more().then((m) => m.skipPanel(player, o.titleKey)),
+  });
   player.once('ready', () => {
     if (keptAspect !== 'default') player.aspectRatio = keptAspect as never;
     if (rates[titleKey]) player.playbackRate = rates[titleKey];
@@ -330,6 +340,14 @@ addEventListener('keydown', (e) => {
   const t = e.target as HTMLElement;
   keyDown(e.key, /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName) || t.isContentEditable, e.ctrlKey || e.altKey || e.metaKey);
 });
+
+function stored(key: string) {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
 
 function pause() {
   art?.pause();

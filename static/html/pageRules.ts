@@ -127,6 +127,9 @@ export const RATES: ReadonlyArray<{ html: string; value: number }> = [
 /** The window event hlsFull.ts sends when hls.js has listed a stream's audio or subtitle tracks: the page then offers the choices. */
 export const TRACKS_EVENT = 'orl-tracks';
 
+/** The device's key of one title's opening and ending times (skipRules.ts): this prefix and the title key. */
+export const SKIP_KEY = 'orlune-player:skip:';
+
 /** The page's functions that the host may call: every call of the protocol, and only those. */
 const CALLS: Record<HostCall, true> = {
   loadData: true,

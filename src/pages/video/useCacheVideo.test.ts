@@ -41,6 +41,17 @@ it('reads the entry from the page address whole, "&" and "?" included, and hands
   });
 });
 
+it.each([
+  [42, '42'],
+  ['7a', '7a'],
+  ['', undefined],
+  [{ id: 1 }, undefined],
+  [NaN, undefined],
+  [undefined, undefined],
+])("hands the download's title id %j to the player as %j", (vod_id, titleId) => {
+  expect(loadOptions({ ...entry, id: KEY, info: { ...entry.info, vod_id } }, entry.url, false).titleId).toBe(titleId);
+});
+
 it.each([['not json'], ['[1,2]'], ['null'], ['{"url":7,"info":"x"}'], [undefined]])('a malformed entry %j plays nothing and does not throw', async (data) => {
   const got = readEntry(data === undefined ? {} : { data });
   expect(got).toEqual({ id: '', url: '', info: {} });

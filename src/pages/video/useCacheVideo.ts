@@ -44,10 +44,14 @@ export async function playableUrl(entry: CachedEntry, ios: boolean, systemPath: 
 
 /** The load options of `PlayerView.loadData` for one download. */
 export function loadOptions(entry: CachedEntry, url: string, ios: boolean): LoadOptions {
+  // The title's id as the online player sends it, so what the player keeps per title holds offline too.
+  const id = entry.info.vod_id;
+  const titleId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '') ? String(id).slice(0, 200) : '';
   return {
     adData: {},
     url,
     title: strictText(entry.info.name),
+    ...(titleId ? { titleId } : {}),
     pic: '',
     playList: [],
     videoEpisodes: 0,
