@@ -1,5 +1,6 @@
 // The page table: every page of core/pages with its lazy view, in the same order.
 import type { PageComponentLoader, PageDef } from '@/platform/pages/types';
+import { loadView } from '@/platform/pages/views';
 import { PAGES, type PagePath } from '@/core/pages';
 
 export { HOME_PAGE, ENTRY_PAGE, DEFAULT_TITLE, tabBar } from '@/core/pages';
@@ -58,7 +59,10 @@ export const routes: PageDef[] = PAGES.map((page) => ({ ...page, component: view
  */
 const PREFETCHED: readonly PagePath[] = ['pages/video/video'];
 
-/** Fetches and evaluates the views of PREFETCHED (a failure is left to the real open, which retries). */
+/**
+ * Fetches and evaluates the views of PREFETCHED and keeps them, so their page
+ * mounts in the tap's own task (a failure is left to the real open, which retries).
+ */
 export function prefetchViews(): void {
-  for (const path of PREFETCHED) void Promise.resolve(views[path]()).catch(() => {});
+  for (const path of PREFETCHED) void loadView(views[path]).catch(() => {});
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { Teleport, defineComponent, h } from 'vue';
+import { Teleport, defineComponent, h, nextTick } from 'vue';
 import PageStackView from './PageStackView.vue';
 import { pageLayerTarget } from './pageLayer';
 import { PageStack } from '@/platform/pages/stack';
@@ -48,12 +48,20 @@ async function adPage() {
   };
 }
 
+/** A view whose loading, like a dynamic import, resolves in a later task; counts its loads. */
+let slowLoads = 0;
+const slowView = () => {
+  slowLoads++;
+  return new Promise<{ default: unknown }>((resolve) => setTimeout(() => void page('slow')().then(resolve), 0));
+};
+
 const routes: PageDef[] = [
   { path: 'pages/t/home', title: '', flags: { tab: true, ownHeader: true, quits: true }, component: page('home') },
   { path: 'pages/t/mine', title: '', flags: { tab: true, ownHeader: true, quits: true }, component: page('mine') },
   { path: 'pages/t/list', title: '列表', flags: { refresh: true }, component: page('list') },
   { path: 'pages/t/pop', title: '', flags: { overlay: true, ownHeader: true, noTitleBar: true }, component: page('pop') },
   { path: 'pages/t/ad', title: '', flags: { ownHeader: true }, component: adPage },
+  { path: 'pages/t/slow', title: '慢', flags: {}, component: slowView },
   { path: 'pages/t/broken', title: '', flags: { noTitleBar: true, ownHeader: true }, component: () => Promise.reject(new Error('chunk gone')) },
 ];
 const tabs: TabDef[] = [
@@ -194,6 +202,25 @@ describe('page stack view', () => {
     await flushPromises();
     await open('/pages/t/list');
     expect((layer('pages/t/ad') as HTMLElement).style.display).toBe('none');
+  });
+
+  it("a page whose view has loaded before is set up and shown in the push's own render, without waiting for another task", async () => {
+    const { stack, w } = await setup();
+    const first = stack.navigateTo('/pages/t/slow');
+    await nextTick();
+    // Not held yet: the first open waits for its view.
+    expect(log).toEqual(['home load {}', 'home show', 'home hide']);
+    await flushPromises();
+    await first;
+    await stack.navigateBack(1);
+    await flushPromises();
+    log.length = 0;
+
+    void stack.navigateTo('/pages/t/slow?id=2');
+    await nextTick();
+    expect(log).toEqual(['home hide', 'slow load {"id":"2"}', 'slow show']);
+    expect(shown(w)).toEqual(['pages/t/slow']);
+    expect(slowLoads).toBe(1);
   });
 
   it.each([
