@@ -52,7 +52,15 @@ async function adPage() {
 let slowLoads = 0;
 const slowView = () => {
   slowLoads++;
-  return new Promise<{ default: unknown }>((resolve) => setTimeout(() => void page('slow')().then(resolve), 0));
+  const view = {
+    setup: () => {
+      onLoad((q) => log.push(`slow load ${JSON.stringify(q)}`));
+      onShow(() => log.push('slow show'));
+      // A popup drawn in its page's layer from the first render.
+      return () => h('div', [h(Teleport, { to: pageLayerTarget() }, [h('div', { class: 'slow-popup' }, 'popup')])]);
+    },
+  };
+  return new Promise<{ default: unknown }>((resolve) => setTimeout(() => resolve({ default: view }), 0));
 };
 
 const routes: PageDef[] = [
@@ -221,6 +229,7 @@ describe('page stack view', () => {
     expect(log).toEqual(['home hide', 'slow load {"id":"2"}', 'slow show']);
     expect(shown(w)).toEqual(['pages/t/slow']);
     expect(slowLoads).toBe(1);
+    expect(document.querySelector('.slow-popup')?.parentElement).toBe(w.find('.page-layer[data-route="pages/t/slow"]').element);
   });
 
   it.each([
