@@ -27,6 +27,17 @@ function videoState(scope: string) {
   return { paused: v.paused, ready: v.readyState, at: v.currentTime, src: v.currentSrc, title: doc!.querySelector('.art-layer-back_title')?.textContent ?? '' };
 }
 
+/**
+ * Whether a service worker controls the page, the states of its registration's active, installing and
+ * waiting workers, and how many files the caches hold (an install stuck short of the build shows here).
+ */
+async function workerState() {
+  const reg = await navigator.serviceWorker.getRegistration();
+  let files = 0;
+  for (const name of await caches.keys()) files += (await (await caches.open(name)).keys()).length;
+  return [!!navigator.serviceWorker.controller, reg?.active?.state ?? null, reg?.installing?.state ?? null, reg?.waiting?.state ?? null, files];
+}
+
 /** The download registry's entries, as stored. */
 function downloads(k: StoredNames) {
   const raw = localStorage.getItem(k.downloads);
@@ -131,8 +142,9 @@ function journeys(name: EngineName) {
       });
     }, 180_000);
 
-    // WebKitGTK's service worker did not always reach "activated" on a loaded machine (the whole suite at once),
-    // and a download waits for it: there these two journeys run only with ENGINES_WEBKIT_WORKER=1.
+    // WebKitGTK's service worker at times stays "installing" for over a minute when this file runs whole (its
+    // precache of the build takes 1-2.5 s alone, under CPU load too), and a download waits for it: there these
+    // two journeys run only with ENGINES_WEBKIT_WORKER=1.
     const needsWorker = name === 'firefox' || process.env.ENGINES_WEBKIT_WORKER === '1';
 
     it.runIf(needsWorker)(
@@ -152,16 +164,13 @@ function journeys(name: EngineName) {
           let state: unknown[] = [];
           await poll(
             async () => {
-              state = await page.evaluate(async () => {
-                const reg = await navigator.serviceWorker.getRegistration();
-                return [!!navigator.serviceWorker.controller, reg?.active?.state ?? null, reg?.installing?.state ?? null];
-              }, null);
+              state = await page.evaluate(workerState, null);
               return state[0] === true && state[1] === 'activated' && state[2] === null;
             },
             60000,
             'the service worker to control the page',
           ).catch((e: Error) => {
-            throw new Error(`${e.message}: controller, active, installing = ${JSON.stringify(state)}`);
+            throw new Error(`${e.message}: controller, active, installing, waiting, cached files = ${JSON.stringify(state)}`);
           });
           up = false;
           await page.goto(`${own.url}?again`);
@@ -282,7 +291,14 @@ function journeys(name: EngineName) {
           await shot(page, 'download-episodes');
           await page.click('.episodes .episodes__cell');
           // WebKitGTK has no origin private file system: its files go to the Cache API store.
-          await page.waitUntil(() => location.hash.startsWith('#/pages/user/download'), null, { message: 'the download page' });
+          // A download waits for the service worker: a failure says where the worker stood.
+          await page
+            .waitUntil(() => location.hash.startsWith('#/pages/user/download'), null, { message: 'the download page' })
+            .catch(async (e: Error) => {
+              throw new Error(
+                `${e.message}: controller, active, installing, waiting, cached files = ${JSON.stringify(await page.evaluate(workerState, null).catch(String))}`,
+              );
+            });
           await page.waitFor('section.page-host[data-route="pages/user/download"] .download__title');
           const progress: number[] = [];
           const done = await poll(
