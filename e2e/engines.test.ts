@@ -142,8 +142,8 @@ function journeys(name: EngineName) {
       });
     }, 180_000);
 
-    // WebKitGTK's service worker at times stays "installing" for over a minute when this file runs whole (its
-    // precache of the build takes 1-2.5 s alone, under CPU load too), and a download waits for it: there these
+    // WebKitGTK's service worker at times stays "installing", no file cached, for over a minute when this file
+    // runs whole (its precache of the build takes 1-2.5 s alone, under CPU load too); a download waits for it: these
     // two journeys run only with ENGINES_WEBKIT_WORKER=1.
     const needsWorker = name === 'firefox' || process.env.ENGINES_WEBKIT_WORKER === '1';
 
