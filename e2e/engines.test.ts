@@ -1,7 +1,8 @@
 // The main journeys in WebKitGTK and Firefox ESR against the demo service:
 // start-up to home and again from the service worker with the app's server
 // gone, a home card to a video playing after a tap, an episode change, search,
-// sign-in, and a download started with its progress and its offline play. Each
+// sign-in, a download started with its progress and its offline play, and the
+// casting popup against a fake cast bridge. Each
 // journey leaves its pictures (and one on failure) in test-results/engines/.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { join } from 'node:path';
@@ -11,6 +12,8 @@ import { describeEngine, launchEngine, poll, type Engine, type EngineName, type 
 import { shotsFolder } from './support/stage';
 import { STORED, type StoredNames } from './support/storage';
 import { startDemoService, type DemoService } from '../server/index';
+import { TestClient } from '../server/testing';
+import { BROKEN, startFakeBridge, TV, type FakeBridge } from './support/castBridge';
 
 const SHOTS = shotsFolder('engines');
 const VIDEO = 'section[data-route="pages/video/video"]';
@@ -22,6 +25,17 @@ function videoState(scope: string) {
   const v = doc?.querySelector('video');
   if (!v) return null;
   return { paused: v.paused, ready: v.readyState, at: v.currentTime, src: v.currentSrc, title: doc!.querySelector('.art-layer-back_title')?.textContent ?? '' };
+}
+
+/**
+ * Whether a service worker controls the page, the states of its registration's active, installing and
+ * waiting workers, and how many files the caches hold (an install stuck short of the build shows here).
+ */
+async function workerState() {
+  const reg = await navigator.serviceWorker.getRegistration();
+  let files = 0;
+  for (const name of await caches.keys()) files += (await (await caches.open(name)).keys()).length;
+  return [!!navigator.serviceWorker.controller, reg?.active?.state ?? null, reg?.installing?.state ?? null, reg?.waiting?.state ?? null, files];
 }
 
 /** The download registry's entries, as stored. */
@@ -37,13 +51,22 @@ function journeys(name: EngineName) {
     let service: DemoService;
     let app: { url: string; close(): Promise<void> };
     let engine: Engine;
+    let bridge: FakeBridge;
     const pages: EnginePage[] = [];
     const shot = (page: EnginePage, what: string) => page.screenshot(join(SHOTS, `${name}-${what}.png`));
 
     beforeAll(async () => {
       service = await startDemoService({ quiet: true, dataDir: freshDataDir(`engines-${name}`) });
       Object.assign(service.config, { startupAds: false, notice: false, ads: false, guestPoints: 100 });
-      app = await startApp(service);
+      // This engine's build casts through its own fake bridge.
+      bridge = await startFakeBridge();
+      process.env.VITE_CAST_BRIDGE = bridge.url;
+      try {
+        app = await startApp(service);
+      } finally {
+        delete process.env.VITE_CAST_BRIDGE;
+      }
+      bridge.origin = new URL(app.url).origin;
       engine = await launchEngine(name);
     }, 180_000);
     afterAll(async () => {
@@ -51,6 +74,7 @@ function journeys(name: EngineName) {
       await engine?.close();
       await app?.close();
       await service?.close();
+      await bridge?.close();
     });
 
     /** A fresh phone on home, inside the full-screen ad's ad-free window. */
@@ -118,8 +142,9 @@ function journeys(name: EngineName) {
       });
     }, 180_000);
 
-    // WebKitGTK's service worker did not always reach "activated" on a loaded machine (the whole suite at once),
-    // and a download waits for it: there these two journeys run only with ENGINES_WEBKIT_WORKER=1.
+    // WebKitGTK's service worker at times stays "installing", no file cached, for over a minute when this file
+    // runs whole (its precache of the build takes 1-2.5 s alone, under CPU load too); a download waits for it: these
+    // two journeys run only with ENGINES_WEBKIT_WORKER=1.
     const needsWorker = name === 'firefox' || process.env.ENGINES_WEBKIT_WORKER === '1';
 
     it.runIf(needsWorker)(
@@ -139,16 +164,13 @@ function journeys(name: EngineName) {
           let state: unknown[] = [];
           await poll(
             async () => {
-              state = await page.evaluate(async () => {
-                const reg = await navigator.serviceWorker.getRegistration();
-                return [!!navigator.serviceWorker.controller, reg?.active?.state ?? null, reg?.installing?.state ?? null];
-              }, null);
+              state = await page.evaluate(workerState, null);
               return state[0] === true && state[1] === 'activated' && state[2] === null;
             },
             60000,
             'the service worker to control the page',
           ).catch((e: Error) => {
-            throw new Error(`${e.message}: controller, active, installing = ${JSON.stringify(state)}`);
+            throw new Error(`${e.message}: controller, active, installing, waiting, cached files = ${JSON.stringify(state)}`);
           });
           up = false;
           await page.goto(`${own.url}?again`);
@@ -182,6 +204,51 @@ function journeys(name: EngineName) {
         const second = await video(page, VIDEO, (s) => !s.paused && s.at > 0.5 && s.title.includes('第02集'), 'episode 2 to play');
         expect(second.src).not.toBe(first.src);
         await shot(page, 'video-episode');
+      });
+    }, 240_000);
+
+    it('the cast popup lists the renderers, keeps open on a failure, casts to the one that plays and re-casts a picked episode', async () => {
+      const id = service.showcase.episodes8;
+      const details = (await new TestClient(service.lines[0]).call('/api/app/vodDetails', { id })).data;
+      const episodes = (details.vod_play_url[0].list as { url: string }[]).map((e) => new URL(e.url).pathname);
+      const played = () => bridge.plays.map((x) => ({ udn: x.udn, path: new URL(x.mediaURL).pathname }));
+      const popup = '[data-cast-devices]';
+      await journey('cast', async (page) => {
+        const names = () => page.evaluate((sel) => [...document.querySelectorAll(`${sel} .cast__name`)].map((n) => n.textContent?.trim()), popup);
+        await page.goto(`${app.url}#/pages/video/video?id=${id}`);
+        await page.waitFor(`${VIDEO} .info__name`);
+        await playAfterTap(page);
+        const plays = bridge.plays.length;
+        await page.click('.art-layer-airplay_btn', { frame: `${VIDEO} iframe[data-player]` });
+        await poll(async () => JSON.stringify(await names()) === JSON.stringify([TV.name, BROKEN.name]), 30000, 'the two renderers in the popup');
+        await shot(page, 'cast-devices');
+
+        // The renderer that cannot play: the failure toast, and the popup stays.
+        await page.click(`${popup} .cast__cell`, { text: BROKEN.name });
+        await page.waitFor('.van-toast', { text: '若投屏失败，请尝试重新扫描' });
+        await page.waitFor(popup, { timeout: 5000 });
+        expect(await page.evaluate(() => document.querySelectorAll('[data-cast-overlay]').length, null)).toBe(0);
+        await page.waitUntil(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
+          message: 'the toast to go',
+        });
+
+        // The one that plays: the episode's stream, the overlay in the player's place, the player paused.
+        await page.click(`${popup} .cast__cell`, { text: TV.name });
+        await page.waitFor('[data-cast-overlay]', { text: '正在投屏' });
+        expect(played().at(-1)).toEqual({ udn: TV.udn, path: episodes[0] });
+        expect((await page.evaluate(videoState, VIDEO))?.paused).toBe(true);
+        await page.waitUntil(() => !document.querySelector('[data-cast-devices]')?.getBoundingClientRect().height, null, { message: 'the popup to close' });
+        await shot(page, 'casting');
+
+        // Another episode goes to the same renderer; the overlay stays.
+        await page.click(`${VIDEO} .info__ep`, { text: '第03集' });
+        await poll(async () => bridge.plays.length === plays + 3, 30000, 'the third episode sent');
+        expect(played().at(-1)).toEqual({ udn: TV.udn, path: episodes[2] });
+        await page.waitFor('[data-cast-overlay]', { timeout: 5000 });
+
+        // The overlay's back control leaves the page.
+        await page.click('[data-cast-overlay] .cast-overlay__back');
+        await page.waitUntil(() => document.querySelectorAll('[data-cast-overlay]').length === 0, null, { message: 'the overlay to go' });
       });
     }, 240_000);
 
@@ -224,7 +291,14 @@ function journeys(name: EngineName) {
           await shot(page, 'download-episodes');
           await page.click('.episodes .episodes__cell');
           // WebKitGTK has no origin private file system: its files go to the Cache API store.
-          await page.waitUntil(() => location.hash.startsWith('#/pages/user/download'), null, { message: 'the download page' });
+          // A download waits for the service worker: a failure says where the worker stood.
+          await page
+            .waitUntil(() => location.hash.startsWith('#/pages/user/download'), null, { message: 'the download page' })
+            .catch(async (e: Error) => {
+              throw new Error(
+                `${e.message}: controller, active, installing, waiting, cached files = ${JSON.stringify(await page.evaluate(workerState, null).catch(String))}`,
+              );
+            });
           await page.waitFor('section.page-host[data-route="pages/user/download"] .download__title');
           const progress: number[] = [];
           const done = await poll(

@@ -232,6 +232,32 @@ async function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
+/**
+ * WebKitGTK under Xvfb keeps its overlay scroll indicators drawn at rest, where a
+ * phone shows none: before a picture, a style hides the page's scrollbars, and
+ * every scroller gets its scrollbars made again (WebKit applies a scrollbar style
+ * only to scrollbars it creates), its scroll position kept.
+ */
+function hideScrollbars(): Promise<void> {
+  if (!document.getElementById('engine-no-scrollbars')) {
+    const style = document.createElement('style');
+    style.id = 'engine-no-scrollbars';
+    style.textContent = '::-webkit-scrollbar { display: none }';
+    document.head.append(style);
+  }
+  for (const el of [document.documentElement, ...document.querySelectorAll<HTMLElement>('body *')]) {
+    if (el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth) continue;
+    const [top, left, overflow] = [el.scrollTop, el.scrollLeft, el.style.overflow];
+    el.style.overflow = 'hidden';
+    void el.offsetWidth;
+    el.style.overflow = overflow;
+    el.scrollTop = top;
+    el.scrollLeft = left;
+  }
+  return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+}
+const HIDE_SCROLLBARS = hideScrollbars.toString();
+
 async function launchWebKit(): Promise<Engine> {
   const xvfb = process.env.DISPLAY && !XVFB ? null : await startXvfb();
   const port = await freePort();
@@ -319,6 +345,7 @@ function webkitPage(session: string, end: () => Promise<void>): EnginePage {
     evaluate: (fn, arg) => run(fn.toString(), arg),
     waitUntil: (fn, arg, options = {}) => poll(() => self.evaluate(fn, arg), options.timeout ?? 60000, options.message ?? 'condition'),
     async screenshot(path) {
+      await run(HIDE_SCROLLBARS, null);
       writeFileSync(path, Buffer.from((await cmd('GET', '/screenshot')) as string, 'base64'));
     },
     close: end,
