@@ -11,6 +11,8 @@ export function documentsRoot(): string {
 }
 
 let registering: Promise<boolean> | null = null;
+/** How long the worker may take to become active before the files it serves count as unavailable. */
+const READY_WAIT_MS = 30000;
 
 function controlled(ms: number): Promise<boolean> {
   const sw = navigator.serviceWorker;
@@ -34,7 +36,17 @@ export function registerServiceWorker(): Promise<boolean> {
       // The development server hands out src/sw.ts as a module; builds make one classic script.
       const type: WorkerType = import.meta.env?.DEV ? 'module' : 'classic';
       await navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE, type });
-      await navigator.serviceWorker.ready;
+      // A worker stuck in its install never makes `ready` resolve: give up after a while (the next call tries again).
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const active = await Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), READY_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      if (!active) {
+        console.warn('service worker did not become active');
+        return false;
+      }
       return await controlled(10000);
     } catch (e) {
       console.warn('service worker not registered', e);
