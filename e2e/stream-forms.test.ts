@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE, waitPlayerFrame } from './support/browser';
+import { describeBrowser, launchBrowser, PHONE, playInOfflinePlayer, waitPlayerFrame } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { freshDataDir } from './support/data';
@@ -111,24 +111,7 @@ describeBrowser('titles of other stream forms', () => {
       const downloaded = page.locator('section.page-host[data-route="pages/user/download"] [data-pane="downloaded"] .download__row');
       await page.locator('section.page-host[data-route="pages/user/download"] .van-tab', { hasText: '已下载' }).tap();
       await downloaded.first().tap();
-      // The video page stays below in the page stack with its own player: this is the offline player's.
-      const frame = (await (await page
-        .locator('section.page-host[data-route="pages/video/cache-video"] iframe')
-        .elementHandle({ timeout: 20000 }))!.contentFrame())!;
-      await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, { timeout: 30000 });
-      // The player waits for a tap to start.
-      if (await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)) await frame.locator('.art-control-playAndPause').click();
-      const at = (await frame
-        .waitForFunction(
-          () => {
-            const v = document.querySelector('video');
-            return v && !v.paused && v.currentTime > 0.5 ? v.currentTime : null;
-          },
-          undefined,
-          { timeout: 30000 },
-        )
-        .then((h) => h.jsonValue())) as number;
-      await expect.poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(at + 0.5);
+      await playInOfflinePlayer(page);
       await page.screenshot({ path: join(SHOTS, 'encrypted-offline.png') });
     } finally {
       service.config.ads = true;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, PHONE, waitPlayerFrame } from './support/browser';
+import { describeBrowser, launchBrowser, PHONE, playInOfflinePlayer, waitPlayerFrame } from './support/browser';
 import { startApp } from './support/app';
 import { startDemoService, type DemoService } from '../server/index';
 import { TestClient } from '../server/testing';
@@ -557,23 +557,7 @@ describeBrowser('video page', () => {
 
       await context.setOffline(true);
       await row.first().tap();
-      // The video page stays below in the page stack with its own player: this is the offline player's.
-      const frame = (await (await page
-        .locator('section.page-host[data-route="pages/video/cache-video"] iframe')
-        .elementHandle({ timeout: 20000 }))!.contentFrame())!;
-      await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, { timeout: 30000 });
-      if (await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)) await frame.locator('.art-control-playAndPause').click();
-      const at = (await frame
-        .waitForFunction(
-          () => {
-            const v = document.querySelector('video');
-            return v && !v.paused && v.currentTime > 0.5 ? v.currentTime : null;
-          },
-          undefined,
-          { timeout: 30000 },
-        )
-        .then((h) => h.jsonValue())) as number;
-      await expect.poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(at + 0.5);
+      const frame = await playInOfflinePlayer(page);
       expect(await frame.locator('video').evaluate((v: HTMLVideoElement) => v.videoHeight)).toBe(180);
     } catch (e) {
       await shot(page, 'fail-quality');

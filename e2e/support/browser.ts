@@ -3,7 +3,7 @@
 // missing browser a failure.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { describe } from 'vitest';
+import { describe, expect } from 'vitest';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 export function findChromium(): string | null {
@@ -48,5 +48,31 @@ export async function waitPlayerFrame(page: Page, timeout = 30000): Promise<Fram
   const frame = await (await page.waitForSelector('iframe[data-player]', { state: 'attached', timeout })).contentFrame();
   if (!frame) throw new Error('no player frame');
   await frame.waitForLoadState('domcontentloaded', { timeout });
+  return frame;
+}
+
+/**
+ * The offline player's frame once its video plays on: the tap it waits for
+ * given, `currentTime` past 0.5 s and then advancing. The video page stays
+ * below in the page stack with its own player, so the frame is taken from the
+ * offline player's section.
+ */
+export async function playInOfflinePlayer(page: Page): Promise<Frame> {
+  const frame = (await (await page
+    .locator('section.page-host[data-route="pages/video/cache-video"] iframe')
+    .elementHandle({ timeout: 20000 }))!.contentFrame())!;
+  await frame.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, undefined, { timeout: 30000 });
+  if (await frame.locator('video').evaluate((v: HTMLVideoElement) => v.paused)) await frame.locator('.art-control-playAndPause').click();
+  const at = (await frame
+    .waitForFunction(
+      () => {
+        const v = document.querySelector('video');
+        return v && !v.paused && v.currentTime > 0.5 ? v.currentTime : null;
+      },
+      undefined,
+      { timeout: 30000 },
+    )
+    .then((h) => h.jsonValue())) as number;
+  await expect.poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(at + 0.5);
   return frame;
 }
